@@ -1,0 +1,118 @@
+// What every platform shares: the answer envelope, input checks, the bearer check
+// and the error handling. A handler holds only its own query.
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Db } from './db/database'
+import { verifyToken, type TokenUser } from './auth/tokens'
+import { RESULT_BAD_INPUT, RESULT_FORBIDDEN, TEXT_FORBIDDEN } from '../contracts/envelope'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+  }
+  interface FastifyRequest {
+    user: TokenUser | null
+    bearer: string | null
+  }
+  interface FastifyReply {
+    ok(data?: unknown): FastifyReply
+    fail(result: number, description: string): FastifyReply
+  }
+  interface FastifyContextConfig {
+    /** reachable without a bearer token */
+    public?: boolean
+  }
+}
+
+/** The answer of a refusal; sent with HTTP 200 so that the client reads its Description. */
+export class Refusal extends Error {
+  constructor(readonly result: number, readonly description: string) {
+    super(description)
+  }
+}
+
+export const refuse = (result: number, description: string): never => {
+  throw new Refusal(result, description)
+}
+export const forbidden = (): never => refuse(RESULT_FORBIDDEN, TEXT_FORBIDDEN)
+export const badInput = (description: string): never => refuse(RESULT_BAD_INPUT, description)
+
+/** The signed-in account of a request that passed the bearer check. */
+export function userOf(req: FastifyRequest): TokenUser {
+  if (!req.user) throw new Refusal(401, '登录已失效')
+  return req.user
+}
+
+/** A row of the signed-in account, or 403 when it is missing or someone else's. */
+export function owned<T extends { user_id: number }>(req: FastifyRequest, row: T | undefined): T {
+  if (!row || row.user_id !== userOf(req).id) return forbidden()
+  return row
+}
+
+const FIELD_NAMES: Record<string, string> = {}
+
+function describeValidation(err: { validation?: Array<{ instancePath?: string; message?: string; keyword?: string; params?: Record<string, unknown> }> }): string {
+  const v = err.validation?.[0]
+  if (!v) return '请求参数有误'
+  const missing = v.keyword === 'required' ? String(v.params?.missingProperty ?? '') : ''
+  const path = (v.instancePath ?? '').split('/').filter(Boolean).join('.')
+  const field = missing ? (path ? `${path}.${missing}` : missing) : path
+  const name = FIELD_NAMES[field] ?? field
+  if (v.keyword === 'required') return `请求参数有误：缺少 ${name}`
+  if (v.keyword === 'maxLength') return `请求参数有误：${name} 过长`
+  return name ? `请求参数有误：${name} 不合要求` : '请求参数有误'
+}
+
+/** Envelope schema of a POST body with the given `Data` schema. */
+export function envelopeBody(data: Record<string, unknown>): FastifySchema {
+  return {
+    body: {
+      type: 'object',
+      required: ['Data'],
+      properties: { Key: { type: 'string' }, UserID: { type: ['string', 'number', 'null'] }, Data: data },
+    },
+  }
+}
+
+function bearerOf(req: FastifyRequest): string | null {
+  const h = req.headers.authorization
+  if (typeof h !== 'string') return null
+  const m = /^Bearer (.+)$/.exec(h)
+  return m ? m[1] : null
+}
+
+/** Decorations, error handling and the bearer check of one platform scope. */
+export const platformKit = fp(async (app: FastifyInstance) => {
+  app.decorateRequest('user', null)
+  app.decorateRequest('bearer', null)
+  app.decorateReply('ok', function (this: FastifyReply, data: unknown = null) {
+    return this.code(200).send({ Result: 200, Description: '', Data: data })
+  })
+  app.decorateReply('fail', function (this: FastifyReply, result: number, description: string) {
+    return this.code(200).send({ Result: result, Description: description, Data: null })
+  })
+
+  app.addHook('onRequest', async (req, reply) => {
+    req.bearer = bearerOf(req)
+    req.user = verifyToken(app.db, req.bearer ?? undefined)
+    if (req.routeOptions.config?.public) return
+    if (!req.routeOptions.url) return // unknown route: 404 below
+    if (!req.user) return reply.code(401).send({ Result: 401, Description: '登录已失效，请重新登录', Data: null })
+  })
+
+  app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof Refusal) {
+      if (err.result === 401) return reply.code(401).send({ Result: 401, Description: err.description, Data: null })
+      return reply.fail(err.result, err.description)
+    }
+    if (err.validation) return reply.fail(RESULT_BAD_INPUT, describeValidation(err as never))
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      // unreadable JSON, wrong content type, body too large
+      return reply.fail(RESULT_BAD_INPUT, err.statusCode === 413 ? '请求内容过大' : '请求格式有误')
+    }
+    req.log.error({ err }, 'handler failed')
+    return reply.fail(500, '服务器内部错误，请稍后再试')
+  })
+
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ Result: 404, Description: '功能尚未开通', Data: null }))
+})

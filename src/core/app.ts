@@ -1,0 +1,42 @@
+// The `app` module: one object with the core operations under their own names.
+import * as store from './store'
+import * as req from './request'
+
+export const app = {
+  getState: store.getState,
+  setState: store.setState,
+  getSettings: store.getSettings,
+  setSettings: store.setSettings,
+  getAd: store.getAd,
+  setAd: store.setAd,
+  getAdPage: store.getAdPage,
+  setAdPage: store.setAdPage,
+  getBicycle: store.getBicycle,
+  setBicycle: store.setBicycle,
+  getStudent: store.getStudent,
+  setStudent: store.setStudent,
+  getPerson: store.getPerson,
+  setPerson: store.setPerson,
+  getDefaultPet: store.getDefaultPet,
+  setDefaultPet: store.setDefaultPet,
+  clearAdData: store.clearAdData,
+  getFlag: store.getFlag,
+  setFlag: store.setFlag,
+  isSwitchOn: store.isSwitchOn,
+  module_bicycle_show: store.module_bicycle_show,
+
+  ajax: req.ajax,
+  ajaxsso: req.ajaxsso,
+  ajaxParams: req.ajaxParams,
+  request: req.request,
+  getAuthUrl: req.getAuthUrl,
+  getPublicUrl: req.getPublicUrl,
+  getBicycleUrl: req.getBicycleUrl,
+  getPersonUrl: req.getPersonUrl,
+  getStudentUrl: req.getStudentUrl,
+  getPetUrl: req.getPetUrl,
+  getBaseImageUploadUrl: req.getBaseImageUploadUrl,
+  getBasePetImageUrl: req.getBasePetImageUrl,
+}
+
+export type App = typeof app

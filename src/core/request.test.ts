@@ -1,0 +1,221 @@
+import { describe, expect, it, beforeEach, vi } from 'vitest'
+import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
+import { ajax, ajaxsso, ajaxParams, baseFor, getAuthUrl, getBasePetImageUrl, setReSignIn } from './request'
+import * as store from './store'
+import { setLogSink, setDebug } from './log'
+
+let r: TestRuntime
+const CITY = {
+  authserver: '127.0.0.1:8081',
+  publicserver: 'http://p.test/public',
+  bicycleserver: 'http://z.test/zar',
+  personserver: 'http://r.test/personnal',
+  studentserver: 'http://s.test/student',
+  petserver: 'http://pet.test/pet',
+  petplatform: 'http://pet.test/files',
+}
+
+beforeEach(() => {
+  r = createTestRuntime()
+  store.setSettings({ ...CITY })
+  store.setState({ userid: 42, account: 'a', token: 'tok-secret' })
+})
+
+/** Runs one ajax call and waits until it settled. */
+async function call(opts: { platform?: string; path?: string; method?: 'GET' | 'POST'; exception?: boolean; error?: boolean; body?: unknown } = {}) {
+  const seen: string[] = []
+  ajax(
+    opts.platform ?? 'bicycle',
+    opts.path ?? '/Vehicle/QueryState',
+    opts.body ?? JSON.stringify(ajaxParams({ ID: 1 })),
+    opts.method ?? 'POST',
+    (d) => seen.push('success:' + JSON.stringify(d)),
+    opts.exception === false ? undefined : (a) => seen.push('exception:' + a.Result),
+    opts.error === false ? undefined : () => seen.push('error'),
+  )
+  await vi.waitFor(() => expect(r.dialogs.waiting).toBe(0))
+  await new Promise((res) => setTimeout(res, 0))
+  return seen
+}
+
+describe('routing', () => {
+  it.each([
+    ['auth', '/SSO/ChangePassword', 'http://127.0.0.1:8081/api'],
+    ['public', '/System/GetAdvertisement', 'http://p.test/public/api'],
+    ['person', '/Personnal/QueryPosition', 'http://r.test/personnal/api'],
+    ['student', '/Student/QueryList', 'http://s.test/student/api'],
+    ['pet', '/Pet/QueryList', 'http://pet.test/pet/api'],
+    ['bicycle', '/Vehicle/QueryState', 'http://z.test/zar/api'],
+    ['base', '/System/GetVersion', 'http://z.test/zar/api'],
+    ['whatever', '/Complaint/QueryList', 'http://z.test/zar/api'],
+    ['bicycle', '/SSO/RegistGeTui', 'http://127.0.0.1:8081/api'],
+    ['pet', '/SSO/UnRegistGetui', 'http://127.0.0.1:8081/api'],
+  ])('key %s with %s goes to %s', (key, path, base) => {
+    expect(baseFor(key, path)).toBe(base)
+  })
+
+  it('keeps a scheme stored with the SSO address', () => {
+    expect(getAuthUrl({ authserver: 'https://sso.city.test' })).toBe('https://sso.city.test/api')
+    expect(getAuthUrl({ authserver: 'sso.city.test:9000' })).toBe('http://sso.city.test:9000/api')
+  })
+
+  it('falls back to the default pet picture server', () => {
+    expect(getBasePetImageUrl({ petplatform: 'http://f.test' })).toBe('http://f.test/Upload/Pet/Thumbnail')
+    expect(getBasePetImageUrl({})).toMatch(/^https?:\/\/.+\/Upload\/Pet\/Thumbnail$/)
+  })
+
+  it('sends the envelope with the bearer token and a 15 s time-out', async () => {
+    r.http.on('POST', '/Vehicle/QueryState', envelope({ PayState: 1 }))
+    expect(await call()).toEqual(['success:{"PayState":1}'])
+    const req = r.http.requests[0]
+    expect(req.url).toBe('http://z.test/zar/api/Vehicle/QueryState')
+    expect(req.headers?.Authorization).toBe('Bearer tok-secret')
+    expect(req.timeout).toBe(15000)
+    expect(JSON.parse(req.body as string)).toEqual({ Key: '', UserID: 42, Data: { ID: 1 } })
+  })
+
+  it('puts GET parameters into the query', async () => {
+    r.http.on('GET', '/System/GetVersion', envelope({ Version: '1.0.0' }))
+    await call({ platform: 'base', path: '/System/GetVersion', method: 'GET', body: { type: 1, typeValue: 1 } })
+    expect(r.http.requests[0].query).toEqual({ type: 1, typeValue: 1 })
+    expect(r.http.requests[0].body).toBeUndefined()
+  })
+})
+
+describe('guard', () => {
+  it.each([
+    ['no city chosen', {}, 'auth'],
+    ['root never stored', { authserver: 'x' }, 'bicycle'],
+    ['root stored as null', { bicycleserver: null }, 'bicycle'],
+    ['root emptied by a city change', { bicycleserver: '' }, 'bicycle'],
+  ])('%s: nothing is sent, only the error callback runs', async (_name, settings, key) => {
+    store.setSettings(settings as object)
+    store.setFlag('lauchFlag')
+    expect(await call({ platform: key })).toEqual(['error'])
+    expect(r.http.requests).toHaveLength(0)
+    expect(r.dialogs.toasts).toEqual([])
+  })
+})
+
+describe('result codes', () => {
+  it.each([
+    [500, '', ['服务器开小差了，过会再试吧 500']],
+    [300, '车辆不存在', ['车辆不存在']],
+    [0, '', ['服务器开小差了，过会再试吧 0']],
+    [402, '欠费', []],
+    [-1, '失败', []],
+  ])('Result %i with %j and no exception callback toasts %j', async (code, desc, toasts) => {
+    r.http.on('POST', '/Vehicle/QueryState', envelope(null, code, desc))
+    expect(await call({ exception: false })).toEqual([])
+    expect(r.dialogs.toasts).toEqual(toasts)
+  })
+
+  it('hands a refusal to the exception callback, with no toast', async () => {
+    r.http.on('POST', '/Vehicle/QueryState', envelope(null, 500, 'x'))
+    expect(await call()).toEqual(['exception:500'])
+    expect(r.dialogs.toasts).toEqual([])
+  })
+
+  it.each([
+    ['empty body', { fail: 'not-json', status: 200 }],
+    ['a list', { data: [1, 2] }],
+    ['no Result', { data: { Data: 1 } }],
+    ['a text Result', { data: { Result: '200', Data: 1 } }],
+  ] as const)('a 200 answer with %s is a transport failure', async (_n, answer) => {
+    store.setFlag('lauchFlag')
+    r.http.on('POST', '/Vehicle/QueryState', answer)
+    expect(await call()).toEqual(['error'])
+    expect(r.dialogs.toasts).toEqual(['网络不佳，请稍后重试'])
+  })
+})
+
+describe('transport failures', () => {
+  it('401 starts one re-sign-in and then calls the error callback', async () => {
+    const starts: string[] = []
+    setReSignIn(() => starts.push('relogin'))
+    r.http.on('POST', '/Vehicle/QueryState', { fail: 'status', status: 401 })
+    const seen = await call()
+    expect(starts).toEqual(['relogin'])
+    expect(seen).toEqual(['error'])
+    expect(r.dialogs.toasts).toEqual([])
+    expect(r.http.requests).toHaveLength(1)
+  })
+
+  it('404 says the function is not open yet', async () => {
+    r.http.on('POST', '/Vehicle/QueryState', { fail: 'status', status: 404 })
+    expect(await call()).toEqual(['error'])
+    expect(r.dialogs.toasts).toEqual(['功能尚未开通'])
+  })
+
+  it.each([
+    [false, []],
+    [true, ['网络不佳，请稍后重试']],
+  ])('a time-out with lauchFlag %s toasts %j', async (flag, toasts) => {
+    if (flag) store.setFlag('lauchFlag')
+    r.http.on('POST', '/Vehicle/QueryState', { fail: 'timeout' })
+    expect(await call()).toEqual(['error'])
+    expect(r.dialogs.toasts).toEqual(toasts)
+  })
+
+  it('closes the waiting indicator and runs no callback it was not given', async () => {
+    r.http.on('POST', '/Vehicle/QueryState', { fail: 'network' })
+    expect(await call({ error: false })).toEqual([])
+    expect(r.dialogs.waitingShown).toBe(1)
+  })
+})
+
+describe('ajaxsso', () => {
+  const sso = async (answer: Parameters<typeof r.http.on>[2], withException = false) => {
+    r.http.on('POST', '/SSO/Login', answer)
+    const seen: string[] = []
+    ajaxsso('/SSO/Login', JSON.stringify({ Key: '', UserID: '', Data: {} }), 'POST', () => seen.push('success'),
+      withException ? (a) => seen.push('exception:' + a.Result) : undefined, () => seen.push('error'))
+    await vi.waitFor(() => expect(r.dialogs.waiting).toBe(0))
+    await new Promise((res) => setTimeout(res, 0))
+    return seen
+  }
+
+  it('talks to the SSO without a token', async () => {
+    expect(await sso(envelope({}))).toEqual(['success'])
+    expect(r.http.requests[0].url).toBe('http://127.0.0.1:8081/api/SSO/Login')
+    expect(r.http.requests[0].headers?.Authorization).toBeUndefined()
+  })
+
+  it.each([
+    [{ fail: 'status', status: 401 } as const],
+    [{ fail: 'status', status: 404 } as const],
+    [{ fail: 'timeout' } as const],
+  ])('shows the network toast on every transport failure (%j), even before the first sign-in', async (answer) => {
+    let relogins = 0
+    setReSignIn(() => relogins++)
+    expect(await sso(answer)).toEqual(['error'])
+    expect(r.dialogs.toasts).toEqual(['网络不佳，请稍后重试'])
+    expect(relogins).toBe(0)
+  })
+
+  it.each([402, -3, 500])('toasts the Description of a refusal %i, with no fallback', async (code) => {
+    expect(await sso(envelope(null, code, '密码错误'))).toEqual([])
+    expect(r.dialogs.toasts).toEqual(['密码错误'])
+  })
+})
+
+describe('debug log', () => {
+  it('never carries passwords, tokens or sign-in bodies', async () => {
+    const lines: string[] = []
+    setLogSink((l) => lines.push(l))
+    setDebug(true)
+    r.http.on('POST', '/SSO/Login', envelope({ Token: 'tok-from-login', UserID: 1 }))
+    r.http.on('POST', '/SSO/ChangePassword', envelope(null))
+    r.http.on('POST', '/Vehicle/QueryState', envelope({ token: 'tok-inner', Password: 'pw-inner', PayState: 1 }))
+    ajaxsso('/SSO/Login', JSON.stringify({ Data: { Account: 'a', Password: 'enc-pw-hex' } }), 'POST', () => {})
+    ajax('auth', '/SSO/ChangePassword', JSON.stringify(ajaxParams({ OldPassWord: 'old-pw', NewPassWord: 'new-pw' })), 'POST', () => {})
+    ajax('bicycle', '/Vehicle/QueryState', JSON.stringify(ajaxParams({ ID: 1 })), 'POST', () => {})
+    await vi.waitFor(() => expect(lines.length).toBeGreaterThanOrEqual(3))
+    const all = lines.join('\n')
+    for (const secret of ['tok-secret', 'tok-from-login', 'tok-inner', 'pw-inner', 'enc-pw-hex', 'old-pw', 'new-pw', 'Bearer']) {
+      expect(all).not.toContain(secret)
+    }
+    expect(all).toContain('http://z.test/zar/api/Vehicle/QueryState')
+    expect(all).toContain('PayState')
+  })
+})

@@ -1,0 +1,9 @@
+/** The attribute that carries a picture's network address until the loader fills the image. */
+export const CACHE_ATTRIBUTE = 'data-lazyload'
+
+/** Fills every image of a screen from its cache attribute: the local cache first, then the network. */
+export interface ImageLoader {
+  fill(root: ParentNode): Promise<void>
+  /** a displayable address for one picture, from the cache when it is there */
+  resolve(url: string): Promise<string>
+}

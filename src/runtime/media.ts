@@ -1,0 +1,36 @@
+/** A picture taken or picked, held locally until uploaded. */
+export interface LocalImage {
+  /** local handle usable as an image source */
+  path: string
+  name: string
+  size: number
+  width: number
+  height: number
+}
+
+export interface Camera {
+  capture(): Promise<LocalImage | null>
+}
+
+export interface Gallery {
+  pick(options?: { maxSize?: number }): Promise<LocalImage | null>
+}
+
+export interface Album {
+  save(image: LocalImage | string): Promise<boolean>
+}
+
+export interface ImageCodec {
+  /** re-encodes as JPEG of the given quality (0..100), scaled to width by height */
+  compress(image: LocalImage, options: { width: number; height: number; quality: number }): Promise<LocalImage>
+}
+
+export interface UploadTask {
+  /** resolves with the service's answer text and status */
+  result: Promise<{ status: number; body: string }>
+  abort(): void
+}
+
+export interface Uploader {
+  upload(url: string, file: LocalImage, options: { field?: string; headers?: Record<string, string>; timeout?: number }): UploadTask
+}

@@ -1,0 +1,18 @@
+/** Launch arguments of a notification that brought the app to the front. */
+export interface PushMessage {
+  title?: string
+  content: string
+  payload?: unknown
+}
+
+/** The push client of the installation. */
+export interface PushClient {
+  /** created once per installation and kept; empty until known */
+  clientId(): string
+  /** a notification tapped while the app is in front */
+  onClick(handler: (msg: PushMessage) => void): () => void
+  /** the app brought to the front by a notification; args absent when there were none */
+  onNewIntent(handler: (args: PushMessage | undefined) => void): () => void
+  /** iOS badge number */
+  setBadge(n: number): void
+}

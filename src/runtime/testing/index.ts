@@ -1,0 +1,219 @@
+import type { Runtime } from '../runtime'
+import { setRuntime } from '../runtime'
+import type { TextStore, StructuredStore } from '../storage'
+import type { Dialogs, ModalDialog, ActionSheetOptions, ModalDialogOptions } from '../dialogs'
+import type { HttpClient, HttpRequest, HttpResult, HttpFailureKind } from '../http'
+import type { DeviceInfo, SystemName } from '../device'
+import type { SystemBrowser } from '../browser'
+import { createWindowManager } from '../windowManager'
+
+export class MemoryStore implements TextStore {
+  readonly data = new Map<string, string>()
+  getItem(key: string) {
+    return this.data.has(key) ? this.data.get(key)! : null
+  }
+  setItem(key: string, value: string) {
+    this.data.set(key, String(value))
+  }
+  removeItem(key: string) {
+    this.data.delete(key)
+  }
+}
+
+export class MemoryStructuredStore implements StructuredStore {
+  readonly data = new Map<string, unknown>()
+  async get<T>(key: string) {
+    return structuredClone(this.data.get(key)) as T | undefined
+  }
+  async set(key: string, value: unknown) {
+    this.data.set(key, structuredClone(value))
+  }
+  async delete(key: string) {
+    this.data.delete(key)
+  }
+  async keys() {
+    return [...this.data.keys()]
+  }
+}
+
+/** A scripted answer: JSON data, or a failure of some kind. */
+export type ScriptedAnswer =
+  | { data: unknown; status?: number }
+  | { fail: HttpFailureKind; status?: number }
+  | ((req: HttpRequest) => ScriptedAnswer | Promise<ScriptedAnswer>)
+
+interface Route {
+  method: string
+  match: string | RegExp
+  answers: ScriptedAnswer[]
+  /** the last answer repeats */
+  sticky: boolean
+}
+
+/** HTTP with answers scripted by method and address; every request is recorded. */
+export class ScriptedHttp implements HttpClient {
+  readonly requests: HttpRequest[] = []
+  private routes: Route[] = []
+
+  /** Answers requests whose address contains (or matches) `match`; the last answer repeats. */
+  on(method: string, match: string | RegExp, ...answers: ScriptedAnswer[]): this {
+    this.routes.unshift({ method, match, answers, sticky: true })
+    return this
+  }
+
+  /** Like `on`, answering once per answer given and then falling through. */
+  once(method: string, match: string | RegExp, ...answers: ScriptedAnswer[]): this {
+    this.routes.unshift({ method, match, answers, sticky: false })
+    return this
+  }
+
+  /** The bodies of the requests sent to addresses containing `match`, parsed. */
+  sent(match: string): unknown[] {
+    return this.requests
+      .filter((r) => r.url.includes(match))
+      .map((r) => (typeof r.body === 'string' ? JSON.parse(r.body) : r.body ?? r.query))
+  }
+
+  async request<T>(req: HttpRequest): Promise<HttpResult<T>> {
+    this.requests.push(req)
+    const route = this.routes.find(
+      (r) => r.method === req.method && r.answers.length > 0 &&
+        (typeof r.match === 'string' ? req.url.includes(r.match) : r.match.test(req.url)),
+    )
+    if (!route) return { ok: false, failure: { kind: 'status', status: 404 } }
+    let answer = route.sticky && route.answers.length === 1 ? route.answers[0] : route.answers.shift()!
+    while (typeof answer === 'function') answer = await answer(req)
+    await Promise.resolve()
+    if ('fail' in answer) return { ok: false, failure: { kind: answer.fail, status: answer.status ?? 0 } }
+    return { ok: true, status: answer.status ?? 200, data: answer.data as T }
+  }
+}
+
+export interface RecordedModal {
+  options: ModalDialogOptions
+  message: string
+  enabled: boolean
+  open: boolean
+  handle: ModalDialog
+  press(index: 0 | 1): void
+}
+
+/** Dialogs that record what they show and answer with scripted choices. */
+export class RecordingDialogs implements Dialogs {
+  readonly toasts: string[] = []
+  readonly alerts: string[] = []
+  readonly confirms: Array<{ message: string; title?: string; buttons?: [string, string] }> = []
+  readonly prompts: string[] = []
+  readonly sheets: ActionSheetOptions[] = []
+  readonly modals: RecordedModal[] = []
+  waiting = 0
+  waitingShown = 0
+  /** answers for the next confirmations, prompts and sheets, in order; default: the second button */
+  readonly choices: number[] = []
+  readonly promptTexts: string[] = []
+
+  showWaiting() {
+    this.waiting = 1
+    this.waitingShown++
+  }
+  closeWaiting() {
+    this.waiting = 0
+  }
+  toast(message: string) {
+    this.toasts.push(message)
+  }
+  async alert(message: string) {
+    this.alerts.push(message)
+  }
+  async confirm(message: string, title?: string, buttons?: [string, string]) {
+    this.confirms.push({ message, title, buttons })
+    return this.choices.length ? this.choices.shift()! : 1
+  }
+  async prompt(message: string) {
+    this.prompts.push(message)
+    return { index: this.choices.length ? this.choices.shift()! : 1, value: this.promptTexts.shift() ?? '' }
+  }
+  async actionSheet(options: ActionSheetOptions) {
+    this.sheets.push(options)
+    return this.choices.length ? this.choices.shift()! : 0
+  }
+  modal(options: ModalDialogOptions): ModalDialog {
+    const rec: RecordedModal = {
+      options,
+      message: options.message,
+      enabled: true,
+      open: true,
+      handle: {
+        setMessage: (t) => (rec.message = t),
+        setButtonsEnabled: (e) => (rec.enabled = e),
+        close: () => (rec.open = false),
+        get open() {
+          return rec.open
+        },
+      },
+      press: (i) => {
+        if (rec.open && rec.enabled) options.onButton(i, rec.handle)
+      },
+    }
+    this.modals.push(rec)
+    return rec.handle
+  }
+}
+
+export function testDevice(system: SystemName = 'android', overrides: Partial<DeviceInfo> = {}): DeviceInfo {
+  return {
+    uuid: 'test-uuid-0001,extra',
+    imei: '',
+    imsi: '',
+    model: 'TestPhone',
+    vendor: 'TestVendor',
+    system,
+    systemVersion: system === 'ios' ? '17.2' : '14',
+    systemVendor: system === 'ios' ? 'Apple' : 'Google',
+    networkType: () => 3,
+    appId: 'city.lumora.app',
+    appVersion: '1.0.0',
+    runtimeVersion: '1.0.0',
+    identification: `TestPhone ${system}`,
+    ...overrides,
+  }
+}
+
+export class RecordingBrowser implements SystemBrowser {
+  readonly opened: string[] = []
+  result = true
+  async openURL(url: string) {
+    this.opened.push(url)
+    return this.result
+  }
+}
+
+export type TestRuntime = Runtime & {
+  sharedStorage: MemoryStore
+  runtimeStorage: MemoryStore
+  structuredStore: MemoryStructuredStore
+  http: ScriptedHttp
+  dialogs: RecordingDialogs
+  browser: RecordingBrowser
+  quits: number
+}
+
+/** A fresh in-memory runtime, installed as the current one. */
+export function createTestRuntime(options: { system?: SystemName; device?: Partial<DeviceInfo> } = {}): TestRuntime {
+  const r = {
+    sharedStorage: new MemoryStore(),
+    runtimeStorage: new MemoryStore(),
+    structuredStore: new MemoryStructuredStore(),
+    dialogs: new RecordingDialogs(),
+    http: new ScriptedHttp(),
+    device: testDevice(options.system, options.device),
+    browser: new RecordingBrowser(),
+    quits: 0,
+  } as unknown as TestRuntime
+  r.windows = createWindowManager({ instant: true, onQuit: () => r.quits++ })
+  setRuntime(r)
+  return r
+}
+
+/** The answer envelope of a platform. */
+export const envelope = (Data: unknown, Result = 200, Description = '') => ({ data: { Result, Description, Data } })

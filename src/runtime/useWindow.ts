@@ -1,0 +1,25 @@
+import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import type { AppWindow } from './windows'
+
+export const WINDOW_KEY: InjectionKey<AppWindow> = Symbol('window')
+
+/** The window of the screen being set up. Listeners end with the screen. */
+export function useWindow(): AppWindow {
+  const win = inject(WINDOW_KEY)
+  if (!win) throw new Error('useWindow() outside a window')
+  const offs: Array<() => void> = []
+  onBeforeUnmount(() => offs.forEach((off) => off()))
+  return new Proxy(win, {
+    get(target, prop, receiver) {
+      if (prop === 'on') {
+        return (name: string, handler: (d: unknown) => void) => {
+          const off = target.on(name, handler as never)
+          offs.push(off)
+          return off
+        }
+      }
+      const v = Reflect.get(target, prop, receiver)
+      return typeof v === 'function' ? v.bind(target) : v
+    },
+  })
+}

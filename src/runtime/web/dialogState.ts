@@ -1,0 +1,23 @@
+import { reactive } from 'vue'
+import type { ActionSheetOptions } from '../dialogs'
+
+export type PendingDialog =
+  | { kind: 'alert'; title?: string; message: string; button: string; resolve: () => void }
+  | { kind: 'confirm'; title?: string; message: string; buttons: [string, string]; resolve: (i: number) => void }
+  | {
+      kind: 'prompt'; title?: string; message: string; placeholder: string; value: string
+      buttons: [string, string]; resolve: (r: { index: number; value: string }) => void
+    }
+  | {
+      kind: 'modal'; title?: string; message: string; buttons: [string, string]; enabled: boolean
+      onButton: (i: 0 | 1) => void; closed: boolean
+    }
+  | { kind: 'sheet'; options: ActionSheetOptions; resolve: (i: number) => void }
+
+/** Dialogs waiting to be shown; the host draws the first one. */
+export const dialogQueue = reactive<{ items: PendingDialog[] }>({ items: [] })
+
+export function dismiss(d: PendingDialog): void {
+  const i = dialogQueue.items.indexOf(d)
+  if (i >= 0) dialogQueue.items.splice(i, 1)
+}

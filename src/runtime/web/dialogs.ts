@@ -1,0 +1,69 @@
+import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant'
+import type { Dialogs, ModalDialog } from '../dialogs'
+import { dialogQueue, dismiss, type PendingDialog } from './dialogState'
+
+/** Native dialogs drawn with Vant. Alerts, confirmations, prompts, sheets and modals queue one at a time. */
+export function vantDialogs(): Dialogs {
+  allowMultipleToast(true)
+  let waiting: ToastWrapperInstance | null = null
+  const push = (d: PendingDialog) => {
+    dialogQueue.items.push(d)
+  }
+  return {
+    showWaiting(text) {
+      waiting?.close()
+      waiting = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, className: 'rt-waiting', teleport: '#rt-overlay' })
+    },
+    closeWaiting() {
+      waiting?.close()
+      waiting = null
+    },
+    toast(message, duration = 'short') {
+      showToast({ message, duration: duration === 'long' ? 3500 : 2000, position: 'bottom', className: 'rt-toast', wordBreak: 'break-word', teleport: '#rt-overlay' })
+    },
+    alert(message, title, button = '确定') {
+      return new Promise((resolve) => push({ kind: 'alert', title, message, button, resolve }))
+    },
+    confirm(message, title, buttons = ['否', '是']) {
+      return new Promise((resolve) => push({ kind: 'confirm', title, message, buttons, resolve }))
+    },
+    prompt(message, title, placeholder = '', defaultText = '', buttons = ['取消', '确定']) {
+      return new Promise((resolve) =>
+        push({ kind: 'prompt', title, message, placeholder, value: defaultText, buttons, resolve }),
+      )
+    },
+    actionSheet(options) {
+      return new Promise((resolve) => push({ kind: 'sheet', options, resolve }))
+    },
+    modal(options) {
+      const d = {
+        kind: 'modal' as const,
+        title: options.title,
+        message: options.message,
+        buttons: options.buttons,
+        enabled: true,
+        closed: false,
+        onButton: (i: 0 | 1) => options.onButton(i, handle),
+      }
+      dialogQueue.items.push(d)
+      // Changes go through the reactive copy so that the open dialog redraws.
+      const live = dialogQueue.items[dialogQueue.items.length - 1] as typeof d
+      const handle: ModalDialog = {
+        setMessage: (text) => {
+          live.message = text
+        },
+        setButtonsEnabled: (enabled) => {
+          live.enabled = enabled
+        },
+        close: () => {
+          live.closed = true
+          dismiss(live)
+        },
+        get open() {
+          return !live.closed
+        },
+      }
+      return handle
+    },
+  }
+}

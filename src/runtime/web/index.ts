@@ -1,0 +1,56 @@
+import { createApp, type Component } from 'vue'
+import 'vant/lib/index.css'
+import type { Runtime } from '../runtime'
+import { setRuntime } from '../runtime'
+import { createWindowManager } from '../windowManager'
+import type { ScreenId } from '../windows'
+import type { SystemName } from '../device'
+import { namespacedStore, indexedDbStore } from './storage'
+import { fetchHttpClient } from './http'
+import { webDevice } from './device'
+import { vantDialogs } from './dialogs'
+import { webBrowser } from './browser'
+import PhoneFrame from './PhoneFrame.vue'
+import type { ScreenLoader } from './WindowHost.vue'
+
+export interface WebRuntimeOptions {
+  system: SystemName
+  immersed: number
+}
+
+/** Assembles the browser implementation of the phone runtime and installs it. */
+export function createWebRuntime(options: WebRuntimeOptions): Runtime {
+  const runtimeStorage = namespacedStore('lumora.runtime:')
+  const runtime: Runtime = {
+    sharedStorage: namespacedStore('lumora.shared:'),
+    runtimeStorage,
+    structuredStore: indexedDbStore(),
+    dialogs: vantDialogs(),
+    http: fetchHttpClient(),
+    device: webDevice(runtimeStorage, options.system, options.immersed),
+    windows: createWindowManager(),
+    browser: webBrowser,
+  }
+  setRuntime(runtime)
+  return runtime
+}
+
+/** Mounts the phone frame with its window host. */
+export function mountPhone(
+  runtime: Runtime,
+  el: string | Element,
+  screens: Record<ScreenId, ScreenLoader>,
+  fallback: ScreenLoader,
+  options: WebRuntimeOptions,
+  plugins: Array<(app: ReturnType<typeof createApp>) => void> = [],
+): void {
+  const app = createApp(PhoneFrame as Component, {
+    manager: runtime.windows,
+    screens,
+    fallback,
+    immersed: options.immersed,
+    system: options.system,
+  })
+  plugins.forEach((p) => p(app))
+  app.mount(el)
+}

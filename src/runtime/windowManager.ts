@@ -1,0 +1,272 @@
+import { reactive, markRaw } from 'vue'
+import type {
+  AppWindow, CreateOptions, EventDetail, HideAnimation, OpenOptions, ScreenId, ShowAnimation, WindowExtras, WindowManager,
+} from './windows'
+
+/** What the window host draws for one window. */
+export interface WindowView {
+  /** stable for the life of the view */
+  uid: number
+  id: ScreenId
+  visible: boolean
+  /** stacking order: larger is on top */
+  z: number
+  /** the running show or hide animation, with its duration */
+  animation: ShowAnimation | HideAnimation | 'none'
+  duration: number
+  /** bumped on every animation so that the host restarts it */
+  animationKey: number
+  win: AppWindow
+}
+
+export interface ManagerState {
+  views: WindowView[]
+  quitted: boolean
+}
+
+type Handler = (detail: EventDetail) => void
+
+class Win implements AppWindow {
+  readonly id: ScreenId
+  readonly extras: WindowExtras
+  readonly opener: ScreenId | null
+  persistent: boolean
+  private listeners = new Map<string, Set<Handler>>()
+  private ops = new Map<string, (...args: unknown[]) => unknown>()
+  private pending: Array<() => void> = []
+  ready = false
+  backHandler: (() => boolean | void) | null = null
+
+  constructor(private mgr: Manager, id: ScreenId, extras: WindowExtras, opener: ScreenId | null, persistent: boolean) {
+    this.id = id
+    this.extras = extras
+    this.opener = opener
+    this.persistent = persistent
+  }
+
+  get option(): Record<string, unknown> {
+    return (this.extras.option as Record<string, unknown> | undefined) ?? {}
+  }
+
+  get visible(): boolean {
+    return this.mgr.view(this.id)?.visible ?? false
+  }
+
+  on(name: string, handler: Handler): () => void {
+    let set = this.listeners.get(name)
+    if (!set) this.listeners.set(name, (set = new Set()))
+    set.add(handler)
+    return () => set.delete(handler)
+  }
+
+  expose(op: string, fn: (...args: unknown[]) => unknown): void {
+    this.ops.set(op, fn)
+  }
+
+  fire(target: ScreenId, name: string, detail?: EventDetail): void {
+    this.mgr.fire(target, name, detail)
+  }
+
+  call(target: ScreenId, op: string, ...args: unknown[]): void {
+    this.mgr.call(target, op, ...args)
+  }
+
+  show(animation?: ShowAnimation, duration?: number): void {
+    this.mgr.show(this.id, animation, duration)
+  }
+
+  hide(animation?: HideAnimation, duration?: number): void {
+    this.mgr.hide(this.id, animation, duration)
+  }
+
+  close(animation?: HideAnimation, duration?: number): void {
+    this.mgr.close(this.id, animation, duration)
+  }
+
+  onBack(handler: (() => boolean | void) | null): void {
+    this.backHandler = handler
+  }
+
+  /** Events and calls that reach a window before its screen has set up wait for it. */
+  deliver(fn: () => void): void {
+    if (this.ready) fn()
+    else this.pending.push(fn)
+  }
+
+  markReady(): void {
+    if (this.ready) return
+    this.ready = true
+    const queued = this.pending
+    this.pending = []
+    for (const fn of queued) fn()
+  }
+
+  emit(name: string, detail: EventDetail): void {
+    this.deliver(() => {
+      for (const h of [...(this.listeners.get(name) ?? [])]) h(detail)
+    })
+  }
+
+  run(op: string, args: unknown[]): void {
+    this.deliver(() => {
+      this.ops.get(op)?.(...args)
+    })
+  }
+}
+
+const DEFAULT_SHOW: ShowAnimation = 'slide-in-right'
+const DEFAULT_DURATION = 300
+
+const reverse: Record<ShowAnimation, HideAnimation> = {
+  'pop-in': 'pop-out',
+  'slide-in-right': 'slide-out-right',
+  'slide-in-bottom': 'slide-out-bottom',
+  'fade-in': 'fade-out',
+  none: 'none',
+}
+
+export interface ManagerOptions {
+  /** called when the app quits */
+  onQuit?: () => void
+  /** animations take no time (tests) */
+  instant?: boolean
+}
+
+class Manager implements WindowManager {
+  readonly state: ManagerState = reactive({ views: [], quitted: false })
+  private wins = new Map<ScreenId, Win>()
+  private shownWith = new Map<ScreenId, ShowAnimation>()
+  private z = 0
+  private uids = 0
+  private timers = new Map<ScreenId, ReturnType<typeof setTimeout>>()
+
+  constructor(private options: ManagerOptions = {}) {}
+
+  view(id: ScreenId): WindowView | undefined {
+    return this.state.views.find((v) => v.id === id)
+  }
+
+  private add(id: ScreenId, extras: WindowExtras, opener: ScreenId | null, persistent: boolean): Win {
+    const win = new Win(this, id, extras, opener, persistent)
+    this.wins.set(id, win)
+    this.state.views.push({ uid: ++this.uids, id, visible: false, z: 0, animation: 'none', duration: 0, animationKey: 0, win: markRaw(win) })
+    return win
+  }
+
+  create(id: ScreenId, options: CreateOptions = {}): AppWindow {
+    const existing = this.wins.get(id)
+    if (existing) return existing
+    return this.add(id, options.extras ?? {}, options.opener ?? null, true)
+  }
+
+  open(id: ScreenId, options: OpenOptions = {}): AppWindow {
+    const win = this.wins.get(id) ?? this.add(id, options.extras ?? {}, options.opener ?? null, false)
+    this.show(id, options.animation, options.duration)
+    return win
+  }
+
+  show(id: ScreenId, animation: ShowAnimation = DEFAULT_SHOW, duration = DEFAULT_DURATION): void {
+    const v = this.view(id)
+    if (!v) return
+    this.clearTimer(id)
+    this.shownWith.set(id, animation)
+    v.visible = true
+    v.z = ++this.z
+    this.animate(v, animation, duration)
+  }
+
+  hide(id: ScreenId, animation?: HideAnimation, duration = DEFAULT_DURATION): void {
+    const v = this.view(id)
+    if (!v || !v.visible) return
+    const ani = animation ?? reverse[this.shownWith.get(id) ?? DEFAULT_SHOW]
+    this.animate(v, ani, duration)
+    this.later(id, ani, duration, () => {
+      v.visible = false
+    })
+  }
+
+  close(id: ScreenId, animation?: HideAnimation, duration = DEFAULT_DURATION): void {
+    const v = this.view(id)
+    const win = this.wins.get(id)
+    if (!v || !win) return
+    // Forget the window at once, so that an immediate re-open builds a fresh one.
+    this.wins.delete(id)
+    const remove = () => {
+      const i = this.state.views.indexOf(v)
+      if (i >= 0) this.state.views.splice(i, 1)
+    }
+    if (!v.visible) return remove()
+    const ani = animation ?? reverse[this.shownWith.get(id) ?? DEFAULT_SHOW]
+    this.animate(v, ani, duration)
+    v.id = `${id}#closing${v.animationKey}`
+    this.later(v.id, ani, duration, remove)
+  }
+
+  get(id: ScreenId): AppWindow | undefined {
+    return this.wins.get(id)
+  }
+
+  top(): AppWindow | undefined {
+    let best: WindowView | undefined
+    for (const v of this.state.views) {
+      if (v.visible && this.wins.get(v.id) && (!best || v.z > best.z)) best = v
+    }
+    return best ? this.wins.get(best.id) : undefined
+  }
+
+  fire(target: ScreenId, name: string, detail?: EventDetail): void {
+    this.wins.get(target)?.emit(name, detail)
+  }
+
+  call(target: ScreenId, op: string, ...args: unknown[]): void {
+    this.wins.get(target)?.run(op, args)
+  }
+
+  back(): void {
+    const top = this.top() as Win | undefined
+    if (!top) return
+    if (top.backHandler && top.backHandler() !== false) return
+    if (top.persistent) this.hide(top.id)
+    else this.close(top.id)
+  }
+
+  quit(): void {
+    this.state.quitted = true
+    this.options.onQuit?.()
+  }
+
+  /** The host calls this once the window's screen has set up. */
+  markReady(id: ScreenId): void {
+    this.wins.get(id)?.markReady()
+  }
+
+  private animate(v: WindowView, animation: ShowAnimation | HideAnimation, duration: number): void {
+    v.animation = this.options.instant ? 'none' : animation
+    v.duration = this.options.instant ? 0 : duration
+    v.animationKey++
+  }
+
+  private later(id: ScreenId, ani: HideAnimation, duration: number, fn: () => void): void {
+    if (this.options.instant || ani === 'none' || duration <= 0) return fn()
+    this.clearTimer(id)
+    this.timers.set(id, setTimeout(() => {
+      this.timers.delete(id)
+      fn()
+    }, duration))
+  }
+
+  private clearTimer(id: ScreenId): void {
+    const t = this.timers.get(id)
+    if (t) clearTimeout(t)
+    this.timers.delete(id)
+  }
+}
+
+export type HostedWindowManager = WindowManager & {
+  readonly state: ManagerState
+  markReady(id: ScreenId): void
+}
+
+export function createWindowManager(options?: ManagerOptions): HostedWindowManager {
+  return new Manager(options)
+}

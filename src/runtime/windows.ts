@@ -1,0 +1,75 @@
+/** Identifier of a screen's window (`index`, `login`, `bicycle_index` ...). */
+export type ScreenId = string
+
+export type ShowAnimation = 'pop-in' | 'slide-in-right' | 'slide-in-bottom' | 'fade-in' | 'none'
+export type HideAnimation = 'pop-out' | 'slide-out-right' | 'slide-out-bottom' | 'fade-out' | 'none'
+
+export type EventDetail = Record<string, unknown> | undefined
+
+export interface ScreenEvent {
+  name: string
+  detail?: EventDetail
+}
+
+/** Parameters handed to a window by its opener. */
+export interface WindowExtras {
+  url?: string
+  option?: Record<string, unknown>
+  [extra: string]: unknown
+}
+
+export interface OpenOptions {
+  extras?: WindowExtras
+  opener?: ScreenId | null
+  animation?: ShowAnimation
+  duration?: number
+}
+
+export interface CreateOptions {
+  extras?: WindowExtras
+  opener?: ScreenId | null
+}
+
+/** One window, as its own screen and other windows see it. */
+export interface AppWindow {
+  readonly id: ScreenId
+  readonly extras: WindowExtras
+  /** the opener's option record (extras.option), empty when none was given */
+  readonly option: Record<string, unknown>
+  readonly opener: ScreenId | null
+  readonly visible: boolean
+  /** created in advance: hidden by the back key rather than closed */
+  readonly persistent: boolean
+  /** listen for a ScreenEvent sent to this window */
+  on(name: string, handler: (detail: EventDetail) => void): () => void
+  /** make an operation of this window available to the others */
+  expose(op: string, fn: (...args: unknown[]) => unknown): void
+  /** send a ScreenEvent to another window */
+  fire(target: ScreenId, name: string, detail?: EventDetail): void
+  /** run an operation of another window; undefined when it has none */
+  call(target: ScreenId, op: string, ...args: unknown[]): void
+  show(animation?: ShowAnimation, duration?: number): void
+  hide(animation?: HideAnimation, duration?: number): void
+  close(animation?: HideAnimation, duration?: number): void
+  /** take over the back key while this window is on top; return false to fall back to the default */
+  onBack(handler: (() => boolean | void) | null): void
+}
+
+export interface WindowManager {
+  /** created hidden; its screen's set-up runs at once */
+  create(id: ScreenId, options?: CreateOptions): AppWindow
+  /** shows the window of that id, creating it first when it does not exist */
+  open(id: ScreenId, options?: OpenOptions): AppWindow
+  show(id: ScreenId, animation?: ShowAnimation, duration?: number): void
+  hide(id: ScreenId, animation?: HideAnimation, duration?: number): void
+  close(id: ScreenId, animation?: HideAnimation, duration?: number): void
+  get(id: ScreenId): AppWindow | undefined
+  /** the visible window on top */
+  top(): AppWindow | undefined
+  fire(target: ScreenId, name: string, detail?: EventDetail): void
+  call(target: ScreenId, op: string, ...args: unknown[]): void
+  /** the phone's back key, delivered to the top window */
+  back(): void
+  /** quits the app */
+  quit(): void
+}

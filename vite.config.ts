@@ -1,0 +1,21 @@
+import pkg from './package.json' with { type: 'json' }
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+export default defineConfig({
+  plugins: [vue()],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+  },
+  server: {
+    port: Number(process.env.LUMORA_DEV_PORT ?? 5173),
+    host: true,
+    // In development the directory, tiles and other app-server paths come from the substitute city.
+    proxy: process.env.LUMORA_PROXY
+      ? Object.fromEntries(['/app', '/tiles', '/appstore', '/push', '/files'].map((p) => [p, process.env.LUMORA_PROXY!]))
+      : undefined,
+  },
+})
