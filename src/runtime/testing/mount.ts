@@ -1,0 +1,33 @@
+// Mounting a screen in a window of the testing runtime, for component tests (happy-dom).
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
+import { WINDOW_KEY } from '../useWindow'
+import type { AppWindow, CreateOptions } from '../windows'
+import { rt } from '../runtime'
+
+export interface MountedScreen {
+  wrapper: VueWrapper
+  win: AppWindow
+}
+
+/**
+ * Creates the window `id` in the current runtime's window manager and mounts the screen in it.
+ * The window is marked ready once the screen has set up, as the web host does.
+ */
+export async function mountScreen(
+  id: string,
+  screen: Component,
+  options: CreateOptions & { visible?: boolean; /** opened on demand rather than created in advance */ opened?: boolean } = {},
+): Promise<MountedScreen> {
+  const wm = rt().windows
+  const win = options.opened ? wm.open(id, options) : wm.create(id, options)
+  const Host = defineComponent({
+    provide: { [WINDOW_KEY as symbol]: win },
+    render: () => h(screen),
+  })
+  const wrapper = mount(Host, { attachTo: document.body })
+  wm.markReady(id)
+  if (options.visible !== false && !options.opened) wm.show(id)
+  await flushPromises()
+  return { wrapper, win }
+}
