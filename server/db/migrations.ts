@@ -1,5 +1,6 @@
-// Schema of a city's database. Each migration runs once per file, in this order;
-// a later change is a new entry, never an edit of an applied one.
+// Schema of a city's database. Each migration runs once per file, in this order, tracked by
+// name; a later change is a new entry, never an edit of an applied one. An area keeps its own
+// migrations in a file of its own and adds them to the list at the end.
 
 export interface Migration {
   name: string

@@ -29,6 +29,7 @@ export function near(ctx: SeedContext, east: number, north: number): { lng: numb
   return { lng: Math.round(lng * 1e6) / 1e6, lat: Math.round(lat * 1e6) / 1e6 }
 }
 
+// Seed parts run once per file, tracked by name; an area adds its own parts from a file of its own.
 export const seeds: SeedPart[] = [
   {
     name: 'demo-residents',
