@@ -7,7 +7,7 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: Migration[] = [
+const coreMigrations: Migration[] = [
   {
     name: 'core-accounts',
     sql: `
@@ -92,4 +92,8 @@ export const migrations: Migration[] = [
       );
     `,
   },
+]
+
+export const migrations: Migration[] = [
+  ...coreMigrations,
 ]

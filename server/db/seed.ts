@@ -30,7 +30,7 @@ export function near(ctx: SeedContext, east: number, north: number): { lng: numb
 }
 
 // Seed parts run once per file, tracked by name; an area adds its own parts from a file of its own.
-export const seeds: SeedPart[] = [
+const coreSeeds: SeedPart[] = [
   {
     name: 'demo-residents',
     run(db) {
@@ -84,4 +84,8 @@ export const seeds: SeedPart[] = [
       r.run(f2, 1, '感谢建议，我们会在后续版本中评估。', '2026-12-21 10:00:00')
     },
   },
+]
+
+export const seeds: SeedPart[] = [
+  ...coreSeeds,
 ]
