@@ -46,3 +46,52 @@ describe('foundation', () => {
     await context.close()
   })
 })
+
+type Rt = {
+  dialogs: {
+    toast(m: string): void
+    prompt(m: string, t?: string, p?: string, d?: string, b?: [string, string]): Promise<{ index: number; value: string }>
+    confirm(m: string, t?: string, b?: [string, string]): Promise<number>
+    modal(o: { title?: string; message: string; buttons: [string, string]; onButton(i: number, d: { setMessage(t: string): void; setButtonsEnabled(e: boolean): void; close(): void }): void }): unknown
+    actionSheet(o: { buttons: Array<{ title: string }>; cancel?: string }): Promise<number>
+  }
+  windows: { quit(): void }
+}
+declare const lumoraRt: { runtime: Rt }
+
+describe('native dialogs in the browser', () => {
+  it('prompt, confirmation, action sheet, modal with a live message and disabled buttons, toast, quit', async () => {
+    const { page, context } = await newPhone(rig)
+    await expect.poll(() => screen(page, 'launch').isVisible()).toBe(true)
+    const rt = () => (window as unknown as { lumora: typeof lumoraRt }).lumora.runtime
+
+    const prompt = page.evaluate(`(${rt})().dialogs.prompt('请输入车牌', '搜索', '车牌号', '浙A', ['取消', '确定'])`)
+    const field = page.getByPlaceholder('车牌号')
+    await expect.poll(() => field.inputValue()).toBe('浙A')
+    await field.fill('浙A·D1234')
+    await page.getByRole('button', { name: '确定' }).click()
+    expect(await prompt).toEqual({ index: 1, value: '浙A·D1234' })
+
+    const confirm = page.evaluate(`(${rt})().dialogs.confirm('是否确认锁定本车辆？', '上锁/解锁', ['否', '是'])`)
+    await page.getByText('是否确认锁定本车辆？').waitFor()
+    await page.getByRole('button', { name: '否' }).click()
+    expect(await confirm).toBe(0)
+
+    const sheet = page.evaluate(`(${rt})().dialogs.actionSheet({ buttons: [{ title: '拍照' }, { title: '从相册选择' }], cancel: '取消' })`)
+    await page.getByText('从相册选择').click()
+    expect(await sheet).toBe(1)
+
+    await page.evaluate(`(${rt})().dialogs.modal({ message: '检测到最新版本 9.9.9 ，请及时更新！', buttons: ['稍后再说', '立即更新'],
+      onButton(i, d) { if (i === 1) { d.setButtonsEnabled(false); d.setMessage('文件获取中...42%') } else d.close() } })`)
+    await page.getByRole('button', { name: '立即更新' }).click()
+    await page.getByText('文件获取中...42%').waitFor()
+    expect(await page.getByRole('button', { name: '稍后再说' }).isDisabled()).toBe(true)
+
+    await page.evaluate(`(${rt})().dialogs.toast('网络不佳，请稍后重试')`)
+    await page.getByText('网络不佳，请稍后重试').waitFor()
+
+    await page.evaluate(`(${rt})().windows.quit()`)
+    await page.getByRole('button', { name: '重新打开' }).waitFor()
+    await context.close()
+  })
+})

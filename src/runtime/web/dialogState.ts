@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ActionSheetOptions } from '../dialogs'
 
-export type PendingDialog =
+export type PendingDialog = { key: number } & (
   | { kind: 'alert'; title?: string; message: string; button: string; resolve: () => void }
   | { kind: 'confirm'; title?: string; message: string; buttons: [string, string]; resolve: (i: number) => void }
   | {
@@ -13,6 +13,11 @@ export type PendingDialog =
       onButton: (i: 0 | 1) => void; closed: boolean
     }
   | { kind: 'sheet'; options: ActionSheetOptions; resolve: (i: number) => void }
+)
+
+let keys = 0
+/** A fresh key per dialog, so that each one is drawn anew. */
+export const nextKey = () => ++keys
 
 /** Dialogs waiting to be shown; the host draws the first one. */
 export const dialogQueue = reactive<{ items: PendingDialog[] }>({ items: [] })

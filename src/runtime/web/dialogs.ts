@@ -1,13 +1,15 @@
 import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant'
 import type { Dialogs, ModalDialog } from '../dialogs'
-import { dialogQueue, dismiss, type PendingDialog } from './dialogState'
+import { dialogQueue, dismiss, nextKey, type PendingDialog } from './dialogState'
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
 
 /** Native dialogs drawn with Vant. Alerts, confirmations, prompts, sheets and modals queue one at a time. */
 export function vantDialogs(): Dialogs {
   allowMultipleToast(true)
   let waiting: ToastWrapperInstance | null = null
-  const push = (d: PendingDialog) => {
-    dialogQueue.items.push(d)
+  const push = (d: DistributiveOmit<PendingDialog, 'key'>) => {
+    dialogQueue.items.push({ ...d, key: nextKey() } as PendingDialog)
   }
   return {
     showWaiting(text) {
@@ -37,6 +39,7 @@ export function vantDialogs(): Dialogs {
     },
     modal(options) {
       const d = {
+        key: nextKey(),
         kind: 'modal' as const,
         title: options.title,
         message: options.message,
