@@ -3,6 +3,13 @@ import cors from '@fastify/cors'
 import { openCityDb, type Db } from './db/database'
 import { platformKit } from './kit'
 import { zarPlatform } from './platforms/zar/index'
+import { filesPlatform } from './platforms/files/index'
+import { passwordPlugin } from './platforms/sso/password'
+import { ssoPlatform } from './platforms/sso/index'
+import { publicPlatform } from './platforms/public/index'
+import { personnalPlatform } from './platforms/personnal/index'
+import { studentPlatform } from './platforms/student/index'
+import { petPlatform } from './platforms/pet/index'
 
 export interface CityOptions {
   /** short id: 'demo', 'sample' */
@@ -20,6 +27,8 @@ export interface CityOptions {
   autoLoginDays: number
   /** the city's own root as the client reaches it, e.g. "http://127.0.0.1:8081"; known once listening */
   publicBase: () => string
+  /** the Android version the ZAR platform publishes; empty: the app's own */
+  publishedVersion?: string
   logger?: boolean
 }
 
@@ -61,7 +70,14 @@ export async function buildCity(opts: CityOptions, db: Db = openCityDb(opts.dbFi
   })
   await app.register(platformKit)
   const has = (p: PlatformCode) => opts.platforms.includes(p)
+  await app.register(passwordPlugin, { prefix: '/api' })
+  await app.register(ssoPlatform, { prefix: '/api' })
+  if (has('Public')) await app.register(publicPlatform, { prefix: PLATFORM_PREFIX.Public })
   if (has('ZAR')) await app.register(zarPlatform, { prefix: PLATFORM_PREFIX.ZAR + '/api' })
+  if (has('ZAR')) await app.register(filesPlatform, { prefix: PLATFORM_PREFIX.ZAR })
+  if (has('Personnal')) await app.register(personnalPlatform, { prefix: PLATFORM_PREFIX.Personnal + '/api' })
+  if (has('Student')) await app.register(studentPlatform, { prefix: PLATFORM_PREFIX.Student + '/api' })
+  if (has('PET')) await app.register(petPlatform, { prefix: PLATFORM_PREFIX.PET + '/api' })
   app.addHook('onClose', async () => db.close())
   return app
 }

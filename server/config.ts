@@ -19,6 +19,10 @@ export interface ServerConfig {
   autoLoginDays: number
   /** folder of the built client */
   distDir: string
+  /** a newer Android version for the cities and the App Store lookup to publish; empty: the app's own */
+  publishVersion: string
+  /** when set, the push service's notify endpoint also asks for this key */
+  pushKey: string
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -31,5 +35,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tokenHours: num(env.LUMORA_TOKEN_HOURS, 2),
     autoLoginDays: num(env.LUMORA_AUTOLOGIN_DAYS, 30),
     distDir: env.LUMORA_DIST_DIR || 'dist',
+    publishVersion: env.LUMORA_PUBLISH_VERSION || '',
+    pushKey: env.LUMORA_PUSH_KEY || '',
   }
 }

@@ -6,6 +6,10 @@ import type { AddressInfo } from 'node:net'
 import { buildCity } from './city'
 import { DEMO_CITIES, cityDirectory } from './directory'
 import type { ServerConfig } from './config'
+import { appStore } from './appstore'
+import { tileRoutes } from './tiles'
+import { pushService } from './push'
+import { installationsOf } from './platforms/sso/index'
 
 export interface Running {
   /** address of the app and the directory */
@@ -29,6 +33,13 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
     reply.header('Cache-Control', 'no-store')
     return cityDirectory(config.publicHost, ports)
   })
+  tileRoutes(directory)
+  const cityApps: Record<string, FastifyInstance> = {}
+  await directory.register(appStore, { version: config.publishVersion })
+  await directory.register(pushService, {
+    key: config.pushKey,
+    installationsOf: (account: string) => Object.values(cityApps).flatMap((c) => installationsOf(c.db, account)),
+  })
   const dist = resolve(config.distDir)
   if (existsSync(join(dist, 'index.html'))) {
     await directory.register(fastifyStatic, { root: dist, wildcard: true, index: 'index.html' })
@@ -42,7 +53,6 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
   const devPort = Number(process.env.LUMORA_DEV_PORT ?? 5173)
   for (const h of ['localhost', '127.0.0.1', config.publicHost]) appOrigins.add(`http://${h}:${devPort}`)
 
-  const cityApps: Record<string, FastifyInstance> = {}
   const cities: Running['cities'] = []
   try {
     for (const [i, c] of DEMO_CITIES.entries()) {
@@ -58,6 +68,7 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
         tokenHours: config.tokenHours,
         autoLoginDays: config.autoLoginDays,
         publicBase: () => base,
+        publishedVersion: config.publishVersion,
         logger: options.logger,
       })
       await app.listen({ port: config.cityPorts[i] ?? 0, host: config.bind })

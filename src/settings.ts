@@ -19,6 +19,8 @@ export interface Settings {
   appStoreLookupUrl: string
   /** the app's page in the App Store */
   appStorePageUrl: string
+  /** root of the push service the installation listens to */
+  pushServiceUrl: string
   /** access key of the online map service (32 characters) */
   onlineMapKey: string
   /** tile address template of the native map, with {z}, {x} and {y} */
@@ -36,6 +38,7 @@ export const settings: Settings = {
   defaultPetPictureServer: env.VITE_DEFAULT_PET_PICTURE_SERVER || 'http://127.0.0.1:8081/petfiles',
   appStoreLookupUrl: env.VITE_APP_STORE_LOOKUP_URL || '/appstore/lookup?bundleId=city.lumora.app&country=cn',
   appStorePageUrl: env.VITE_APP_STORE_PAGE_URL || '/appstore/app/lumora',
+  pushServiceUrl: env.VITE_PUSH_SERVICE_URL || '/push',
   onlineMapKey: env.VITE_ONLINE_MAP_KEY || 'lumorademomapkey000000000000000a',
   mapTileUrl: env.VITE_MAP_TILE_URL || '/tiles/{z}/{x}/{y}.svg',
   debug: flag(env.VITE_DEBUG, true),

@@ -32,6 +32,18 @@ export function verifyToken(db: Db, token: string | undefined, now = Date.now())
   return row ?? null
 }
 
+/** The account of a token that was never revoked, expired or not (a sign-out may come late). */
+export function unrevokedTokenUser(db: Db, token: string | undefined): TokenUser | null {
+  if (!token || token.length > 200) return null
+  const row = db
+    .prepare(
+      `SELECT u.id, u.account, u.name, u.phone, t.device_id AS deviceId FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.hash = ? AND t.revoked = 0`,
+    )
+    .get(sha256(token)) as TokenUser | undefined
+  return row ?? null
+}
+
 export function revokeToken(db: Db, token: string): void {
   db.prepare('UPDATE tokens SET revoked = 1 WHERE hash = ?').run(sha256(token))
 }

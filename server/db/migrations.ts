@@ -1,6 +1,11 @@
 // Schema of a city's database. Each migration runs once per file, in this order, tracked by
 // name; a later change is a new entry, never an edit of an applied one. An area keeps its own
 // migrations in a file of its own and adds them to the list at the end.
+import { complaintMigrations } from './migrationsComplaints'
+import { zarVehicleMigrations } from './migrationsZarVehicle'
+import { ssoMigrations } from './migrationsSso'
+import { publicMigrations } from './migrationsPublic'
+import { mapsMigrations } from './migrationsMaps'
 
 export interface Migration {
   name: string
@@ -96,4 +101,9 @@ const coreMigrations: Migration[] = [
 
 export const migrations: Migration[] = [
   ...coreMigrations,
+  ...complaintMigrations,
+  ...zarVehicleMigrations,
+  ...ssoMigrations,
+  ...publicMigrations,
+  ...mapsMigrations,
 ]

@@ -1,5 +1,8 @@
 import type { Db } from './database'
 import { hashPassword } from '../auth/passwords'
+import { zarVehicleSeeds } from './seedZarVehicle'
+import { publicSeeds } from './seedPublic'
+import { mapsSeeds } from './seedMaps'
 
 export interface SeedContext {
   /** short id of the city, 'demo' or 'sample' */
@@ -88,4 +91,7 @@ const coreSeeds: SeedPart[] = [
 
 export const seeds: SeedPart[] = [
   ...coreSeeds,
+  ...zarVehicleSeeds,
+  ...publicSeeds,
+  ...mapsSeeds,
 ]

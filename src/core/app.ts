@@ -1,6 +1,12 @@
 // The `app` module: one object with the core operations under their own names.
 import * as store from './store'
 import * as req from './request'
+import * as session from './session'
+import * as ads from './ads'
+import * as version from './version'
+
+// An HTTP 401 renews the session silently.
+req.setReSignIn(() => void session.checklogin())
 
 export const app = {
   getState: store.getState,
@@ -37,6 +43,20 @@ export const app = {
   getPetUrl: req.getPetUrl,
   getBaseImageUploadUrl: req.getBaseImageUploadUrl,
   getBasePetImageUrl: req.getBasePetImageUrl,
+
+  login: session.login,
+  createState: session.createState,
+  autologin: session.autologin,
+  checklogin: session.checklogin,
+  logout: session.logout,
+  registerGetuiWithMac: session.registerGetuiWithMac,
+  reportMac: session.reportMac,
+  getAds1: ads.getAds1,
+  getAjaxAdParam: ads.getAjaxAdParam,
+  appVersion: version.appVersion,
+  checkAndroidVersion: version.checkAndroidVersion,
+  checkIosVersion: version.checkIosVersion,
+  VersionCheckHelper: version.VersionCheckHelper,
 }
 
 export type App = typeof app

@@ -17,12 +17,16 @@ export interface Gallery {
 }
 
 export interface Album {
-  save(image: LocalImage | string): Promise<boolean>
+  /** rejects with the album's error message when the copy fails */
+  save(image: LocalImage | string): Promise<void>
 }
 
 export interface ImageCodec {
-  /** re-encodes as JPEG of the given quality (0..100), scaled to width by height */
-  compress(image: LocalImage, options: { width: number; height: number; quality: number }): Promise<LocalImage>
+  /**
+   * re-encodes as JPEG of the given quality (0..100; the codec's default when absent), scaled to
+   * width by height (the picture's own size when absent); the copy keeps the picture's name
+   */
+  compress(image: LocalImage, options: { width?: number; height?: number; quality?: number }): Promise<LocalImage>
 }
 
 export interface UploadTask {

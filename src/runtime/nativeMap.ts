@@ -16,32 +16,50 @@ export interface FillStyle extends StrokeStyle {
 
 export interface MarkerOptions {
   position: LngLat
+  /** address of the marker's picture */
   icon?: string
+  /** accessible name of the marker */
   label?: string
   /** text shown in a bubble above the marker */
   bubble?: string
+  /** point of the picture that sits on the position, in pixels from its top left */
   anchor?: [number, number]
   size?: [number, number]
 }
 
 export type OverlayId = number
 
-/** A native map drawn into a host element. */
+export interface LngLatBounds {
+  west: number
+  south: number
+  east: number
+  north: number
+}
+
+/** A native map drawn into a host element. Removing an overlay that is gone does nothing. */
 export interface NativeMap {
   addMarker(opts: MarkerOptions): OverlayId
   moveMarker(id: OverlayId, position: LngLat, bubble?: string): void
   addPolyline(points: LngLat[], style?: StrokeStyle): OverlayId
   addPolygon(points: LngLat[], style?: FillStyle): OverlayId
+  /** radius in metres */
   addCircle(center: LngLat, radius: number, style?: FillStyle): OverlayId
+  /** replaces the points of a line or polygon */
+  setPath(id: OverlayId, points: LngLat[]): void
   removeOverlay(id: OverlayId): void
   clearOverlays(): void
   setCenterAndZoom(center: LngLat, zoom: number): void
+  /** moves the view to the point, keeping the zoom, with a short animation */
+  panTo(center: LngLat): void
   getCenter(): LngLat
   getZoom(): number
+  /** the area in view */
+  getBounds(): LngLatBounds
   fitBounds(points: LngLat[]): void
   onTap(handler: (p: LngLat) => void): () => void
+  /** after every pan or zoom, also one made by a call */
   onViewChange(handler: () => void): () => void
-  /** the phone's own position */
+  /** the phone's own position; null when it cannot be found */
   userLocation(): Promise<LngLat | null>
   showUserLocation(show: boolean): void
   destroy(): void
@@ -51,9 +69,69 @@ export interface NativeMapFactory {
   create(host: HTMLElement, center: LngLat, zoom: number): NativeMap
 }
 
-/** Rectangles and texts laid over a screen, above the map. */
+/** A length on the screen: pixels, or a share of the parent's width or height ("96%"). */
+export type ViewLength = number | `${number}%`
+
+/** Where a box sits in its parent; give two of left/right/width and two of top/bottom/height. */
+export interface ViewBox {
+  left?: ViewLength
+  right?: ViewLength
+  top?: ViewLength
+  bottom?: ViewLength
+  width?: ViewLength
+  height?: ViewLength
+}
+
+export type OverlayItem =
+  | {
+    kind: 'rect'
+    box: ViewBox
+    color: string
+    /** corner radius in pixels; half the size makes a circle */
+    radius?: number
+    borderColor?: string
+    borderWidth?: number
+  }
+  | {
+    kind: 'text'
+    box: ViewBox
+    text: string
+    color?: string
+    /** font size in pixels */
+    size?: number
+    bold?: boolean
+    align?: 'left' | 'center' | 'right'
+    /** a glyph drawn before the text, as the address of its picture */
+    icon?: string
+  }
+  | {
+    /** a glyph of the app's icon set, drawn as a picture */
+    kind: 'icon'
+    box: ViewBox
+    /** address of the picture */
+    src: string
+  }
+
+export interface OverlaySpec {
+  box: ViewBox
+  /** opacity of the whole view */
+  opacity?: number
+  items: OverlayItem[]
+  /** a view with a tap action is a button with this accessible name */
+  onTap?: () => void
+  label?: string
+}
+
+export interface OverlayHandle {
+  /** replaces what the view holds */
+  setItems(items: OverlayItem[]): void
+  show(): void
+  hide(): void
+  close(): void
+}
+
+/** Native views of rectangles, texts and icons laid over a screen, above its map. */
 export interface OverlayView {
-  drawRect(id: string, rect: { left: number; top: number; width: number; height: number }, color: string): void
-  drawText(id: string, text: string, pos: { left: number; top: number }, style?: { color?: string; size?: number }): void
-  clear(id?: string): void
+  /** a view in the host element (the screen's map area); it goes when the host goes */
+  create(host: HTMLElement, spec: OverlaySpec): OverlayHandle
 }

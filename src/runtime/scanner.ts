@@ -1,8 +1,11 @@
 export type BarcodeFormat = 'QR' | 'EAN13' | 'EAN8'
 
 export interface ScanResult {
-  format: BarcodeFormat
+  /** a kind asked for, or the decoder's own name of another kind */
+  format: BarcodeFormat | string
   text: string
+  /** the scanned picture, when the scanner keeps one */
+  file?: string
 }
 
 /** A barcode scanner over the camera, drawing its picture into a host element. */

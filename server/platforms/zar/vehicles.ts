@@ -1,6 +1,6 @@
-// Vehicles of the signed-in account.
-import type { FastifyInstance } from 'fastify'
-import { envelopeBody, userOf } from '../../kit'
+// Vehicles of the signed-in account: the list, the service state and the lock.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { envelopeBody, owned, userOf } from '../../kit'
 import type { VehicleRecord } from '../../../contracts/records'
 
 interface VehicleRow {
@@ -21,12 +21,38 @@ export const vehicleRecord = (r: VehicleRow): VehicleRecord => ({
   UseState: r.use_state,
 })
 
+// The client sends the ID as a number from the list and as text once a row was picked.
+const vehicleId = { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 1 }
+
 export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
+  const ownVehicle = (req: FastifyRequest, id: number | string) =>
+    owned(req, app.db.prepare('SELECT * FROM vehicles WHERE id = ?').get(Number(id)) as VehicleRow | undefined)
+
   app.post('/Vehicle/QueryAllList', {
     schema: envelopeBody({ type: 'object', properties: { account: { type: 'string', maxLength: 64 } } }),
   }, async (req, reply) => {
     const user = userOf(req)
     const rows = app.db.prepare('SELECT * FROM vehicles WHERE user_id = ? ORDER BY id').all(user.id) as VehicleRow[]
     return reply.ok(rows.map(vehicleRecord))
+  })
+
+  app.post<{ Body: { Data: { ID: number | string } } }>('/Vehicle/QueryState', {
+    schema: envelopeBody({ type: 'object', required: ['ID'], properties: { ID: vehicleId } }),
+  }, async (req, reply) => {
+    const v = ownVehicle(req, req.body.Data.ID)
+    return reply.ok({ ID: v.id, PayState: v.pay_state, UseState: v.use_state })
+  })
+
+  app.post<{ Body: { Data: { ID: number | string; Lock: number | string } } }>('/VehicleLockDispatch/Lock', {
+    schema: envelopeBody({
+      type: 'object',
+      required: ['ID', 'Lock'],
+      properties: { ID: vehicleId, Lock: { type: ['integer', 'string'], enum: [0, 1, '0', '1'] } },
+    }),
+  }, async (req, reply) => {
+    const v = ownVehicle(req, req.body.Data.ID)
+    const lock = Number(req.body.Data.Lock)
+    app.db.prepare('UPDATE vehicles SET use_state = ? WHERE id = ?').run(lock, v.id)
+    return reply.ok(null)
   })
 }

@@ -6,6 +6,14 @@ import type { HttpClient, HttpRequest, HttpResult, HttpFailureKind } from '../ht
 import type { DeviceInfo, SystemName } from '../device'
 import type { SystemBrowser } from '../browser'
 import { createWindowManager } from '../windowManager'
+import { RecordingImageLoader } from './imageLoader'
+import { FakeRsa } from './rsa'
+import { FakePush } from './push'
+import { FakeMac } from './mac'
+import { FakeDownloader } from './downloader'
+import { FakeMapFactory, FakeOverlayViews } from './nativeMap'
+import { FakeAlbum, FakeCamera, FakeCodec, FakeGallery, FakeUploader } from './media'
+import { FakeScanner } from './scanner'
 
 export class MemoryStore implements TextStore {
   readonly data = new Map<string, string>()
@@ -195,6 +203,20 @@ export type TestRuntime = Runtime & {
   http: ScriptedHttp
   dialogs: RecordingDialogs
   browser: RecordingBrowser
+  imageLoader: RecordingImageLoader
+  rsa: FakeRsa
+  push: FakePush
+  /** delete it to play a phone without the plugin */
+  mac?: FakeMac
+  downloader: FakeDownloader
+  nativeMap: FakeMapFactory
+  overlayView: FakeOverlayViews
+  camera: FakeCamera
+  gallery: FakeGallery
+  album: FakeAlbum
+  imageCodec: FakeCodec
+  uploader: FakeUploader
+  scanner: FakeScanner
   quits: number
 }
 
@@ -208,6 +230,19 @@ export function createTestRuntime(options: { system?: SystemName; device?: Parti
     http: new ScriptedHttp(),
     device: testDevice(options.system, options.device),
     browser: new RecordingBrowser(),
+    imageLoader: new RecordingImageLoader(),
+    rsa: new FakeRsa(),
+    push: new FakePush(),
+    mac: new FakeMac(),
+    downloader: new FakeDownloader(),
+    nativeMap: new FakeMapFactory(),
+    overlayView: new FakeOverlayViews(),
+    camera: new FakeCamera(),
+    gallery: new FakeGallery(),
+    album: new FakeAlbum(),
+    imageCodec: new FakeCodec(),
+    uploader: new FakeUploader(),
+    scanner: new FakeScanner(),
     quits: 0,
   } as unknown as TestRuntime
   r.windows = createWindowManager({ instant: true, onQuit: () => r.quits++ })

@@ -1,5 +1,4 @@
 import { createApp, type Component } from 'vue'
-import 'vant/lib/index.css'
 import type { Runtime } from '../runtime'
 import { setRuntime } from '../runtime'
 import { createWindowManager } from '../windowManager'
@@ -10,6 +9,14 @@ import { fetchHttpClient } from './http'
 import { webDevice } from './device'
 import { vantDialogs } from './dialogs'
 import { webBrowser } from './browser'
+import { cacheImageLoader } from './imageLoader'
+import { webRsa } from './rsa'
+import { webPush } from './push'
+import { webDownloader } from './downloader'
+import { domOverlayViews } from './overlayView'
+import { canvasCodec, downloadAlbum, fetchUploader, webCamera, webGallery } from './media'
+import { zxingScanner } from './scanner'
+import { settings } from '../../settings'
 import PhoneFrame from './PhoneFrame.vue'
 import type { ScreenLoader } from './WindowHost.vue'
 
@@ -30,8 +37,26 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     device: webDevice(runtimeStorage, options.system, options.immersed),
     windows: createWindowManager(),
     browser: webBrowser,
+    imageLoader: cacheImageLoader(),
+    rsa: webRsa(),
+    push: webPush(runtimeStorage, { serviceUrl: settings.pushServiceUrl }),
+    downloader: webDownloader(),
+    overlayView: domOverlayViews(),
+    camera: webCamera(),
+    gallery: webGallery(),
+    album: downloadAlbum(),
+    imageCodec: canvasCodec(),
+    uploader: fetchUploader(),
+    scanner: zxingScanner(),
+    // no MAC plugin in a browser: `mac` stays absent
   }
   setRuntime(runtime)
+  // The map library loads after the start-up screens: no map screen can open within the first seconds.
+  setTimeout(() => {
+    void import('./nativeMap').then((m) => {
+      runtime.nativeMap = m.leafletMaps(settings.mapTileUrl)
+    })
+  }, 1500)
   return runtime
 }
 

@@ -1,0 +1,59 @@
+// What every benchmark module gets: the substitute city with the built client, throttled
+// phone pages, and the figures it reports back.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Rig } from '../e2e/harness'
+
+/** CPU slow-down of a mid-range phone against the machine that runs the benchmark. */
+export const CPU_THROTTLING = 4
+
+export interface BenchFigure {
+  name: string
+  value: number
+  unit: 'ms' | 'KB' | 'x' | string
+  /** the target in words, e.g. "≤ 80 KB" */
+  target?: string
+  /** whether the target is met; absent for figures without a target */
+  ok?: boolean
+}
+
+export interface ThrottledPage {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+  close(): Promise<void>
+}
+
+export interface BenchContext {
+  rig: Rig
+  /** the app's address */
+  url: string
+  /** repetitions a module should take its median over */
+  runs: number
+  /** a fresh installation at 375×812 with the CPU throttled; nothing loaded yet */
+  phone(): Promise<ThrottledPage>
+  /** signs a phone in on the demo city with the first demo resident, through the login screen */
+  signIn(page: Page): Promise<void>
+  log(line: string): void
+}
+
+/** A benchmark module: `bench/<name>.bench.ts` with this as its default export. */
+export type BenchModule = (ctx: BenchContext) => Promise<BenchFigure[]>
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+export async function throttledPhone(rig: Rig): Promise<ThrottledPage> {
+  const context = await rig.browser.newContext({
+    viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING })
+  // every run starts cold: nothing from an earlier page in the HTTP cache
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  return { context, page, cdp, close: () => context.close() }
+}

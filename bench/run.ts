@@ -1,0 +1,201 @@
+// The benchmark: the shell's start-up figures in headless Chromium with a 4× slower CPU,
+// measured against a blank page built by the same Vite and served by the same server,
+// then every bench/*.bench.ts module.
+//
+//   npm run bench                       builds the client into dist/ and runs
+//   LUMORA_DIST_DIR=... tsx bench/run.ts  runs against a client built elsewhere
+import { readdirSync, existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import type { Page } from 'playwright-core'
+import { startRig, type Rig } from '../e2e/harness'
+import { median, throttledPhone, CPU_THROTTLING, type BenchContext, type BenchFigure, type BenchModule } from './kit'
+
+const RUNS = Number(process.env.LUMORA_BENCH_RUNS ?? 5)
+const LAUNCH_FIXED_MS = 2300
+const JS_BUDGET_KB = 80
+const BLANK_DIR = 'bench-blank'
+const BLANK_VUE_DIR = 'bench-blank-vue'
+
+const here = resolve(import.meta.dirname)
+const distDir = resolve(process.env.LUMORA_DIST_DIR ?? 'dist')
+
+/** The yardsticks, built by the same Vite into a folder of the built client, so that the same server serves them. */
+async function buildBlanks(): Promise<void> {
+  for (const [src, dir] of [['blank', BLANK_DIR], ['blank-vue', BLANK_VUE_DIR]]) {
+    await build({
+      root: join(here, src),
+      base: `/${dir}/`,
+      logLevel: 'warn',
+      configFile: false,
+      build: { outDir: join(distDir, dir), emptyOutDir: true, target: 'es2020' },
+    })
+  }
+}
+
+/** Milliseconds from navigation start until `ready` holds in the page. */
+async function timeTo(page: Page, ready: () => boolean, timeout = 30_000): Promise<number> {
+  const handle = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout })
+  await handle.dispose()
+  return page.evaluate(() => performance.now())
+}
+
+const loginReady = () => {
+  const w = document.querySelector<HTMLElement>('[data-screen="login"]')
+  const input = w?.querySelector<HTMLInputElement>('input[name="account"]')
+  return !!w && getComputedStyle(w).display !== 'none' && !!input && !input.disabled && input.getBoundingClientRect().height > 0
+}
+
+const homeReady = () => {
+  const w = document.querySelector<HTMLElement>('[data-screen="index"]')
+  return !!w && getComputedStyle(w).display !== 'none' && !!w.querySelector('.card[data-vehicle]')
+}
+
+async function signIn(page: Page): Promise<void> {
+  const guide = page.locator('[data-screen="guide"]')
+  await guide.getByRole('button', { name: '我知道了' }).click()
+  const login = page.locator('[data-screen="login"]')
+  await login.locator('.login__city').click()
+  await page.locator('[data-screen="city"]').getByRole('button', { name: '演示市', exact: true }).first().click()
+  await login.locator('input[name=account]').fill('13800138000')
+  await login.locator('input[name=password]').fill('138000')
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForFunction(homeReady, undefined, { timeout: 30_000 })
+}
+
+interface JsLoad {
+  url: string
+  raw: number
+  gzip: number
+}
+
+async function blankLoad(rig: Rig, dir = BLANK_DIR): Promise<number> {
+  const p = await throttledPhone(rig)
+  try {
+    await p.page.goto(`${rig.server.url}/${dir}/`, { waitUntil: 'load' })
+    return await p.page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd)
+  } finally {
+    await p.close()
+  }
+}
+
+async function firstLaunch(rig: Rig): Promise<{ ms: number; js: JsLoad[] }> {
+  const p = await throttledPhone(rig)
+  const bodies: Array<Promise<JsLoad | null>> = []
+  let ready = false
+  p.page.on('response', (res) => {
+    if (ready || res.request().resourceType() !== 'script') return
+    bodies.push(res.body().then((b) => ({ url: res.url(), raw: b.length, gzip: gzipSync(b, { level: 9 }).length })).catch(() => null))
+  })
+  try {
+    await p.page.goto(rig.server.url + '/', { waitUntil: 'commit' })
+    const ms = await timeTo(p.page, loginReady)
+    ready = true
+    const js = (await Promise.all(bodies)).filter((x): x is JsLoad => !!x)
+    return { ms, js }
+  } finally {
+    await p.close()
+  }
+}
+
+async function laterLaunch(rig: Rig): Promise<number> {
+  const p = await throttledPhone(rig)
+  try {
+    await p.page.goto(rig.server.url + '/', { waitUntil: 'commit' })
+    await signIn(p.page)
+    await p.page.reload({ waitUntil: 'commit' })
+    return await timeTo(p.page, homeReady)
+  } finally {
+    await p.close()
+  }
+}
+
+const kb = (n: number) => Math.round((n / 1024) * 10) / 10
+const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - [...s].length))
+
+function print(figures: BenchFigure[]): void {
+  for (const f of figures) {
+    const mark = f.ok === undefined ? ' ' : f.ok ? '✓' : '✗'
+    console.log(`${mark} ${pad(f.name, 52)} ${String(f.value).padStart(9)} ${pad(f.unit, 3)} ${f.target ?? ''}`)
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built client in ${distDir}: run npm run build first`)
+  await buildBlanks()
+  process.env.LUMORA_DIST_DIR = distDir
+  const rig = await startRig()
+  const log = (line: string) => console.log('  ' + line)
+  let failed = false
+  try {
+    console.log(`Lumora benchmark: headless Chromium, CPU ${CPU_THROTTLING}× slower, median of ${RUNS} runs\n`)
+    // one warm-up of each, so that the server's first answers do not count
+    await blankLoad(rig)
+    await firstLaunch(rig)
+
+    const blank: number[] = []
+    const blankVue: number[] = []
+    const login: number[] = []
+    const home: number[] = []
+    let js: JsLoad[] = []
+    for (let i = 0; i < RUNS; i++) {
+      blank.push(await blankLoad(rig))
+      blankVue.push(await blankLoad(rig, BLANK_VUE_DIR))
+      const f = await firstLaunch(rig)
+      login.push(f.ms)
+      js = f.js
+      home.push(await laterLaunch(rig))
+    }
+    const blankMs = Math.round(median(blank))
+    const blankVueMs = Math.round(median(blankVue))
+    const loginMs = Math.round(median(login))
+    const homeMs = Math.round(median(home) - LAUNCH_FIXED_MS)
+    const loginLimit = Math.round(1.5 * blankMs + 100)
+    const gz = js.reduce((a, x) => a + x.gzip, 0)
+    const raw = js.reduce((a, x) => a + x.raw, 0)
+    const shell: BenchFigure[] = [
+      { name: 'blank page load', value: blankMs, unit: 'ms' },
+      { name: 'first launch: login screen ready for input', value: loginMs, unit: 'ms', target: `≤ 1.5 × blank + 100 = ${loginLimit} ms`, ok: loginMs <= loginLimit },
+      { name: '  ratio to the blank page', value: Math.round((loginMs / blankMs) * 100) / 100, unit: 'x' },
+      { name: 'blank page with Vue mounting an empty component', value: blankVueMs, unit: 'ms' },
+      { name: '  login ready against it: 1.5 × it + 100 ms', value: Math.round(1.5 * blankVueMs + 100), unit: 'ms', ok: loginMs <= 1.5 * blankVueMs + 100 },
+      { name: `later launch: home screen with cards, less ${LAUNCH_FIXED_MS} ms`, value: homeMs, unit: 'ms' },
+      { name: '  ratio to the blank page', value: Math.round((homeMs / blankMs) * 100) / 100, unit: 'x' },
+      { name: 'JavaScript before the login screen (gzip)', value: kb(gz), unit: 'KB', target: `≤ ${JS_BUDGET_KB} KB`, ok: kb(gz) <= JS_BUDGET_KB },
+      { name: '  the same uncompressed', value: kb(raw), unit: 'KB' },
+      { name: '  files', value: js.length, unit: '' },
+    ]
+    print(shell)
+    for (const f of js.sort((a, b) => b.gzip - a.gzip)) log(`${String(kb(f.gzip)).padStart(6)} KB  ${new URL(f.url).pathname}`)
+    failed ||= shell.some((f) => f.ok === false)
+
+    const ctx: BenchContext = { rig, url: rig.server.url, runs: RUNS, phone: () => throttledPhone(rig), signIn, log }
+    const modules = readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort()
+    for (const file of modules) {
+      console.log(`\n${file}`)
+      try {
+        const mod = (await import(pathToFileURL(join(here, file)).href)) as { default?: BenchModule }
+        if (typeof mod.default !== 'function') {
+          console.log('  no default export: skipped')
+          continue
+        }
+        const figures = await mod.default(ctx)
+        print(figures)
+        failed ||= figures.some((f) => f.ok === false)
+      } catch (e) {
+        failed = true
+        console.log(`  failed: ${(e as Error).message}`)
+      }
+    }
+  } finally {
+    await rig.close()
+  }
+  console.log(failed ? '\nSome targets are not met.' : '\nAll targets met.')
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

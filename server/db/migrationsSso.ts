@@ -1,0 +1,34 @@
+// Sign-in upkeep of the SSO: manual sign-ins per device, failed attempts, push installations.
+import type { Migration } from './migrations'
+
+export const ssoMigrations: Migration[] = [
+  {
+    name: 'sso-devices-attempts-installations',
+    sql: `
+      CREATE TABLE sso_devices (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        device_id TEXT NOT NULL,
+        signed_in_at INTEGER NOT NULL,
+        signed_out_at INTEGER,
+        PRIMARY KEY (user_id, device_id)
+      );
+      CREATE TABLE sso_failures (
+        id INTEGER PRIMARY KEY,
+        scope TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX sso_failures_subject ON sso_failures(scope, subject, at);
+      CREATE TABLE push_installations (
+        client_id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        device_id TEXT NOT NULL,
+        type INTEGER NOT NULL,
+        device_mac TEXT NOT NULL DEFAULT '',
+        mark TEXT NOT NULL DEFAULT '',
+        registered_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_installations_user ON push_installations(user_id);
+    `,
+  },
+]

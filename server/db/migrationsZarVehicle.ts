@@ -1,0 +1,68 @@
+import type { Migration } from './migrations'
+
+// Alarms, registration records, photos and uploaded files of the vehicle platform.
+export const zarVehicleMigrations: Migration[] = [
+  {
+    name: 'zar-vehicle-alarms',
+    sql: `
+      CREATE TABLE vehicle_alarms (
+        id INTEGER PRIMARY KEY,
+        vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+        type INTEGER NOT NULL DEFAULT 1,
+        alarm_time TEXT NOT NULL,
+        device_address TEXT NOT NULL,
+        lng REAL NOT NULL,
+        lat REAL NOT NULL
+      );
+      CREATE INDEX vehicle_alarms_vehicle ON vehicle_alarms(vehicle_id, type, id);
+    `,
+  },
+  {
+    name: 'zar-vehicle-details',
+    sql: `
+      CREATE TABLE vehicle_details (
+        vehicle_id INTEGER PRIMARY KEY REFERENCES vehicles(id),
+        type TEXT NOT NULL DEFAULT '',
+        epc TEXT NOT NULL DEFAULT '',
+        motor_no TEXT NOT NULL DEFAULT '',
+        vin_no TEXT NOT NULL DEFAULT '',
+        buy_date TEXT NOT NULL DEFAULT '',
+        buy_price TEXT NOT NULL DEFAULT '',
+        buy_address TEXT NOT NULL DEFAULT '',
+        regist_date TEXT NOT NULL DEFAULT '',
+        battery_epc TEXT NOT NULL DEFAULT '',
+        owner_id TEXT NOT NULL DEFAULT '',
+        owner_name TEXT NOT NULL DEFAULT '',
+        owner_phone TEXT NOT NULL DEFAULT '',
+        area_name TEXT NOT NULL DEFAULT '',
+        child_area_name TEXT NOT NULL DEFAULT '',
+        owner_address TEXT NOT NULL DEFAULT ''
+      );
+    `,
+  },
+  {
+    name: 'zar-files',
+    sql: `
+      CREATE TABLE stored_files (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id),
+        new_name TEXT NOT NULL UNIQUE,
+        file_name TEXT NOT NULL,
+        file_type TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        width INTEGER NOT NULL,
+        height INTEGER NOT NULL,
+        data BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE vehicle_images (
+        id INTEGER PRIMARY KEY,
+        vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+        type INTEGER NOT NULL,
+        file_id INTEGER NOT NULL REFERENCES stored_files(id),
+        position INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX vehicle_images_vehicle ON vehicle_images(vehicle_id, type);
+    `,
+  },
+]

@@ -1,0 +1,13 @@
+// The operator's advertisements of every slot.
+import type { SeedPart } from './seed'
+import { ADS } from '../platforms/public/content'
+
+export const publicSeeds: SeedPart[] = [
+  {
+    name: 'public-advertisements',
+    run(db) {
+      const ins = db.prepare('INSERT INTO public_ads (type, position, plat, title, picture, url, sort) VALUES (?, ?, 0, ?, ?, ?, ?)')
+      ADS.forEach(([type, position, title, picture, page], i) => ins.run(type, position, title, picture, '/public/pages/' + page, i))
+    },
+  },
+]

@@ -1,0 +1,19 @@
+// The last position of one of the signed-in account's pets. The id travels twice, in the
+// query and in the body; the two must name the same pet.
+import type { FastifyInstance } from 'fastify'
+import { badInput, envelopeBody, owned } from '../../kit'
+import { OBJECT_ID_DATA, lastPosition } from '../../positions'
+
+export async function petPositionRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { Data: { id: number | string } }; Querystring: { id: string } }>('/Pet/QueryPosition', {
+    schema: {
+      ...envelopeBody(OBJECT_ID_DATA),
+      querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } },
+    },
+  }, async (req, reply) => {
+    const id = Number(req.body.Data.id)
+    if (Number(req.query.id) !== id) badInput('请求参数有误：id 不一致')
+    owned(req, app.db.prepare('SELECT user_id FROM pets WHERE id = ?').get(id) as { user_id: number } | undefined)
+    return reply.ok(lastPosition(app.db, 'pet', id))
+  })
+}

@@ -1,0 +1,56 @@
+// The Public platform: the operator's advertisements, their pictures and the pages they link to.
+import type { FastifyInstance } from 'fastify'
+import { envelopeBody } from '../../kit'
+import type { AdvertisementEntry, AdvertisementQuery } from '../../../contracts/signin'
+import { PAGES, PICTURES, pageHtml, pictureSvg } from './content'
+
+interface AdRow {
+  title: string
+  picture: string
+  url: string
+}
+
+const pictures = new Map(PICTURES.map((p) => [p.name, pictureSvg(p)]))
+const pages = new Map(PAGES.map((p) => [p.slug, pageHtml(p)]))
+
+export async function publicPlatform(app: FastifyInstance): Promise<void> {
+  const base = () => app.city.publicBase()
+  const absolute = (path: string) => (/^https?:\/\//i.test(path) ? path : base() + path)
+
+  app.post<{ Body: { Data: AdvertisementQuery } }>('/api/System/GetAdvertisement', {
+    config: { public: true },
+    schema: envelopeBody({
+      type: 'object',
+      required: ['type', 'position'],
+      properties: {
+        plat: { type: 'integer', minimum: 0, maximum: 9 },
+        type: { type: 'integer', enum: [0, 1] },
+        position: { type: 'integer', minimum: 0, maximum: 99 },
+        pagesize: { type: 'integer', minimum: 1, maximum: 50 },
+      },
+    }),
+  }, async (req, reply) => {
+    const { plat = 1, type, position, pagesize = 5 } = req.body.Data
+    const rows = app.db
+      .prepare('SELECT title, picture, url FROM public_ads WHERE type = ? AND position = ? AND plat IN (0, ?) ORDER BY sort, id LIMIT ?')
+      .all(type, position, plat, pagesize) as AdRow[]
+    const entries: AdvertisementEntry[] = rows.map((r) => ({
+      Title: r.title,
+      Path: r.picture ? `${base()}/public/ads/${r.picture}.svg` : '',
+      Url: r.url ? absolute(r.url) : '',
+    }))
+    return reply.ok(entries)
+  })
+
+  app.get<{ Params: { name: string } }>('/ads/:name', { config: { public: true } }, async (req, reply) => {
+    const svg = pictures.get(req.params.name.replace(/\.svg$/, ''))
+    if (!svg) return reply.code(404).send({ Result: 404, Description: '图片不存在', Data: null })
+    return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(svg)
+  })
+
+  app.get<{ Params: { slug: string } }>('/pages/:slug', { config: { public: true } }, async (req, reply) => {
+    const html = pages.get(req.params.slug)
+    if (!html) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>页面不存在</p>')
+    return reply.type('text/html; charset=utf-8').send(html)
+  })
+}

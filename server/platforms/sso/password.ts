@@ -1,0 +1,43 @@
+// Changing the sign-in password of the signed-in account.
+import type { FastifyInstance } from 'fastify'
+import { envelopeBody, forbidden, refuse, userOf } from '../../kit'
+import { hashPassword, verifyPassword } from '../../auth/passwords'
+import { revokeOtherTokens } from '../../auth/tokens'
+import { RESULT_BAD_INPUT } from '../../../contracts/envelope'
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 14
+
+interface PasswordRow {
+  pw_salt: string
+  pw_hash: string
+}
+
+export async function passwordPlugin(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { UserID?: unknown; Data: { OldPassWord: string; NewPassWord: string } } }>('/SSO/ChangePassword', {
+    schema: envelopeBody({
+      type: 'object',
+      required: ['OldPassWord', 'NewPassWord'],
+      properties: {
+        OldPassWord: { type: 'string', maxLength: 64 },
+        NewPassWord: { type: 'string', maxLength: 64 },
+      },
+    }),
+  }, async (req, reply) => {
+    const user = userOf(req)
+    const { UserID } = req.body
+    if (UserID !== undefined && UserID !== null && UserID !== '' && String(UserID) !== String(user.id)) forbidden()
+    const { OldPassWord, NewPassWord } = req.body.Data
+    const row = app.db.prepare('SELECT pw_salt, pw_hash FROM users WHERE id = ?').get(user.id) as PasswordRow
+    if (!verifyPassword(OldPassWord, row.pw_salt, row.pw_hash)) refuse(RESULT_BAD_INPUT, '当前登录密码不正确')
+    const n = Array.from(NewPassWord).length
+    if (n < PASSWORD_MIN || n > PASSWORD_MAX) refuse(RESULT_BAD_INPUT, `新密码长度应在${PASSWORD_MIN}~${PASSWORD_MAX}范围内`)
+    const { salt, hash } = hashPassword(NewPassWord)
+    app.db.transaction(() => {
+      app.db.prepare('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, user.id)
+      // the other devices must sign in again with the new password
+      revokeOtherTokens(app.db, user.id, req.bearer ?? undefined)
+    })()
+    return reply.ok(null)
+  })
+}

@@ -1,0 +1,64 @@
+// Alarms of one vehicle, newest first, paged by the alarm id.
+import type { FastifyInstance } from 'fastify'
+import { envelopeBody } from '../../kit'
+import type { VehicleAlarmRecord } from '../../../contracts/vehicle'
+import { ownVehicle, vehicleIdSchema } from './ownVehicle'
+
+interface AlarmRow {
+  id: number
+  alarm_time: string
+  device_address: string
+  lng: number
+  lat: number
+}
+
+interface AlarmQuery {
+  ID: number | string
+  /** 1: the newest page, or the alarms newer than `index` when it is set; 2 (and 0): the page older than `index` */
+  refresh?: number
+  index?: number | string
+  length?: number
+  type?: number
+}
+
+export async function alarmRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { Data: AlarmQuery } }>('/VehicleLockAlarm/QueryAlarmByVehicleID', {
+    schema: envelopeBody({
+      type: 'object',
+      required: ['ID'],
+      properties: {
+        ID: vehicleIdSchema,
+        refresh: { type: 'integer', enum: [0, 1, 2] },
+        index: { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 0 },
+        length: { type: 'integer', minimum: 1, maximum: 50 },
+        type: { type: 'integer', enum: [1, 2] },
+      },
+    }),
+  }, async (req, reply) => {
+    const d = req.body.Data
+    const vehicle = ownVehicle(app, req, d.ID)
+    const refresh = d.refresh ?? 1
+    const index = Number(d.index ?? 0)
+    const length = d.length ?? 10
+    const type = d.type ?? 1
+    const base = 'SELECT id, alarm_time, device_address, lng, lat FROM vehicle_alarms WHERE vehicle_id = ? AND type = ?'
+    let rows: AlarmRow[]
+    if (index > 0 && refresh === 1) {
+      // newer than the newest shown: the ones just above it, answered newest first
+      rows = (app.db.prepare(`${base} AND id > ? ORDER BY id ASC LIMIT ?`).all(vehicle.id, type, index, length) as AlarmRow[]).reverse()
+    } else if (index > 0) {
+      rows = app.db.prepare(`${base} AND id < ? ORDER BY id DESC LIMIT ?`).all(vehicle.id, type, index, length) as AlarmRow[]
+    } else {
+      rows = app.db.prepare(`${base} ORDER BY id DESC LIMIT ?`).all(vehicle.id, type, length) as AlarmRow[]
+    }
+    const answer: VehicleAlarmRecord[] = rows.map((r) => ({
+      ID: r.id,
+      AlarmTime: r.alarm_time,
+      VehicleCode: vehicle.code,
+      DeviceAddress: r.device_address,
+      Longitude: r.lng,
+      Latitude: r.lat,
+    }))
+    return reply.ok(answer)
+  })
+}

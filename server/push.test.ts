@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { get } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { pushService } from './push'
+import { appStore } from './appstore'
+
+let app: FastifyInstance
+afterEach(async () => {
+  await app.close()
+})
+
+async function service(key = '') {
+  app = Fastify()
+  await app.register(pushService, { key, installationsOf: (account) => (account === 'a1' ? ['cid-aaaa-0001', 'cid-aaaa-0002'] : []) })
+  await app.register(appStore, { version: '' })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+}
+
+/** Listens as one installation and collects the notifications it receives. */
+function listen(base: string, cid: string): Promise<{ got: unknown[]; ready: Promise<void> }> {
+  return new Promise((resolve) => {
+    const got: unknown[] = []
+    let ready!: () => void
+    const r = new Promise<void>((res) => (ready = res))
+    get(`${base}/push/stream?cid=${cid}`, (res) => {
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => {
+        ready()
+        for (const m of chunk.matchAll(/^data: (.+)$/gm)) got.push(JSON.parse(m[1]))
+      })
+    })
+    resolve({ got, ready: r })
+  })
+}
+
+const notify = (body: unknown, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: '/push/notify', payload: body as object, headers, remoteAddress })
+
+describe('push service', () => {
+  it("reaches every listening installation of the account and keeps the message for one that is not listening", async () => {
+    const base = await service()
+    const one = await listen(base, 'cid-aaaa-0001')
+    await one.ready
+    const res = await notify({ account: 'a1', text: '您的车辆发生异常移动', title: '车辆报警' })
+    expect(res.json()).toEqual({ installations: 2, delivered: 1, kept: 1 })
+    await expect.poll(() => one.got).toEqual([{ title: '车辆报警', content: '您的车辆发生异常移动' }])
+    const two = await listen(base, 'cid-aaaa-0002')
+    await expect.poll(() => two.got).toEqual([{ title: '车辆报警', content: '您的车辆发生异常移动' }])
+    expect((await notify({ account: 'nobody', text: 'x' })).json()).toEqual({ installations: 0, delivered: 0, kept: 0 })
+  })
+
+  it('takes notify requests only from this machine, and with the key when one is set', async () => {
+    await service('s3cret')
+    expect((await notify({ account: 'a1', text: 'x' }, {}, '10.0.0.7')).statusCode).toBe(403)
+    expect((await notify({ account: 'a1', text: 'x' })).statusCode).toBe(403)
+    expect((await notify({ account: 'a1', text: 'x' }, { 'x-push-key': 'wrong' })).statusCode).toBe(403)
+    expect((await notify({ account: 'a1', text: 'x' }, { 'x-push-key': 's3cret' })).statusCode).toBe(200)
+    expect((await notify({ account: 'a1' }, { 'x-push-key': 's3cret' })).statusCode).toBe(400)
+  })
+
+  it('refuses a stream without a proper client id', async () => {
+    await service()
+    expect((await app.inject({ method: 'GET', url: '/push/stream?cid=a%0Ab' })).statusCode).toBe(400)
+  })
+})
+
+describe('App Store lookup', () => {
+  it('answers the version on sale for the app, nothing for another bundle', async () => {
+    await service()
+    const ok = (await app.inject({ method: 'GET', url: '/appstore/lookup?bundleId=city.lumora.app&country=cn' })).json()
+    expect(ok.resultCount).toBe(1)
+    expect(ok.results[0].version).toMatch(/^\d+\.\d+\.\d+$/)
+    expect((await app.inject({ method: 'GET', url: '/appstore/lookup?bundleId=other&country=cn' })).json()).toEqual({ resultCount: 0, results: [] })
+  })
+})

@@ -1,0 +1,34 @@
+// The vehicle home's choice of the current vehicle and its list rows.
+import type { VehicleRecord } from '../../contracts/records'
+
+export interface VehicleRow {
+  ID: number | string
+  Code: string
+  Brand: string
+  Color: string
+  locked: boolean
+}
+
+/** Ids compare by value: 12 and "12" are the same vehicle. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false
+  return String(a).trim() === String(b).trim()
+}
+
+const hasChoice = (selectid: unknown) => selectid !== undefined && selectid !== null && selectid !== ''
+
+/**
+ * The index (in answer order) of the vehicle that becomes current: the remembered one when it is
+ * still in the list, the first with no earlier choice, else the last.
+ */
+export function currentIndex(list: VehicleRecord[], selectid: unknown): number {
+  if (!list.length) return -1
+  if (!hasChoice(selectid)) return 0
+  const i = list.findIndex((v) => sameId(v.ID, selectid))
+  return i >= 0 ? i : list.length - 1
+}
+
+/** The rows of the pop-over: each vehicle inserted at the top, so the last answered is first. */
+export function rowsOf(list: VehicleRecord[]): VehicleRow[] {
+  return list.map((v) => ({ ID: v.ID, Code: String(v.Code ?? ''), Brand: String(v.Brand ?? ''), Color: String(v.Color ?? ''), locked: Number(v.UseState) === 1 })).reverse()
+}

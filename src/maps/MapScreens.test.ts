@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
+import { mountScreen } from '../runtime/testing/mount'
+import { setDefaultPet, setSettings, setStudent } from '../core/store'
+import MapLocation from './MapLocation.vue'
+import TrackDetail from './TrackDetail.vue'
+
+let r: TestRuntime
+beforeEach(() => {
+  vi.useFakeTimers()
+  r = createTestRuntime()
+  setSettings({
+    bicycleserver: 'http://city/zar', personserver: 'http://city/personnal', studentserver: 'http://city/student', petserver: 'http://city/pet',
+    petplatform: 'http://city/petfiles', cenlng: '120.155', cenlat: '30.274',
+  })
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+const open = (id: string, option: Record<string, unknown> = {}) =>
+  mountScreen(id, id.includes('track') || id.includes('history') ? TrackDetail : MapLocation, { opened: true, extras: { option } })
+const lines = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('[data-test="location-card"] p').map((p) => p.text())
+const HERE = { Longitude: 120.16, Latitude: 30.28, Position: '文三路与学院路交叉口', CollectTime: '2026-12-23 08:00:00' }
+
+describe('last-position screens', () => {
+  it('the vehicle screen asks for the vehicle of its parameter and shows its panels, circle and marker', async () => {
+    r.http.on('POST', '/Vehicle/QueryPosition', envelope(HERE))
+    const { wrapper } = await open('bicycle_map_location', { vehicleID: 12 })
+    expect(wrapper.get('h1').text()).toBe('查找位置')
+    expect(wrapper.text()).toContain('地图加载中...')
+    expect(r.overlayView.texts).toEqual(['本位置与实际位置可能存在延时和偏差，仅供参考', '运行正常'])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(r.http.sent('/Vehicle/QueryPosition')).toEqual([{ Key: '', UserID: '', Data: { id: 12 } }])
+    await vi.advanceTimersByTimeAsync(500)
+    const m = r.nativeMap.last!
+    expect(m.list('circle')[0]).toMatchObject({ center: { lng: 120.16, lat: 30.28 }, radius: 120 })
+    expect(m.list('marker')).toHaveLength(1)
+    expect(r.dialogs.toasts).toEqual(['该车辆在此附近'])
+    expect(wrapper.find('[data-test="location-card"]').exists()).toBe(false)
+  })
+
+  it('a vehicle never located: "未定位到该车辆", the map stays on the city centre', async () => {
+    r.http.on('POST', '/Vehicle/QueryPosition', envelope({ Longitude: null, Latitude: null, Position: '', CollectTime: '' }))
+    await open('bicycle_map_location', { vehicleID: 3 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(r.dialogs.toasts).toEqual(['未定位到该车辆'])
+    expect(r.nativeMap.last!.center).toEqual({ lng: 120.155, lat: 30.274 })
+    expect(r.nativeMap.last!.overlays.size).toBe(0)
+  })
+
+  it('a pet answer with coordinates but no place name: circle, marker and toast, and "未定位到该宠物" in the footer', async () => {
+    setDefaultPet({ ID: 7, Name: '豆豆', Attachments: [] })
+    r.http.on('POST', '/Pet/QueryPosition', envelope({ ...HERE, Position: '' }))
+    const { wrapper } = await open('pet_map_location')
+    expect(lines(wrapper)).toEqual(['', '在 - 附近'])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(r.http.requests[0].url).toBe('http://city/pet/api/Pet/QueryPosition?id=7')
+    expect(r.http.sent('/Pet/QueryPosition')).toEqual([{ Key: '', UserID: '', Data: { id: 7 } }])
+    expect(lines(wrapper)[0]).toBe('豆豆')
+    expect(wrapper.get('img').attributes('src')).toBe('/img/maps/pet-default.svg')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(r.nativeMap.last!.list('circle')).toHaveLength(1)
+    expect(r.dialogs.toasts).toEqual(['该宠物在此附近'])
+    expect(lines(wrapper)).toEqual(['豆豆', '未定位到该宠物'])
+  })
+
+  it('a pet with an attachment shows its picture from the pet picture server', async () => {
+    setDefaultPet({ ID: 7, Name: '豆豆', Attachments: [{ FileNewName: '/2018/IMG_01.JPG' }] })
+    r.http.on('POST', '/Pet/QueryPosition', envelope(HERE))
+    const { wrapper } = await open('pet_map_location')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(wrapper.get('img').attributes('src')).toBe('http://city/petfiles/Upload/Pet/Thumbnail/2018/IMG_01.JPG')
+  })
+
+  it('the pupil screen: default picture for a null photo, then place and time from the answer', async () => {
+    setStudent({ selectid: 5, selectname: '张小雨', selectphoto: null as never })
+    r.http.on('POST', '/Student/QueryPosition', envelope(HERE))
+    const { wrapper } = await open('student_map_location')
+    expect(wrapper.get('h1').text()).toBe('最近位置')
+    await vi.advanceTimersByTimeAsync(800)
+    expect(r.http.sent('/Student/QueryPosition')).toEqual([{ Key: '', UserID: '', Data: { id: 5 } }])
+    expect(wrapper.get('img').attributes('src')).toBe('/img/maps/student-default.svg')
+    expect(lines(wrapper)).toEqual(['张小雨', '在 文三路与学院路交叉口 附近', '2026-12-23 08:00:00'])
+  })
+
+  it('a failed request leaves "在 - 附近" with the name filled in', async () => {
+    setStudent({ selectid: 5, selectname: '张小雨' })
+    r.http.on('POST', '/Student/QueryPosition', { fail: 'timeout' })
+    const { wrapper } = await open('student_map_location')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(lines(wrapper)).toEqual(['张小雨', '在 - 附近'])
+    expect(r.nativeMap.last!.overlays.size).toBe(0)
+  })
+
+  it.each([
+    ['student_alarm_location', '位置', ['张小雨', '学院路口', '2026-12-23 08:12:40'], true],
+    ['student_school_location', '学校位置', ['城东实验小学', '学院路88号'], false],
+  ])('%s shows its card at once and the red marker on (lng, lat) at zoom 16', async (id, title, shown, round) => {
+    const sname = shown[0]
+    const { wrapper } = await open(id, { lng: '120.16', lat: '30.28', address: shown[1], sname, img: 'http://city/p.png', alarmtime: '2026-12-23 08:12:40' })
+    expect(wrapper.get('h1').text()).toBe(title)
+    expect(lines(wrapper)).toEqual(shown)
+    expect(wrapper.get('img').classes('is-round')).toBe(round)
+    await vi.advanceTimersByTimeAsync(600)
+    const m = r.nativeMap.last!
+    expect(m.views).toEqual([{ center: { lng: 120.16, lat: 30.28 }, zoom: 16 }])
+    expect(m.list('marker').map((x) => x.icon)).toEqual(['/img/maps/marker-red.svg'])
+    expect(r.http.requests).toHaveLength(0)
+  })
+})
+
+describe('track views', () => {
+  const track = {
+    TrackLocations: [
+      { Longitude: '120.1', Latitude: '30.2', CollectTime: '2018-03-05 07:42:10' },
+      { Longitude: '120.101', Latitude: '30.2', CollectTime: '2018-03-05 07:50:00' },
+      { Longitude: '120.102', Latitude: '30.201', CollectTime: '2018-03-05 08:01:00' },
+    ],
+    Start: '文三路与学院路交叉口', End: '城东实验小学', EnterTime: '2018-03-05 07:42:10', LeaveTime: '2018-03-05 08:01:00', Residence_time: 0,
+  }
+
+  it('the pupil view draws the track 800 ms after opening, with every panel', async () => {
+    setStudent({ selectname: '张小雨' })
+    const { wrapper } = await open('student_map_history_detail', { track, tracktype: 3 })
+    expect(wrapper.get('h1').text()).toBe('轨迹查看')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(r.overlayView.texts).toEqual([
+      '文三路与学院路交叉口', '城东实验小学', '07:42:10', '2018-03-05', '08:01:00', '2018-03-05', '-', '用时', '小雨', '校徽',
+    ])
+    const m = r.nativeMap.last!
+    expect(m.overlays.size).toBe(0)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(m.list('marker').map((x) => x.label)).toEqual(['起点', '终点'])
+    expect(m.list('polyline')[0].points).toHaveLength(3)
+    expect(m.views.at(-1)).toEqual({ center: { lng: 120.1, lat: 30.2 }, zoom: 15 })
+  })
+
+  it('the pet view shows the two place bars only; its replay runs the marker along the line to the end', async () => {
+    const { wrapper } = await open('pet_map_track_detail', { track })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(r.overlayView.texts).toEqual(['文三路与学院路交叉口', '城东实验小学'])
+    expect(wrapper.find('[data-test="replay-toggle"]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(400)
+    const m = r.nativeMap.last!
+    expect(m.list('marker')).toHaveLength(2)
+    await wrapper.get('button[aria-label="20倍速"]').trigger('click')
+    await wrapper.get('[data-test="replay-toggle"]').trigger('click')
+    const replay = () => m.list('marker').find((x) => x.label === '回放位置')!
+    expect(replay().bubble).toBe('07:42:10')
+    expect(wrapper.get('[data-test="replay-toggle"]').attributes('aria-label')).toBe('暂停回放')
+    // at 20× the whole track takes 3 s
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(replay().position.lng).toBeGreaterThan(120.1)
+    expect(replay().position.lng).toBeLessThan(120.102)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(replay().position).toEqual({ lng: 120.102, lat: 30.201 })
+    expect(replay().bubble).toBe('08:01:00')
+    expect(wrapper.get('[data-test="replay-toggle"]').attributes('aria-label')).toBe('回放轨迹')
+  })
+
+  it('a track without points: no markers, the map on the city centre, the panels still there', async () => {
+    const { wrapper } = await open('pet_map_track_detail', { track: { ...track, TrackLocations: [] } })
+    await vi.advanceTimersByTimeAsync(1000)
+    const m = r.nativeMap.last!
+    expect(m.overlays.size).toBe(0)
+    expect(m.center).toEqual({ lng: 120.155, lat: 30.274 })
+    expect(r.overlayView.texts).toEqual(['文三路与学院路交叉口', '城东实验小学'])
+    expect(wrapper.find('[data-test="replay-toggle"]').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,290 @@
+// The map module of a map screen: one instance per screen drives its native map.
+import type { PositionRecord, TrackRecord } from '../../contracts/maps'
+import { ajax } from '../core/request'
+import { getSettings } from '../core/store'
+import type { LngLat, NativeMap, OverlayId } from '../runtime/nativeMap'
+import { rt } from '../runtime/runtime'
+
+export const DEFAULT_CENTER: LngLat = { lng: 120.153138, lat: 30.288395 }
+export const START_ZOOM = 15
+
+/** The marker pictures; a caller of `setLocation` names one. */
+export const MARKER_PICTURES = {
+  location: { icon: '/img/maps/marker-location.svg', size: [36, 44], anchor: [18, 42], label: '位置' },
+  start: { icon: '/img/maps/marker-start.svg', size: [34, 44], anchor: [17, 42], label: '起点' },
+  stop: { icon: '/img/maps/marker-stop.svg', size: [34, 44], anchor: [17, 42], label: '终点' },
+  vertex: { icon: '/img/maps/marker-vertex.svg', size: [20, 20], anchor: [10, 10], label: '区域起点' },
+  red: { icon: '/img/maps/marker-red.svg', size: [36, 44], anchor: [18, 42], label: '位置' },
+} as const satisfies Record<string, { icon: string; size: [number, number]; anchor: [number, number]; label: string }>
+export type MarkerPicture = keyof typeof MARKER_PICTURES
+
+/** Object kinds of `searchLocation`: platform key and the noun of the messages. */
+export const OBJECT_KINDS = {
+  1: { platform: 'base', noun: '车辆' },
+  2: { platform: 'person', noun: '人员' },
+  4: { platform: 'student', noun: '学生' },
+  5: { platform: 'pet', noun: '宠物' },
+} as const
+export type ObjectKind = keyof typeof OBJECT_KINDS
+
+export const TRACK_LINE = { color: '#1296DB', opacity: 0.8, width: 10 }
+export const NEAR_CIRCLE = { radius: 120, style: { color: '#13A1F2', width: 1, opacity: 0.5, fillColor: '#13A1F2', fillOpacity: 0.5 } }
+
+/** A coordinate read as a decimal number; null when it is none. */
+export function decimal(v: unknown): number | null {
+  if (v === null || v === undefined || v === '') return null
+  const n = typeof v === 'number' ? v : parseFloat(String(v))
+  return Number.isFinite(n) ? n : null
+}
+
+/** The points of a track that carry readable coordinates, in order. */
+export function trackPoints(track: Pick<TrackRecord, 'TrackLocations'> | null | undefined): LngLat[] {
+  const out: LngLat[] = []
+  for (const p of track?.TrackLocations ?? []) {
+    const lng = decimal(p?.Longitude)
+    const lat = decimal(p?.Latitude)
+    if (lng !== null && lat !== null) out.push({ lng, lat })
+  }
+  return out
+}
+
+/** The start centre: the chosen city's centre, or the built-in one. */
+export function startCenter(): LngLat {
+  const s = getSettings()
+  if (s.cenlng === undefined || s.cenlng === null || s.cenlng === '') return { ...DEFAULT_CENTER }
+  const lng = decimal(s.cenlng)
+  const lat = decimal(s.cenlat)
+  return lng !== null && lat !== null ? { lng, lat } : { ...DEFAULT_CENTER }
+}
+
+export type SearchCallback = (position?: string, collectTime?: string) => void
+
+export interface Zelmap {
+  init(el: HTMLElement | null | undefined): void
+  setUserLocation(): void
+  getCurrentCenter(): LngLat
+  getCurrentZoom(): number
+  setCenterAndZoom(point: LngLat, zoom: number): void
+  setLocation(lng: number | string, lat: number | string, picture: MarkerPicture): void
+  searchLocation(path: string, id: unknown, kind: ObjectKind, callback?: SearchCallback): void
+  displayTrack(track: TrackRecord, zoom?: number): void
+  enableDrawPolygon(flag: unknown, color: string): void
+  undoDrawPolygon(flag: unknown): void
+  getDispathcPolygon(): LngLat[]
+  reviewDrawPolygon(points: LngLat[], color: string): void
+  /** the native map, once it exists */
+  readonly map: NativeMap | null
+  /** ends the timers and the native map with the screen */
+  destroy(): void
+}
+
+export function createZelmap(): Zelmap {
+  let map: NativeMap | null = null
+  let center = startCenter()
+  let zoom = START_ZOOM
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // Calls made before the native map exists wait for it rather than being lost.
+  let waiting: Array<(m: NativeMap) => void> = []
+  // A later wipe of the map (track or position) cancels the drawing an earlier one still had due.
+  let pendingDraw: ReturnType<typeof setTimeout> | null = null
+  let destroyed = false
+
+  // polygon drawing
+  const vertices: LngLat[] = []
+  let drawColor = '#FF0000'
+  let tapOff: (() => void) | null = null
+  let firstMarker: OverlayId | null = null
+  let twoLine: OverlayId | null = null
+  let polygon: OverlayId | null = null
+
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (!destroyed) fn()
+    }, ms)
+    timers.add(t)
+    return t
+  }
+  const withMap = (fn: (m: NativeMap) => void) => {
+    if (destroyed) return
+    if (map) fn(map)
+    else waiting.push(fn)
+  }
+  const drawLater = (ms: number, fn: () => void) => {
+    if (pendingDraw) {
+      clearTimeout(pendingDraw)
+      timers.delete(pendingDraw)
+    }
+    pendingDraw = later(ms, () => {
+      pendingDraw = null
+      fn()
+    })
+  }
+  const marker = (m: NativeMap, p: LngLat, picture: MarkerPicture): OverlayId => {
+    const pic = MARKER_PICTURES[picture] ?? MARKER_PICTURES.red
+    return m.addMarker({ position: p, icon: pic.icon, size: [...pic.size], anchor: [...pic.anchor], label: pic.label })
+  }
+  const remove = (m: NativeMap, id: OverlayId | null) => {
+    if (id !== null) m.removeOverlay(id)
+  }
+
+  function addVertex(m: NativeMap, p: LngLat): void {
+    vertices.push(p)
+    const n = vertices.length
+    if (n === 1) {
+      firstMarker = marker(m, p, 'vertex')
+    } else if (n === 2) {
+      remove(m, firstMarker)
+      firstMarker = null
+      twoLine = m.addPolyline([...vertices], { color: drawColor, width: 2 })
+    } else {
+      remove(m, twoLine)
+      twoLine = null
+      if (polygon === null) polygon = m.addPolygon([...vertices], { color: drawColor, width: 2, fillColor: drawColor, fillOpacity: 0.5 })
+      else m.setPath(polygon, [...vertices])
+    }
+  }
+
+  function undoVertex(m: NativeMap): void {
+    vertices.pop()
+    const n = vertices.length
+    if (n === 0) {
+      remove(m, firstMarker)
+      firstMarker = null
+    } else if (n === 1) {
+      remove(m, twoLine)
+      twoLine = null
+      remove(m, firstMarker)
+      firstMarker = marker(m, vertices[0], 'vertex')
+    } else if (n === 2) {
+      remove(m, polygon)
+      polygon = null
+      remove(m, twoLine)
+      twoLine = m.addPolyline([...vertices], { color: '#F00', width: 2 })
+    } else if (polygon !== null) {
+      m.setPath(polygon, [...vertices])
+    } else {
+      polygon = m.addPolygon([...vertices], { color: '#FF0000', width: 2, fillColor: '#FF0000', fillOpacity: 0.5 })
+    }
+  }
+
+  return {
+    get map() {
+      return map
+    },
+
+    init(el) {
+      if (!el || map || destroyed) return
+      const factory = rt().nativeMap
+      if (!factory) return
+      later(300, () => {
+        const m = factory.create(el, center, zoom)
+        map = m
+        m.onViewChange(() => {
+          center = m.getCenter()
+          zoom = m.getZoom()
+        })
+        const queued = waiting
+        waiting = []
+        for (const fn of queued) fn(m)
+      })
+    },
+
+    setUserLocation() {
+      withMap((m) => {
+        void m.userLocation().then((p) => {
+          if (p && !destroyed) m.setCenterAndZoom(p, START_ZOOM)
+        })
+      })
+    },
+
+    getCurrentCenter: () => ({ ...center }),
+    getCurrentZoom: () => zoom,
+
+    setCenterAndZoom(point, z) {
+      withMap((m) => m.setCenterAndZoom(point, z))
+    },
+
+    setLocation(lng, lat, picture) {
+      const x = decimal(lng)
+      const y = decimal(lat)
+      if (x === null || y === null) return
+      const p = { lng: x, lat: y }
+      withMap((m) => {
+        m.setCenterAndZoom(p, 16)
+        later(300, () => marker(m, p, picture))
+      })
+    },
+
+    searchLocation(path, id, kind, callback) {
+      const k = OBJECT_KINDS[kind]
+      if (!k) return
+      const body = JSON.stringify({ Key: '', UserID: '', Data: { id } })
+      ajax<PositionRecord | null>(k.platform, path, body, 'POST', (data) => {
+        const lng = decimal(data?.Longitude)
+        const lat = decimal(data?.Latitude)
+        if (lng === null || lat === null) {
+          rt().dialogs.toast(`未定位到该${k.noun}`, 'long')
+          callback?.()
+          return
+        }
+        const p = { lng, lat }
+        withMap((m) => {
+          m.clearOverlays()
+          m.setCenterAndZoom(p, 17)
+          drawLater(500, () => {
+            m.addCircle(p, NEAR_CIRCLE.radius, { ...NEAR_CIRCLE.style })
+            marker(m, p, 'location')
+            rt().dialogs.toast(`该${k.noun}在此附近`, 'long')
+            callback?.(data?.Position ?? '', data?.CollectTime ?? '')
+          })
+        })
+      }, undefined, undefined, true)
+    },
+
+    displayTrack(track, z = 17) {
+      withMap((m) => {
+        m.clearOverlays()
+        drawLater(300, () => {
+          const points = trackPoints(track)
+          if (!points.length) return
+          // centring first spares the map a second projection of a long line
+          m.setCenterAndZoom(points[0], z)
+          marker(m, points[0], 'start')
+          if (points.length > 1) marker(m, points[points.length - 1], 'stop')
+          m.addPolyline(points, { ...TRACK_LINE })
+        })
+      })
+    },
+
+    enableDrawPolygon(flag, color) {
+      if (!flag) return
+      drawColor = color
+      if (tapOff) return
+      withMap((m) => {
+        if (!tapOff) tapOff = m.onTap((p) => addVertex(m, p))
+      })
+    },
+
+    undoDrawPolygon(flag) {
+      if (!flag) return
+      withMap(undoVertex)
+    },
+
+    getDispathcPolygon: () => vertices,
+
+    reviewDrawPolygon(points, color) {
+      withMap((m) => m.addPolygon(points.map((p) => ({ ...p })), { color, width: 2, fillColor: color, fillOpacity: 0.5 }))
+    },
+
+    destroy() {
+      destroyed = true
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+      waiting = []
+      tapOff?.()
+      map?.destroy()
+      map = null
+    },
+  }
+}

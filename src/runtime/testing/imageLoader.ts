@@ -1,0 +1,25 @@
+import { CACHE_ATTRIBUTE, type ImageLoader } from '../imageLoader'
+
+/** Fills images at once with their network address (or a scripted one) and records each fill. */
+export class RecordingImageLoader implements ImageLoader {
+  /** the addresses filled, in order */
+  readonly filled: string[] = []
+  fills = 0
+  /** addresses that answer with another picture (a cached copy), or fail (null) */
+  readonly answers = new Map<string, string | null>()
+
+  async resolve(url: string): Promise<string> {
+    const a = this.answers.get(url)
+    return a === undefined ? url : a ?? url
+  }
+
+  async fill(root: ParentNode): Promise<void> {
+    this.fills++
+    for (const img of root.querySelectorAll<HTMLImageElement>(`img[${CACHE_ATTRIBUTE}]`)) {
+      const url = img.getAttribute(CACHE_ATTRIBUTE)
+      if (!url || this.answers.get(url) === null) continue
+      this.filled.push(url)
+      img.setAttribute('src', await this.resolve(url))
+    }
+  }
+}

@@ -1,0 +1,59 @@
+import { CACHE_ATTRIBUTE, type ImageLoader } from '../imageLoader'
+
+const CACHE = 'lumora-images'
+
+/**
+ * Pictures kept in the Cache API, so that a picture seen once shows again without network.
+ * Without the Cache API (an insecure origin) the picture loads straight from its address.
+ */
+export function cacheImageLoader(cacheStorage: CacheStorage | undefined = globalThis.caches, fetchImpl: typeof fetch = (...a) => fetch(...a)): ImageLoader {
+  const resolved = new Map<string, Promise<string>>()
+
+  async function load(url: string): Promise<string> {
+    if (!cacheStorage) return url
+    let cache: Cache
+    try {
+      cache = await cacheStorage.open(CACHE)
+    } catch {
+      return url
+    }
+    const hit = await cache.match(url).catch(() => undefined)
+    if (hit) return URL.createObjectURL(await hit.blob())
+    try {
+      const res = await fetchImpl(url, { mode: 'cors', credentials: 'omit' })
+      if (!res.ok) return url
+      const type = res.headers.get('content-type') ?? ''
+      if (!type.startsWith('image/')) return url
+      await cache.put(url, res.clone()).catch(() => {})
+      return URL.createObjectURL(await res.blob())
+    } catch {
+      // no network, or a server that does not allow reading the picture: let the image try itself
+      return url
+    }
+  }
+
+  const resolve = (url: string): Promise<string> => {
+    let p = resolved.get(url)
+    if (!p) {
+      p = load(url)
+      resolved.set(url, p)
+      // a failed or uncached answer may do better next time
+      p.then((r) => r === url && resolved.delete(url))
+    }
+    return p
+  }
+
+  return {
+    resolve,
+    async fill(root) {
+      const images = [...root.querySelectorAll<HTMLImageElement>(`img[${CACHE_ATTRIBUTE}]`)]
+      await Promise.all(images.map(async (img) => {
+        const url = img.getAttribute(CACHE_ATTRIBUTE)
+        if (!url) return
+        const src = await resolve(url)
+        // the image may have been given another picture meanwhile
+        if (img.getAttribute(CACHE_ATTRIBUTE) === url) img.src = src
+      }))
+    },
+  }
+}

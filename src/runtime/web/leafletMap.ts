@@ -1,0 +1,200 @@
+// The native map on Leaflet: raster tiles from the installation's tile template, vector
+// overlays on one canvas (a long track stays cheap to draw and to pan), markers as pictures.
+// Loaded on the first map, so that Leaflet stays out of the start-up code.
+import L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import type {
+  FillStyle, LngLat, LngLatBounds, MarkerOptions, NativeMap, OverlayId, StrokeStyle,
+} from '../nativeMap'
+import './nativeMap.css'
+import { TrackLine } from './trackLine'
+
+const toLatLng = (p: LngLat): L.LatLngExpression => [p.lat, p.lng]
+const fromLatLng = (l: L.LatLng): LngLat => ({ lng: l.lng, lat: l.lat })
+
+const DOT_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="22" height="22"><circle cx="11" cy="11" r="10" fill="#1677ff" fill-opacity=".2"/><circle cx="11" cy="11" r="6" fill="#1677ff" stroke="#fff" stroke-width="2.5"/></svg>',
+  )
+
+function strokeOptions(s: StrokeStyle = {}): L.PathOptions {
+  return { color: s.color ?? '#1677ff', weight: s.width ?? 3, opacity: s.opacity ?? 1, lineCap: 'round', lineJoin: 'round' }
+}
+
+function fillOptions(s: FillStyle = {}): L.PathOptions {
+  return { ...strokeOptions(s), fill: true, fillColor: s.fillColor ?? s.color ?? '#1677ff', fillOpacity: s.fillOpacity ?? 0.3 }
+}
+
+export class LeafletMap implements NativeMap {
+  private map: L.Map
+  private renderer: L.Canvas
+  private layers = new Map<OverlayId, L.Layer>()
+  private nextId = 1
+  private userMarker: L.Marker | null = null
+  private resize: ResizeObserver | null = null
+  private holder: HTMLElement
+
+  constructor(host: HTMLElement, center: LngLat, zoom: number, tileUrl: string) {
+    // The map covers the host (and its "loading" text) rather than taking it over.
+    this.holder = document.createElement('div')
+    this.holder.className = 'rt-map'
+    this.holder.style.cssText = 'position:absolute;inset:0;z-index:1;background:#eef0ea'
+    if (getComputedStyle(host).position === 'static') host.style.position = 'relative'
+    host.appendChild(this.holder)
+    // a small margin keeps the canvas (and its copy to the screen) cheap on a phone
+    this.renderer = L.canvas({ padding: 0.1, tolerance: 6 })
+    this.map = L.map(this.holder, {
+      center: toLatLng(center),
+      zoom,
+      zoomControl: false,
+      attributionControl: false,
+      preferCanvas: true,
+      renderer: this.renderer,
+      minZoom: 3,
+      maxZoom: 19,
+      zoomSnap: 1,
+      inertia: true,
+      worldCopyJump: false,
+    })
+    L.tileLayer(tileUrl, { maxZoom: 19, tileSize: 256, className: 'rt-map-tiles' }).addTo(this.map)
+    // A window shown after it was made hidden gets its size late.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(() => this.map.invalidateSize({ pan: false }))
+      this.resize.observe(this.holder)
+    }
+  }
+
+  private put(layer: L.Layer): OverlayId {
+    const id = this.nextId++
+    layer.addTo(this.map)
+    this.layers.set(id, layer)
+    return id
+  }
+
+  addMarker(opts: MarkerOptions): OverlayId {
+    const size = opts.size ?? [32, 40]
+    const icon = opts.icon
+      ? L.icon({ iconUrl: opts.icon, iconSize: size, iconAnchor: opts.anchor ?? [size[0] / 2, size[1]] })
+      : L.icon({ iconUrl: DOT_ICON, iconSize: [22, 22], iconAnchor: [11, 11] })
+    const marker = L.marker(toLatLng(opts.position), { icon, interactive: false, keyboard: false, alt: opts.label ?? '' })
+    if (opts.bubble !== undefined) this.bindBubble(marker, opts.bubble, opts.anchor?.[1] ?? size[1])
+    const id = this.put(marker)
+    if (opts.label) marker.getElement()?.setAttribute('aria-label', opts.label)
+    return id
+  }
+
+  private bindBubble(marker: L.Marker, text: string, height: number): void {
+    marker.bindTooltip(text, { permanent: true, direction: 'top', offset: [0, -height + 4], className: 'rt-map-bubble', opacity: 1 })
+  }
+
+  moveMarker(id: OverlayId, position: LngLat, bubble?: string): void {
+    const m = this.layers.get(id)
+    if (!(m instanceof L.Marker)) return
+    m.setLatLng(toLatLng(position))
+    if (bubble === undefined) return
+    const tip = m.getTooltip()
+    if (tip) tip.setContent(bubble)
+    else this.bindBubble(m, bubble, (m.options.icon?.options.iconAnchor as [number, number] | undefined)?.[1] ?? 40)
+  }
+
+  addPolyline(points: LngLat[], style?: StrokeStyle): OverlayId {
+    const o = strokeOptions(style)
+    return this.put(new TrackLine(points.map((p) => ({ lng: p.lng, lat: p.lat })), { color: o.color!, width: o.weight!, opacity: o.opacity! }))
+  }
+
+  addPolygon(points: LngLat[], style?: FillStyle): OverlayId {
+    return this.put(L.polygon(points.map(toLatLng), { ...fillOptions(style), renderer: this.renderer, interactive: false }))
+  }
+
+  addCircle(center: LngLat, radius: number, style?: FillStyle): OverlayId {
+    return this.put(L.circle(toLatLng(center), { ...fillOptions(style), radius, renderer: this.renderer, interactive: false }))
+  }
+
+  setPath(id: OverlayId, points: LngLat[]): void {
+    const l = this.layers.get(id)
+    if (l instanceof TrackLine) l.setPoints(points.map((p) => ({ lng: p.lng, lat: p.lat })))
+    else if (l instanceof L.Polyline) l.setLatLngs(points.map(toLatLng))
+  }
+
+  removeOverlay(id: OverlayId): void {
+    const l = this.layers.get(id)
+    if (!l) return
+    l.remove()
+    this.layers.delete(id)
+  }
+
+  clearOverlays(): void {
+    for (const l of this.layers.values()) l.remove()
+    this.layers.clear()
+  }
+
+  setCenterAndZoom(center: LngLat, zoom: number): void {
+    this.map.setView(toLatLng(center), zoom, { animate: false })
+  }
+
+  panTo(center: LngLat): void {
+    this.map.panTo(toLatLng(center), { animate: true, duration: 0.4 })
+  }
+
+  getCenter(): LngLat {
+    return fromLatLng(this.map.getCenter())
+  }
+
+  getZoom(): number {
+    return this.map.getZoom()
+  }
+
+  getBounds(): LngLatBounds {
+    const b = this.map.getBounds()
+    return { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() }
+  }
+
+  fitBounds(points: LngLat[]): void {
+    if (points.length) this.map.fitBounds(L.latLngBounds(points.map(toLatLng)), { padding: [24, 24], animate: false })
+  }
+
+  onTap(handler: (p: LngLat) => void): () => void {
+    const fn = (e: L.LeafletMouseEvent) => handler(fromLatLng(e.latlng))
+    this.map.on('click', fn)
+    return () => this.map.off('click', fn)
+  }
+
+  onViewChange(handler: () => void): () => void {
+    this.map.on('moveend', handler)
+    return () => this.map.off('moveend', handler)
+  }
+
+  userLocation(): Promise<LngLat | null> {
+    return new Promise((resolve) => {
+      if (!('geolocation' in navigator)) return resolve(null)
+      navigator.geolocation.getCurrentPosition(
+        (pos) => resolve({ lng: pos.coords.longitude, lat: pos.coords.latitude }),
+        () => resolve(null),
+        { enableHighAccuracy: true, timeout: 10_000, maximumAge: 60_000 },
+      )
+    })
+  }
+
+  showUserLocation(show: boolean): void {
+    this.userMarker?.remove()
+    this.userMarker = null
+    if (!show) return
+    void this.userLocation().then((p) => {
+      if (!p || this.userMarker) return
+      this.userMarker = L.marker(toLatLng(p), {
+        icon: L.icon({ iconUrl: DOT_ICON, iconSize: [22, 22], iconAnchor: [11, 11] }),
+        interactive: false,
+        keyboard: false,
+        alt: '我的位置',
+      }).addTo(this.map)
+    })
+  }
+
+  destroy(): void {
+    this.resize?.disconnect()
+    this.map.remove()
+    this.holder.remove()
+    this.layers.clear()
+  }
+}

@@ -1,0 +1,167 @@
+import type { PushClient, PushMessage } from '../push'
+import type { TextStore } from '../storage'
+
+const CLIENT_KEY = 'push.clientid'
+
+function newClientId(store: TextStore): string {
+  let id = store.getItem(CLIENT_KEY)
+  if (!id) {
+    id = [...crypto.getRandomValues(new Uint8Array(16))].map((x) => x.toString(16).padStart(2, '0')).join('')
+    store.setItem(CLIENT_KEY, id)
+  }
+  return id
+}
+
+function asMessage(data: string): PushMessage | null {
+  try {
+    const v = JSON.parse(data) as Partial<PushMessage>
+    if (!v || typeof v.content !== 'string') return null
+    return { title: typeof v.title === 'string' ? v.title : undefined, content: v.content, payload: v.payload }
+  } catch {
+    return null
+  }
+}
+
+export interface WebPushOptions {
+  /** root of the push service, e.g. "/push" */
+  serviceUrl: string
+  /** where the in-app banner goes */
+  overlay?: () => HTMLElement | null
+}
+
+/**
+ * The push client of a browser installation: notifications arrive over server-sent events.
+ * In front they show as an in-app banner whose tap is the "click"; with the page hidden they
+ * become system notifications (where permitted) whose tap brings the page back with the
+ * message as launch arguments.
+ */
+export function webPush(store: TextStore, options: WebPushOptions): PushClient & { readonly badge: number } {
+  const cid = newClientId(store)
+  const clicks = new Set<(m: PushMessage) => void>()
+  const intents = new Set<(m: PushMessage | undefined) => void>()
+  const missed: PushMessage[] = []
+  let badge = 0
+  const overlay = options.overlay ?? (() => document.getElementById('rt-overlay') ?? document.body)
+
+  const click = (m: PushMessage) => clicks.forEach((h) => h(m))
+  const intent = (m: PushMessage | undefined) => intents.forEach((h) => h(m))
+
+  function banner(m: PushMessage) {
+    const host = overlay()
+    if (!host) return
+    const el = document.createElement('div')
+    el.className = 'rt-push'
+    el.setAttribute('role', 'button')
+    el.setAttribute('aria-label', '通知：' + (m.title ? m.title + ' ' : '') + m.content)
+    el.tabIndex = 0
+    el.style.cssText =
+      'position:absolute;left:10px;right:10px;top:calc(var(--rt-status, 0px) + 10px);z-index:3500;display:flex;gap:10px;' +
+      'align-items:flex-start;padding:12px 14px;border-radius:14px;background:rgba(255,255,255,.97);color:#1f2329;' +
+      'box-shadow:0 8px 24px rgba(20,30,60,.22);cursor:pointer;font-size:14px;line-height:1.45;transition:opacity .2s;'
+    const icon = document.createElement('img')
+    icon.src = '/img/logo.svg'
+    icon.alt = ''
+    icon.width = 32
+    icon.height = 32
+    icon.style.cssText = 'flex:none;border-radius:8px'
+    const body = document.createElement('div')
+    body.style.cssText = 'min-width:0;flex:1'
+    const title = document.createElement('div')
+    title.textContent = m.title || 'Lumora'
+    title.style.cssText = 'font-weight:600;margin-bottom:2px'
+    const text = document.createElement('div')
+    text.textContent = m.content
+    text.style.cssText = 'color:#4e5969;word-break:break-word'
+    body.append(title, text)
+    el.append(icon, body)
+    let gone = false
+    const remove = () => {
+      if (gone) return
+      gone = true
+      el.style.opacity = '0'
+      setTimeout(() => el.remove(), 200)
+    }
+    const tap = () => {
+      remove()
+      click(m)
+    }
+    el.addEventListener('click', tap)
+    el.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter' || e.key === ' ') tap()
+    })
+    host.appendChild(el)
+    setTimeout(remove, 6000)
+  }
+
+  function systemNotification(m: PushMessage): boolean {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false
+    try {
+      const n = new Notification(m.title || 'Lumora', { body: m.content, icon: '/img/logo.svg' })
+      n.onclick = () => {
+        window.focus()
+        n.close()
+        intent(m)
+      }
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  function deliver(m: PushMessage) {
+    if (document.visibilityState === 'visible') banner(m)
+    else if (!systemNotification(m)) missed.push(m)
+  }
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible') return
+    missed.splice(0).forEach(banner)
+  })
+
+  // Asking needs a user gesture in most browsers: the first tap asks once.
+  if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+    const ask = () => {
+      document.removeEventListener('pointerdown', ask, true)
+      void Notification.requestPermission().catch(() => undefined)
+    }
+    document.addEventListener('pointerdown', ask, true)
+  }
+
+  let retry: ReturnType<typeof setTimeout> | undefined
+  function connect() {
+    if (typeof EventSource === 'undefined') return
+    const es = new EventSource(`${options.serviceUrl}/stream?cid=${encodeURIComponent(cid)}`)
+    es.onmessage = (e) => {
+      const m = asMessage(String(e.data))
+      if (m) deliver(m)
+    }
+    es.onerror = () => {
+      // EventSource retries by itself unless the service refused the stream outright
+      if (es.readyState !== EventSource.CLOSED) return
+      clearTimeout(retry)
+      retry = setTimeout(connect, 30_000)
+    }
+  }
+  connect()
+
+  return {
+    clientId: () => cid,
+    onClick(h) {
+      clicks.add(h)
+      return () => clicks.delete(h)
+    },
+    onNewIntent(h) {
+      intents.add(h)
+      return () => intents.delete(h)
+    },
+    setBadge(n) {
+      badge = n
+      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      if (n > 0) void nav.setAppBadge?.(n).catch(() => undefined)
+      else void nav.clearAppBadge?.().catch(() => undefined)
+    },
+    get badge() {
+      return badge
+    },
+  }
+}
