@@ -1,7 +1,7 @@
 import pkg from './package.json' with { type: 'json' }
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { vantStyles } from './vite.vantStyles'
+import { vantStyles } from './vite.vantStyles.ts'
 
 export default defineConfig({
   plugins: [vue(), vantStyles()],

@@ -24,7 +24,7 @@ interface TraceEvent {
 
 async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = []
-  const onData = (e: { value: TraceEvent[] }) => events.push(...e.value)
+  const onData = (e: { value: unknown[] }) => events.push(...(e.value as TraceEvent[]))
   cdp.on('Tracing.dataCollected', onData)
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
@@ -137,6 +137,7 @@ export default async function trackBench(ctx: BenchContext): Promise<BenchFigure
   const p95: number[] = []
   const worst: number[] = []
   const fps: number[] = []
+  let first = 0
   try {
     await page.goto(ctx.url + '/', { waitUntil: 'commit' })
     await ctx.signIn(page)
@@ -150,9 +151,14 @@ export default async function trackBench(ctx: BenchContext): Promise<BenchFigure
       await page.evaluate((id) => (window as unknown as { lumora: { runtime: { windows: { close(id: string): void } } } }).lumora.runtime.windows.close(id), SCREEN)
       await page.waitForTimeout(400)
     }
-    // a first opening fetches the screen's code and Leaflet
-    await open()
-    await ready()
+    // a first opening fetches the screen's code and Leaflet and makes the line's canvas
+    const cold = await trace(cdp, async () => {
+      await open()
+      await ready()
+      await page.waitForTimeout(1200)
+    })
+    first = drawFigures(cold).shown
+    ctx.log(`first opening: until shown ${r1(first)} ms`)
     await close()
 
     for (let i = 0; i < ctx.runs; i++) {
@@ -182,6 +188,7 @@ export default async function trackBench(ctx: BenchContext): Promise<BenchFigure
   return [
     { name: 'displayTrack 10,000 points: work after the delay until shown', value: draw, unit: 'ms', target: `≤ ${DRAW_BUDGET_MS} ms`, ok: draw <= DRAW_BUDGET_MS },
     { name: '  of it the drawing task itself', value: r1(median(tasks)), unit: 'ms' },
+    { name: '  the first opening of a session (code loaded, canvas made)', value: r1(first), unit: 'ms' },
     { name: '  until the main thread is idle (tiles of the place too)', value: r1(median(idle)), unit: 'ms' },
     { name: '  all main-thread work in the 1 s after the delay', value: r1(median(seconds)), unit: 'ms' },
     { name: 'panning over it: 95th percentile frame', value: framesP95, unit: 'ms', target: '≤ 33.4 ms (30 fps)', ok: framesP95 <= 33.4 },

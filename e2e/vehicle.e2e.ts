@@ -27,7 +27,11 @@ const bodyOf = (r: Request) => JSON.parse(r.postData() ?? '{}') as { Data?: Reco
 
 async function signedIn(city = '演示市') {
   const phone = await newPhone(rig)
-  const { page } = phone
+  await signIn(phone.page, city)
+  return phone
+}
+
+async function signIn(page: Page, city = '演示市') {
   await screen(page, 'guide').getByRole('button', { name: '我知道了' }).click()
   await screen(page, 'login').locator('.login__city').click()
   await screen(page, 'city').getByRole('button', { name: city, exact: true }).first().click()
@@ -37,7 +41,6 @@ async function signedIn(city = '演示市') {
   await login.locator('input[name=password]').fill(PASSWORD)
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect.poll(() => screen(page, 'index').isVisible(), { timeout: 15_000 }).toBe(true)
-  return phone
 }
 
 async function openVehicleHome(page: Page) {
@@ -207,7 +210,7 @@ describe('vehicle module', () => {
   })
 
   // Each text needs its own browser: the fake camera's video is fixed at launch.
-  async function scanWithFakeCamera(text: string) {
+  async function withFakeCamera(text: string) {
     const video = join(mkdtempSync(join(tmpdir(), 'lumora-qr-')), 'qr.y4m')
     writeQrVideo(video, text)
     const browser = await chromium.launch({
@@ -220,6 +223,11 @@ describe('vehicle module', () => {
     // the scanned address answers here rather than from the network
     await context.route('https://lumora.invalid/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>scanned</title>' }))
     const page = await context.newPage()
+    return { browser, context, page }
+  }
+
+  async function scanWithFakeCamera(text: string) {
+    const { browser, context, page } = await withFakeCamera(text)
     await page.goto(rig.server.url + '/')
     await expect.poll(() => page.evaluate(() => !!(window as unknown as { lumora?: unknown }).lumora)).toBe(true)
     await page.evaluate(() =>
@@ -229,6 +237,24 @@ describe('vehicle module', () => {
     )
     return { browser, context, page }
   }
+
+  it('5b. takes the emblem side with the camera and saves it', async () => {
+    const cam = await withFakeCamera('emblem side')
+    await cam.page.goto(rig.server.url + '/')
+    await signIn(cam.page)
+    await openVehicleHome(cam.page)
+    await pickVehicle(cam.page, '雅迪')
+    await home(cam.page).locator('#idcard').click()
+    const upload = screen(cam.page, 'user_id_card_upload')
+    await expect.poll(() => upload.locator('#image_list5 .file').count()).toBe(1)
+    await upload.locator('#image_list5 .file').click()
+    await cam.page.locator('.van-action-sheet').getByText('拍照').click()
+    await cam.page.getByRole('button', { name: '拍摄' }).click()
+    await expect.poll(() => upload.locator('#image_list5 .image-item').getAttribute('style'), { timeout: 10_000 }).toContain('blob:')
+    await upload.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => toast(cam.page, '上传成功!').count(), { timeout: 10_000 }).toBe(1)
+    await cam.browser.close()
+  })
 
   it('6. the scan screen decodes a QR code from the camera: an https text opens the browser, a plain number shows an alert', async () => {
     const web = await scanWithFakeCamera('https://lumora.invalid/scan?id=42')

@@ -146,7 +146,7 @@ function drawCity(f: Frame, city: { lng: number; lat: number }, out: string[]): 
     `<text x="${f1(x)}" y="${f1(y)}" font-size="${fs}" font-weight="${weight}" fill="${color}" stroke="${C.halo}" stroke-width="3" paint-order="stroke" stroke-linejoin="round" text-anchor="middle" dominant-baseline="central">${esc(text)}</text>`
   if (f.z >= 15) {
     const fs = 12
-    const every = f.z >= 17 ? STREET * 2 : STREET * MAJOR_EVERY * 2
+    const every = f.z >= 17 ? STREET * 2 : f.z >= 16 ? STREET * MAJOR_EVERY : STREET * MAJOR_EVERY * 2
     // east-west names along their street, north-south names stacked upright
     const labelled = f.z >= 17 ? 1 : MAJOR_EVERY
     for (let j = Math.floor(n0 / STREET); j <= Math.ceil(n1 / STREET); j++) {

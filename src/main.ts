@@ -1,7 +1,6 @@
 import { createWebRuntime, mountPhone } from './runtime/web'
 import { settings } from './settings'
 import { screens, fallbackScreen } from './screens'
-import Launch from './shell/Launch.vue'
 import './theme.css'
 
 // The system and the immersive status bar can be overridden per visit (?system=ios&immersed=24),
@@ -10,13 +9,12 @@ const q = new URLSearchParams(location.search)
 const system = q.get('system') === 'ios' ? 'ios' : q.get('system') === 'android' ? 'android' : settings.system
 const immersed = q.has('immersed') ? Number(q.get('immersed')) || 0 : settings.immersedStatusBar
 
-// The launch screen comes with this file; the screens the start-up decision creates next
-// (home, login and the guide over it) are fetched meanwhile.
+// The screens the start-up decision creates after the launch screen (home, login and the
+// guide over it) are fetched together with it.
 for (const id of ['index', 'login', 'guide']) void screens[id]?.()
-const startScreens = { ...screens, launch: () => Promise.resolve({ default: Launch }) }
 
 const runtime = createWebRuntime({ system, immersed })
-mountPhone(runtime, '#app', startScreens, fallbackScreen, { system, immersed })
+mountPhone(runtime, '#app', screens, fallbackScreen, { system, immersed })
 runtime.windows.open('launch', { animation: 'none' })
 
 // A handle for the console and the end-to-end tests.

@@ -64,7 +64,7 @@ function route(r: () => number, from: Crossing, to: Crossing): Crossing[] {
 /** Readings every `spacing` metres along the crossings (with a little GPS scatter), or one per crossing. */
 function readings(r: () => number, path: Crossing[], spacing: number | null, max = Infinity): Array<[number, number]> {
   const pts: Array<[number, number]> = []
-  const jitter = () => (r() - 0.5) * 3
+  const jitter = () => (r() - 0.5) * 1.6
   if (spacing === null) {
     for (const [i, j] of path) pts.push([i * STREET + jitter(), j * STREET + jitter()])
     return pts

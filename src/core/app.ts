@@ -4,6 +4,7 @@ import * as req from './request'
 import * as session from './session'
 import * as ads from './ads'
 import * as version from './version'
+import * as windowOps from '../shell/windowOps'
 
 // An HTTP 401 renews the session silently.
 req.setReSignIn(() => void session.checklogin())
@@ -57,6 +58,11 @@ export const app = {
   checkAndroidVersion: version.checkAndroidVersion,
   checkIosVersion: version.checkIosVersion,
   VersionCheckHelper: version.VersionCheckHelper,
+
+  openWindow: windowOps.openWindow,
+  openWindowWithExtras: windowOps.openWindowWithExtras,
+  openLinkWindow: windowOps.openLinkWindow,
+  openNativeWebBrowser: windowOps.openNativeWebBrowser,
 }
 
 export type App = typeof app

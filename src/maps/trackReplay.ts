@@ -110,6 +110,8 @@ export class TrackReplay {
     readonly track: ReplayTrack,
     private onChange: (v: ReplayView) => void = () => {},
     private now: () => number = () => Date.now(),
+    /** shares of the view's height that panels cover at the top and the bottom */
+    private covered: { top: number; bottom: number } = { top: 0, bottom: 0 },
   ) {}
 
   get duration(): number {
@@ -199,12 +201,23 @@ export class TrackReplay {
   /** keeps the marker in the middle part of the view, panning when it gets near an edge */
   private follow(p: LngLat, jump: boolean): void {
     const b = this.map.getBounds()
+    const height = b.north - b.south
+    // the part of the view that no panel covers
+    const north = b.north - height * this.covered.top
+    const south = b.south + height * this.covered.bottom
     const mx = (b.east - b.west) * 0.2
-    const my = (b.north - b.south) * 0.25
-    const inside = p.lng > b.west + mx && p.lng < b.east - mx && p.lat > b.south + my && p.lat < b.north - my
+    const my = (north - south) * 0.2
+    const inside = p.lng > b.west + mx && p.lng < b.east - mx && p.lat > south + my && p.lat < north - my
     if (inside) return
+    const visible = p.lng > b.west && p.lng < b.east && p.lat > south && p.lat < north
     const now = this.now()
-    if (!jump && now - this.lastPan < 450) return
+    // out of sight (a jump, or a fast replay): there at once; near the edge: a short pan now and then
+    if (!visible || jump) {
+      this.lastPan = now
+      this.map.setCenterAndZoom(p, this.map.getZoom())
+      return
+    }
+    if (now - this.lastPan < 450) return
     this.lastPan = now
     this.map.panTo(p)
   }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { FakeMap } from '../runtime/testing/nativeMap'
 import { badgeName, datePart, durationText, tagOf, timePart, trackPanels } from './trackView'
-import { clockAt, positionAt, replayTrack } from './trackReplay'
+import { TrackReplay, clockAt, positionAt, replayTrack } from './trackReplay'
 
 describe('track panel texts', () => {
   it('an EnterTime of 2018-03-05 07:42:10 shows 07:42:10 over 2018-03-05; missing times show "-"', () => {
@@ -54,5 +55,41 @@ describe('replay timing', () => {
     expect(r.times).toEqual([0, 60, 120, 180, 240])
     expect(positionAt(r, 1000)).toEqual({ lng: 120.004, lat: 30 })
     expect(clockAt(r, 0)).toBe('07:00:00')
+  })
+})
+
+describe('replay on the map', () => {
+  it('the map follows the marker once it nears the edge of the view, and pause holds it', async () => {
+    vi.useFakeTimers()
+    try {
+      // 2 km east in 10 readings: far beyond one view at zoom 17
+      const track = replayTrack({
+        TrackLocations: Array.from({ length: 10 }, (_, i) => ({ Longitude: 120 + i * 0.0023, Latitude: 30 })),
+        EnterTime: '2018-03-05 07:00:00', LeaveTime: '2018-03-05 07:30:00',
+      })
+      const map = new FakeMap({} as HTMLElement, { lng: 120, lat: 30 }, 17)
+      const r = new TrackReplay(map, track, () => {}, () => Date.now())
+      r.setSpeed(20)
+      r.play()
+      for (let k = 0; k < 15; k++) {
+        await vi.advanceTimersByTimeAsync(100)
+        const at = map.list('marker')[0].position
+        const b = map.getBounds()
+        expect(at.lng > b.west && at.lng < b.east).toBe(true)
+      }
+      expect(map.views.length).toBeGreaterThan(1)
+      const marker = map.list('marker')[0]
+      r.pause()
+      const held = marker.position.lng
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(map.list('marker')[0].position.lng).toBe(held)
+      expect(r.state).toBe('paused')
+      r.play()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(r.state).toBe('ended')
+      expect(map.list('marker')[0].position).toEqual({ lng: 120 + 9 * 0.0023, lat: 30 })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -85,6 +85,7 @@ export function trackPanels(screen: TrackScreenId, track: Partial<TrackRecord>, 
     box: { left: 0, bottom: 0, width: '100%', height: DETAIL_HEIGHT },
     items: [
       { kind: 'rect', box: { left: 0, top: 0, width: '100%', height: DETAIL_HEIGHT }, color: '#ffffff' },
+      { kind: 'rect', box: { left: 0, top: 0, width: '100%', height: 1 }, color: '#e5e6eb' },
       { kind: 'rect', box: { left: '33.3%', top: 34, width: 1, height: 52 }, color: '#eef0f3' },
       { kind: 'rect', box: { left: '66.6%', top: 34, width: 1, height: 52 }, color: '#eef0f3' },
       ...column(0, timePart(track.EnterTime), '/img/maps/icon-start.svg', datePart(track.EnterTime)),

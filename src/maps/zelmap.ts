@@ -175,9 +175,10 @@ export function createZelmap(): Zelmap {
 
     init(el) {
       if (!el || map || destroyed) return
-      const factory = rt().nativeMap
-      if (!factory) return
       later(300, () => {
+        // the runtime may bring its map a moment after start-up: ask for it when it is needed
+        const factory = rt().nativeMap
+        if (!factory) return
         const m = factory.create(el, center, zoom)
         map = m
         m.onViewChange(() => {

@@ -198,6 +198,10 @@ describe('home screen', () => {
     expect(r.windows.get('browser')).toBeUndefined()
     await wrapper.findAll('.ticker__row')[0].trigger('click')
     expect(r.windows.get('browser')?.extras.url).toBe('https://news.example/1')
+    // a tap beside the 20-px row opens the title in view
+    r.windows.close('browser')
+    await wrapper.get('.ticker').trigger('click')
+    expect(r.windows.get('browser')?.extras.url).toBe('https://news.example/1')
   })
 
   it('quits on two back presses within one second; two seconds apart it shows the toast twice', async () => {

@@ -51,12 +51,21 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     // no MAC plugin in a browser: `mac` stays absent
   }
   setRuntime(runtime)
-  // The map library loads after the start-up screens: no map screen can open within the first seconds.
-  setTimeout(() => {
+  // The map library is the largest part of the app and no start-up screen uses it: it loads at
+  // the first touch or key (a map screen is always reached by some), or 1.5 s after the start.
+  let mapsAsked = false
+  const loadMaps = () => {
+    if (mapsAsked) return
+    mapsAsked = true
+    window.removeEventListener('pointerdown', loadMaps, true)
+    window.removeEventListener('keydown', loadMaps, true)
     void import('./nativeMap').then((m) => {
       runtime.nativeMap = m.leafletMaps(settings.mapTileUrl)
     })
-  }, 1500)
+  }
+  window.addEventListener('pointerdown', loadMaps, true)
+  window.addEventListener('keydown', loadMaps, true)
+  setTimeout(loadMaps, 1500)
   return runtime
 }
 

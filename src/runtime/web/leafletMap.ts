@@ -100,7 +100,7 @@ export class LeafletMap implements NativeMap {
 
   addPolyline(points: LngLat[], style?: StrokeStyle): OverlayId {
     const o = strokeOptions(style)
-    return this.put(new TrackLine(points.map((p) => ({ lng: p.lng, lat: p.lat })), { color: o.color!, width: o.weight!, opacity: o.opacity! }))
+    return this.put(new TrackLine(points, { color: o.color!, width: o.weight!, opacity: o.opacity! }))
   }
 
   addPolygon(points: LngLat[], style?: FillStyle): OverlayId {
@@ -113,7 +113,7 @@ export class LeafletMap implements NativeMap {
 
   setPath(id: OverlayId, points: LngLat[]): void {
     const l = this.layers.get(id)
-    if (l instanceof TrackLine) l.setPoints(points.map((p) => ({ lng: p.lng, lat: p.lat })))
+    if (l instanceof TrackLine) l.setPoints(points)
     else if (l instanceof L.Polyline) l.setLatLngs(points.map(toLatLng))
   }
 

@@ -1,9 +1,13 @@
 // A line of many points on its own canvas: the points are projected once into typed arrays,
-// and each redraw walks them without making objects, skipping points closer than a pixel.
+// and each redraw walks them without making objects, skipping points closer than two pixels
+// (under the width of any line drawn).
 // Leaflet's own polyline makes several objects per point, which a track of thousands feels.
 import L from 'leaflet'
 
 const PADDING = 0.1
+// Making a canvas the size of a phone screen is a good part of drawing a track: one that a
+// closed map gave back is taken again.
+const spare: HTMLCanvasElement[] = []
 
 export interface LineStyle {
   color: string
@@ -17,34 +21,46 @@ export class TrackLine extends L.Layer {
   private canvas: HTMLCanvasElement | null = null
   private center: L.LatLng | null = null
   private zoom = 0
+  /** the track's extent in the 256-pixel world */
+  private box = { x0: 0, y0: 0, x1: 0, y1: 0 }
+  /** where the canvas starts within the padded view, in pixels at the drawn zoom */
+  private shift = L.point(0, 0)
 
-  constructor(private points: Array<{ lng: number; lat: number }>, private style: LineStyle) {
+  constructor(points: ReadonlyArray<{ lng: number; lat: number }>, private style: LineStyle) {
     super({ interactive: false } as L.LayerOptions)
-    this.project()
+    this.project(points)
   }
 
-  setPoints(points: Array<{ lng: number; lat: number }>): void {
-    this.points = points
-    this.project()
+  setPoints(points: ReadonlyArray<{ lng: number; lat: number }>): void {
+    this.project(points)
     this.redraw()
   }
 
   /** Web Mercator at zoom 0 (a 256-pixel world). */
-  private project(): void {
-    const n = this.points.length
+  private project(points: ReadonlyArray<{ lng: number; lat: number }>): void {
+    const n = points.length
     this.xs = new Float64Array(n)
     this.ys = new Float64Array(n)
+    const b = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity }
     for (let i = 0; i < n; i++) {
-      const p = this.points[i]
+      const p = points[i]
       const s = Math.sin((Math.max(-85.05, Math.min(85.05, p.lat)) * Math.PI) / 180)
-      this.xs[i] = ((p.lng + 180) / 360) * 256
-      this.ys[i] = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * 256
+      const x = ((p.lng + 180) / 360) * 256
+      const y = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * 256
+      this.xs[i] = x
+      this.ys[i] = y
+      if (x < b.x0) b.x0 = x
+      if (x > b.x1) b.x1 = x
+      if (y < b.y0) b.y0 = y
+      if (y > b.y1) b.y1 = y
     }
+    this.box = b
   }
 
   override onAdd(map: L.Map): this {
-    const c = L.DomUtil.create('canvas', 'leaflet-zoom-animated rt-track-line') as HTMLCanvasElement
+    const c = spare.pop() ?? (L.DomUtil.create('canvas', 'leaflet-zoom-animated rt-track-line') as HTMLCanvasElement)
     c.style.pointerEvents = 'none'
+    c.style.transform = ''
     map.getPane('overlayPane')!.appendChild(c)
     this.canvas = c
     this.redraw()
@@ -52,8 +68,11 @@ export class TrackLine extends L.Layer {
   }
 
   override onRemove(): this {
-    this.canvas?.remove()
+    const c = this.canvas
     this.canvas = null
+    if (!c) return this
+    c.remove()
+    if (spare.length < 2) spare.push(c)
     return this
   }
 
@@ -72,7 +91,7 @@ export class TrackLine extends L.Layer {
     const half = map.getSize().multiplyBy(0.5 + PADDING)
     const at = map.project(this.center, e.zoom)
     const offset = half.multiplyBy(-scale).add(at).subtract((map as unknown as { _getNewPixelOrigin(c: L.LatLng, z: number): L.Point })._getNewPixelOrigin(e.center, e.zoom))
-    L.DomUtil.setTransform(this.canvas, offset, scale)
+    L.DomUtil.setTransform(this.canvas, offset.add(this.shift.multiplyBy(scale)), scale)
   }
 
   private redraw(): void {
@@ -81,29 +100,46 @@ export class TrackLine extends L.Layer {
     if (!map || !c) return
     const size = map.getSize()
     const pad = size.multiplyBy(PADDING).round()
-    const topLeft = map.containerPointToLayerPoint(pad.multiplyBy(-1))
-    const w = size.x + 2 * pad.x
-    const h = size.y + 2 * pad.y
-    const r = window.devicePixelRatio || 1
+    const viewTL = map.containerPointToLayerPoint(pad.multiplyBy(-1))
+    const viewBR = map.containerPointToLayerPoint(size.add(pad))
     this.center = map.getCenter()
     this.zoom = map.getZoom()
-    L.DomUtil.setPosition(c, topLeft)
-    if (c.width !== Math.round(w * r) || c.height !== Math.round(h * r)) {
-      c.width = Math.round(w * r)
-      c.height = Math.round(h * r)
-      c.style.width = `${w}px`
-      c.style.height = `${h}px`
-    }
-    const ctx = c.getContext('2d')!
-    ctx.setTransform(r, 0, 0, r, 0, 0)
-    ctx.clearRect(0, 0, w, h)
-    const n = this.xs.length
-    if (n < 2) return
     const k = 2 ** this.zoom
     const origin = map.getPixelOrigin()
+    // the canvas covers only the part of the padded view that the track crosses: fewer pixels
+    // to make, clear and hand to the screen
+    const m = this.style.width + 2
+    const x0 = Math.floor(Math.max(viewTL.x, this.box.x0 * k - origin.x - m))
+    const y0 = Math.floor(Math.max(viewTL.y, this.box.y0 * k - origin.y - m))
+    const x1 = Math.ceil(Math.min(viewBR.x, this.box.x1 * k - origin.x + m))
+    const y1 = Math.ceil(Math.min(viewBR.y, this.box.y1 * k - origin.y + m))
+    const n = this.xs.length
+    if (n < 2 || x1 <= x0 || y1 <= y0) {
+      c.style.display = 'none'
+      return
+    }
+    c.style.display = ''
+    const w = x1 - x0
+    const h = y1 - y0
+    const r = window.devicePixelRatio || 1
+    this.shift = L.point(x0 - viewTL.x, y0 - viewTL.y)
+    L.DomUtil.setPosition(c, L.point(x0, y0))
+    // a canvas large enough is kept (and cleared) rather than made again
+    const cw = Math.round(w * r)
+    const ch = Math.round(h * r)
+    if (c.width < cw || c.height < ch || c.width > cw * 2 || c.height > ch * 2) {
+      c.width = cw
+      c.height = ch
+    }
+    c.style.width = `${c.width / r}px`
+    c.style.height = `${c.height / r}px`
+    const ctx = c.getContext('2d')!
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, c.width, c.height)
+    ctx.setTransform(r, 0, 0, r, 0, 0)
     // canvas pixel = world × 2^zoom − pixel origin − canvas top left
-    const ox = origin.x + topLeft.x
-    const oy = origin.y + topLeft.y
+    const ox = origin.x + x0
+    const oy = origin.y + y0
     ctx.beginPath()
     let lx = this.xs[0] * k - ox
     let ly = this.ys[0] * k - oy
@@ -111,7 +147,7 @@ export class TrackLine extends L.Layer {
     for (let i = 1; i < n; i++) {
       const x = this.xs[i] * k - ox
       const y = this.ys[i] * k - oy
-      if (i < n - 1 && Math.abs(x - lx) < 1 && Math.abs(y - ly) < 1) continue
+      if (i < n - 1 && Math.abs(x - lx) < 2 && Math.abs(y - ly) < 2) continue
       ctx.lineTo(x, y)
       lx = x
       ly = y
