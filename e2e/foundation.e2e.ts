@@ -57,13 +57,12 @@ type Rt = {
   }
   windows: { quit(): void }
 }
-declare const lumoraRt: { runtime: Rt }
 
 describe('native dialogs in the browser', () => {
   it('prompt, confirmation, action sheet, modal with a live message and disabled buttons, toast, quit', async () => {
     const { page, context } = await newPhone(rig)
     await expect.poll(() => screen(page, 'launch').isVisible()).toBe(true)
-    const rt = () => (window as unknown as { lumora: typeof lumoraRt }).lumora.runtime
+    const rt = () => (window as unknown as { lumora: { runtime: Rt } }).lumora.runtime
 
     const prompt = page.evaluate(`(${rt})().dialogs.prompt('请输入车牌', '搜索', '车牌号', '浙A', ['取消', '确定'])`)
     const field = page.getByPlaceholder('车牌号')
