@@ -220,4 +220,33 @@ describe('app shell', () => {
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3)
     await context.close()
   })
+
+  it('the native browser window goes back inside its page, closes on the back key, and opens no other kind of address', async () => {
+    const { page, context } = await newPhone(rig)
+    await context.route('http://news.test/**', (r) =>
+      r.fulfill({ contentType: 'text/html', body: `<h1>${new URL(r.request().url()).pathname}</h1><a id="next" href="/p2">next</a>` }))
+    await screen(page, 'guide').waitFor()
+    type Ops = { lumora: { app: { openNativeWebBrowser(a: string): boolean } } }
+    expect(await page.evaluate(() => (window as unknown as Ops).lumora.app.openNativeWebBrowser('javascript:alert(1)'))).toBe(false)
+    expect(await screen(page, 'browser').count()).toBe(0)
+
+    await page.evaluate(() => (window as unknown as Ops).lumora.app.openNativeWebBrowser('http://news.test/p1'))
+    const browser = screen(page, 'browser')
+    const frame = page.frameLocator('[data-screen="browser"] iframe')
+    await frame.locator('h1', { hasText: '/p1' }).waitFor()
+    expect(await browser.locator('iframe').getAttribute('sandbox')).not.toContain('allow-same-origin')
+    await frame.locator('#next').dispatchEvent('click')
+    await frame.locator('h1', { hasText: '/p2' }).waitFor()
+    // the back button steps back inside the page ...
+    await browser.getByRole('button', { name: '后退' }).click()
+    await frame.locator('h1', { hasText: '/p1' }).waitFor()
+    expect(await browser.count()).toBe(1)
+    // ... the phone's back key closes the window even with history to go back to
+    await frame.locator('#next').dispatchEvent('click')
+    await frame.locator('h1', { hasText: '/p2' }).waitFor()
+    await page.keyboard.press('Escape')
+    await expect.poll(() => browser.count()).toBe(0)
+    expect(await screen(page, 'login').isVisible()).toBe(true)
+    await context.close()
+  })
 })
