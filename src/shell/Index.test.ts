@@ -136,6 +136,15 @@ describe('home screen', () => {
     expect(r.windows.get('bicycle_alarm_list')?.option).toMatchObject({ id: 'bicycle_alarm_list', vehicleID: 12 })
   })
 
+  it('takes the scan screen\'s result: a web address opens in the browser, other text shows as text', async () => {
+    await home()
+    r.windows.call('index', 'scanResult', 'QR', 'https://lumora.example/a')
+    r.windows.call('index', 'scanResult', 'EAN13', '6901234567892')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.browser.opened).toEqual(['https://lumora.example/a'])
+    expect(r.dialogs.alerts).toEqual(['6901234567892'])
+  })
+
   it('keeps the list empty and quiet after a refusal', async () => {
     r.http.on('POST', LIST, envelope(null, 500, '查询失败'))
     const m = await mountScreen('index', Index)

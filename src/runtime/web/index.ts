@@ -14,6 +14,7 @@ import { webRsa } from './rsa'
 import { webPush } from './push'
 import { webDownloader } from './downloader'
 import { domOverlayViews } from './overlayView'
+import { leafletMaps } from './nativeMap'
 import { canvasCodec, downloadAlbum, fetchUploader, webCamera, webGallery } from './media'
 import { zxingScanner } from './scanner'
 import { settings } from '../../settings'
@@ -48,24 +49,11 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     imageCodec: canvasCodec(),
     uploader: fetchUploader(),
     scanner: zxingScanner(),
+    // the map fetches Leaflet with its first map, so registering it costs the start nothing
+    nativeMap: leafletMaps(settings.mapTileUrl),
     // no MAC plugin in a browser: `mac` stays absent
   }
   setRuntime(runtime)
-  // The map library is the largest part of the app and no start-up screen uses it: it loads at
-  // the first touch or key (a map screen is always reached by some), or 1.5 s after the start.
-  let mapsAsked = false
-  const loadMaps = () => {
-    if (mapsAsked) return
-    mapsAsked = true
-    window.removeEventListener('pointerdown', loadMaps, true)
-    window.removeEventListener('keydown', loadMaps, true)
-    void import('./nativeMap').then((m) => {
-      runtime.nativeMap = m.leafletMaps(settings.mapTileUrl)
-    })
-  }
-  window.addEventListener('pointerdown', loadMaps, true)
-  window.addEventListener('keydown', loadMaps, true)
-  setTimeout(loadMaps, 1500)
   return runtime
 }
 
