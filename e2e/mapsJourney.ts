@@ -1,29 +1,20 @@
 // Shared steps of the map journeys: signing in a demo resident and opening map screens.
-import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screen, type Rig } from './harness'
+import type { Rig } from './harness'
+import { firstSignIn, visible } from './journeys'
 import { DEMO_ACCOUNTS } from '../server/db/seed'
 import { tracksOf } from '../server/positions'
 import type { TrackRecord } from '../contracts/maps'
 
 declare const lumora: { runtime: { windows: { open(id: string, o: unknown): void } } }
 
-export const visible = (page: Page, id: string) => expect.poll(() => screen(page, id).isVisible(), { timeout: 15_000 }).toBe(true)
+export { visible }
 export const toast = (page: Page, text: string) => page.locator('.rt-toast', { hasText: text })
 
 /** Signs a demo resident in through the login screen of a new installation. */
 export async function signIn(page: Page, resident = 0): Promise<void> {
   await visible(page, 'login')
-  await visible(page, 'guide')
-  await screen(page, 'guide').getByRole('button', { name: '我知道了' }).click()
-  await screen(page, 'login').getByRole('button', { name: /选择城市/ }).click()
-  await screen(page, 'city').getByRole('button', { name: '演示市', exact: true }).first().click()
-  await expect.poll(() => screen(page, 'login').getByRole('button', { name: /演示市/ }).isVisible()).toBe(true)
-  const login = screen(page, 'login')
-  await login.getByLabel('账号').fill(DEMO_ACCOUNTS[resident].account)
-  await login.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNTS[resident].password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await visible(page, 'index')
+  await firstSignIn(page, DEMO_ACCOUNTS[resident].account, DEMO_ACCOUNTS[resident].password)
 }
 
 /** Opens a screen the way its opener does, with the option record as its extras. */

@@ -4,6 +4,7 @@ import { startRig, newPhone, screen, type Rig } from './harness'
 import { verifyPassword } from '../server/auth/passwords'
 import { installationsOf } from '../server/platforms/sso/index'
 import { DEMO_ACCOUNTS } from '../server/db/seed'
+import { firstSignIn as signInFirst, typeSignIn as signIn, visible } from './journeys'
 
 let rig: Rig
 beforeAll(async () => {
@@ -23,25 +24,11 @@ const passwordRow = (resident: number) =>
 
 const toast = (page: Page, text: string) => page.locator('.rt-toast', { hasText: text })
 const dialog = (page: Page) => page.locator('.rt-dialog')
-const visible = (page: Page, id: string) => expect.poll(() => screen(page, id).isVisible(), { timeout: 15_000 }).toBe(true)
 
 /** Signs in through the login screen of a new installation: guide, city, account and password. */
 async function firstSignIn(page: Page, resident: number) {
   await visible(page, 'login')
-  await visible(page, 'guide')
-  await screen(page, 'guide').getByRole('button', { name: '我知道了' }).click()
-  await screen(page, 'login').getByRole('button', { name: /选择城市/ }).click()
-  await screen(page, 'city').getByRole('button', { name: '演示市', exact: true }).first().click()
-  await expect.poll(() => screen(page, 'login').getByRole('button', { name: /演示市/ }).isVisible()).toBe(true)
-  await signIn(page, DEMO_ACCOUNTS[resident].account, DEMO_ACCOUNTS[resident].password)
-  await visible(page, 'index')
-}
-
-async function signIn(page: Page, account: string, password: string) {
-  const login = screen(page, 'login')
-  await login.getByLabel('账号').fill(account)
-  await login.getByLabel('密码', { exact: true }).fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await signInFirst(page, DEMO_ACCOUNTS[resident].account, DEMO_ACCOUNTS[resident].password)
 }
 
 async function openTile(page: Page, label: string, id: string) {

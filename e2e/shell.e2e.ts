@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { startRig, newPhone, screen, type Rig } from './harness'
+import { chooseCity, closeGuide, firstSignIn, toast, typeSignIn as signIn } from './journeys'
 
 let rig: Rig
 beforeAll(async () => {
@@ -15,33 +16,12 @@ afterAll(async () => {
 const ACCOUNT = '13800138000'
 const PASSWORD = '138000'
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const cards = (page: Page) => screen(page, 'index').locator('.card[data-vehicle]')
-
-async function closeGuide(page: Page) {
-  await screen(page, 'guide').getByRole('button', { name: '我知道了' }).click()
-  await expect.poll(() => screen(page, 'guide').count()).toBe(0)
-}
-
-async function chooseCity(page: Page, name: string) {
-  await screen(page, 'login').locator('.login__city').click()
-  await screen(page, 'city').getByRole('button', { name, exact: true }).first().click()
-  await expect.poll(() => screen(page, 'login').locator('.login__city').textContent()).toBe(name)
-}
-
-async function signIn(page: Page, account = ACCOUNT, password = PASSWORD) {
-  const login = screen(page, 'login')
-  await login.locator('input[name=account]').fill(account)
-  await login.locator('input[name=password]').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-}
 
 /** A signed-in phone on the home screen, in the given city. */
 async function signedIn(city = '演示市', account = ACCOUNT, password = PASSWORD) {
   const phone = await newPhone(rig)
-  await closeGuide(phone.page)
-  await chooseCity(phone.page, city)
-  await signIn(phone.page, account, password)
+  await firstSignIn(phone.page, account, password, city)
   await expect.poll(() => cards(phone.page).count(), { timeout: 15_000 }).toBeGreaterThan(0)
   return phone
 }
@@ -68,7 +48,7 @@ describe('app shell', () => {
     await city.locator('.city__row', { hasText: '演示市' }).click()
     await expect.poll(() => screen(page, 'login').locator('.login__city').textContent()).toBe('演示市')
 
-    await signIn(page)
+    await signIn(page, ACCOUNT, PASSWORD)
     await expect.poll(() => screen(page, 'index').isVisible(), { timeout: 15_000 }).toBe(true)
     const home = screen(page, 'index')
     expect(await home.locator('.home__tile').allTextContents()).toEqual(['车辆防盗', '保险理赔', 'Scolaro', '宠物系统', '人员守护', '扫一扫', '意见反馈', '系统设置'])

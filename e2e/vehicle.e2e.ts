@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { startRig, newPhone, screen, findChromium, type Rig } from './harness'
 import { encodePng } from '../server/platforms/files/pictures'
 import { writeQrVideo } from './qrVideo'
+import { firstSignIn, toast } from './journeys'
 
 let rig: Rig
 beforeAll(async () => {
@@ -21,7 +22,6 @@ afterAll(async () => {
 const ACCOUNT = '13800138000'
 const PASSWORD = '138000'
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const home = (page: Page) => screen(page, 'bicycle_index')
 const bodyOf = (r: Request) => JSON.parse(r.postData() ?? '{}') as { Data?: Record<string, unknown> }
 
@@ -32,15 +32,7 @@ async function signedIn(city = '演示市') {
 }
 
 async function signIn(page: Page, city = '演示市') {
-  await screen(page, 'guide').getByRole('button', { name: '我知道了' }).click()
-  await screen(page, 'login').locator('.login__city').click()
-  await screen(page, 'city').getByRole('button', { name: city, exact: true }).first().click()
-  await expect.poll(() => screen(page, 'login').locator('.login__city').textContent()).toBe(city)
-  const login = screen(page, 'login')
-  await login.locator('input[name=account]').fill(ACCOUNT)
-  await login.locator('input[name=password]').fill(PASSWORD)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => screen(page, 'index').isVisible(), { timeout: 15_000 }).toBe(true)
+  await firstSignIn(page, ACCOUNT, PASSWORD, city)
 }
 
 async function openVehicleHome(page: Page) {
