@@ -5,7 +5,11 @@ import { vantStyles } from './vite.vantStyles.ts'
 
 export default defineConfig({
   plugins: [vue(), vantStyles()],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // every component is written with setup: the options API's code and its set-up work stay out
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -35,11 +35,30 @@ async function buildBlanks(): Promise<void> {
   }
 }
 
-/** Milliseconds from navigation start until `ready` holds in the page. */
-async function timeTo(page: Page, ready: () => boolean, timeout = 30_000): Promise<number> {
-  const handle = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout })
-  await handle.dispose()
-  return page.evaluate(() => performance.now())
+/**
+ * Reports, on every load of the page, the time from navigation start to the first frame in
+ * which `ready` holds, read in the page (as the blank page's load time is). The page checks
+ * itself each frame and calls out: Playwright's own polling would first evaluate its injected
+ * script in the page, some 40 ms of the throttled main thread in the middle of the start.
+ */
+async function watchReady(page: Page, ready: () => boolean): Promise<(timeout?: number) => Promise<number>> {
+  let report: ((ms: number) => void) | null = null
+  await page.exposeFunction('__benchReady', (ms: number) => report?.(ms))
+  await page.addInitScript(`(() => {
+    const ready = ${ready.toString()}
+    const poll = () => (ready() ? window.__benchReady(performance.now()) : requestAnimationFrame(poll))
+    requestAnimationFrame(poll)
+  })()`)
+  // call before the navigation it is to time
+  return (timeout = 30_000) =>
+    new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`not ready within ${timeout} ms`)), timeout)
+      report = (ms) => {
+        clearTimeout(timer)
+        report = null
+        resolve(ms)
+      }
+    })
 }
 
 const loginReady = () => {
@@ -84,16 +103,19 @@ async function blankLoad(rig: Rig, dir = BLANK_DIR): Promise<number> {
 async function firstLaunch(rig: Rig): Promise<{ ms: number; js: JsLoad[] }> {
   const p = await throttledPhone(rig)
   const bodies: Array<Promise<JsLoad | null>> = []
-  let ready = false
   p.page.on('response', (res) => {
-    if (ready || res.request().resourceType() !== 'script') return
+    if (res.request().resourceType() !== 'script') return
     bodies.push(res.body().then((b) => ({ url: res.url(), raw: b.length, gzip: gzipSync(b, { level: 9 }).length })).catch(() => null))
   })
   try {
+    const readyAt = (await watchReady(p.page, loginReady))()
     await p.page.goto(rig.server.url + '/', { waitUntil: 'commit' })
-    const ms = await timeTo(p.page, loginReady)
-    ready = true
-    const js = (await Promise.all(bodies)).filter((x): x is JsLoad => !!x)
+    const ms = await readyAt
+    // what the page asked for up to the ready frame, not what it fetches afterwards
+    const asked = new Set(await p.page.evaluate(
+      (t) => performance.getEntriesByType('resource').filter((e) => e.startTime <= t).map((e) => e.name), ms,
+    ))
+    const js = (await Promise.all(bodies)).filter((x): x is JsLoad => !!x && asked.has(x.url))
     return { ms, js }
   } finally {
     await p.close()
@@ -103,10 +125,12 @@ async function firstLaunch(rig: Rig): Promise<{ ms: number; js: JsLoad[] }> {
 async function laterLaunch(rig: Rig): Promise<number> {
   const p = await throttledPhone(rig)
   try {
+    const next = await watchReady(p.page, homeReady)
     await p.page.goto(rig.server.url + '/', { waitUntil: 'commit' })
     await signIn(p.page)
+    const readyAt = next()
     await p.page.reload({ waitUntil: 'commit' })
-    return await timeTo(p.page, homeReady)
+    return await readyAt
   } finally {
     await p.close()
   }

@@ -9,9 +9,10 @@ const q = new URLSearchParams(location.search)
 const system = q.get('system') === 'ios' ? 'ios' : q.get('system') === 'android' ? 'android' : settings.system
 const immersed = q.has('immersed') ? Number(q.get('immersed')) || 0 : settings.immersedStatusBar
 
-// The screens the start-up decision creates after the launch screen (home, login and the
-// guide over it) are fetched together with it.
-for (const id of ['index', 'login', 'guide']) void screens[id]?.()
+// The home screen, which the start-up decision creates hidden after the launch screen, is
+// fetched once the first frame is drawn, so that it does not hold up that frame (the launch,
+// login and guide screens come with this bundle).
+requestAnimationFrame(() => setTimeout(() => void screens.index(), 0))
 
 const runtime = createWebRuntime({ system, immersed })
 mountPhone(runtime, '#app', screens, fallbackScreen, { system, immersed })

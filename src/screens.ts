@@ -1,5 +1,11 @@
 import type { Component } from 'vue'
 import type { ScreenId } from './runtime/windows'
+// The screens of a first start (launch, login and the guide over it) come with the app's own
+// bundle: fetched as chunks they cost two round trips and their style sheets before the login
+// screen can show.
+import Launch from './shell/Launch.vue'
+import Guide from './shell/Guide.vue'
+import Login from './shell/Login.vue'
 
 export type ScreenLoader = () => Promise<{ default: Component }>
 
@@ -8,10 +14,10 @@ export type ScreenLoader = () => Promise<{ default: Component }>
  * Ids without an entry open the bare stand-in screen.
  */
 export const screens: Record<ScreenId, ScreenLoader> = {
-  launch: () => import('./shell/Launch.vue'),
-  guide: () => import('./shell/Guide.vue'),
+  launch: () => Promise.resolve({ default: Launch }),
+  guide: () => Promise.resolve({ default: Guide }),
   city: () => import('./shell/City.vue'),
-  login: () => import('./shell/Login.vue'),
+  login: () => Promise.resolve({ default: Login }),
   index: () => import('./shell/Index.vue'),
   browser: () => import('./shell/NativeBrowser.vue'),
   page_ad: () => import('./common/PageAd.vue'),

@@ -1,27 +1,47 @@
-import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
+// Vant's base styles (its colour variables, which the theme overrides) stay with the app's own
+// styles; the toasts and dialogs come with their first use.
+import 'vant/es/style/base.css'
 import type { Dialogs, ModalDialog } from '../dialogs'
 import { dialogQueue, dismiss, nextKey, type PendingDialog } from './dialogState'
+
+type Toasts = typeof import('./vantToasts')
+let toasts: Promise<Toasts> | null = null
+const loadToasts = (): Promise<Toasts> =>
+  (toasts ??= import('./vantToasts').then((m) => {
+    m.allowMultipleToast(true)
+    return m
+  }))
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
 
 /** Native dialogs drawn with Vant. Alerts, confirmations, prompts, sheets and modals queue one at a time. */
 export function vantDialogs(): Dialogs {
-  allowMultipleToast(true)
   let waiting: ToastWrapperInstance | null = null
+  // bumped by every showWaiting and closeWaiting, so that a late-loading spinner that was already
+  // closed or replaced never shows
+  let waitingTurn = 0
   const push = (d: DistributiveOmit<PendingDialog, 'key'>) => {
     dialogQueue.items.push({ ...d, key: nextKey() } as PendingDialog)
   }
   return {
     showWaiting(text) {
-      waiting?.close()
-      waiting = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, className: 'rt-waiting', teleport: '#rt-overlay' })
+      const turn = ++waitingTurn
+      void loadToasts().then((m) => {
+        if (turn !== waitingTurn) return
+        waiting?.close()
+        waiting = m.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, className: 'rt-waiting', teleport: '#rt-overlay' })
+      })
     },
     closeWaiting() {
+      waitingTurn++
       waiting?.close()
       waiting = null
     },
     toast(message, duration = 'short') {
-      showToast({ message, duration: duration === 'long' ? 3500 : 2000, position: 'bottom', className: 'rt-toast', wordBreak: 'break-word', teleport: '#rt-overlay' })
+      void loadToasts().then((m) => {
+        m.showToast({ message, duration: duration === 'long' ? 3500 : 2000, position: 'bottom', className: 'rt-toast', wordBreak: 'break-word', teleport: '#rt-overlay' })
+      })
     },
     alert(message, title, button = '确定') {
       return new Promise((resolve) => push({ kind: 'alert', title, message, button, resolve }))
