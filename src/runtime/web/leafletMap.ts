@@ -8,6 +8,7 @@ import type {
 } from '../nativeMap'
 import './nativeMap.css'
 import { TrackLine } from './trackLine'
+import { geolocate } from './geolocation'
 
 const toLatLng = (p: LngLat): L.LatLngExpression => [p.lat, p.lng]
 const fromLatLng = (l: L.LatLng): LngLat => ({ lng: l.lng, lat: l.lat })
@@ -166,14 +167,7 @@ export class LeafletMap implements NativeMap {
   }
 
   userLocation(): Promise<LngLat | null> {
-    return new Promise((resolve) => {
-      if (!('geolocation' in navigator)) return resolve(null)
-      navigator.geolocation.getCurrentPosition(
-        (pos) => resolve({ lng: pos.coords.longitude, lat: pos.coords.latitude }),
-        () => resolve(null),
-        { enableHighAccuracy: true, timeout: 10_000, maximumAge: 60_000 },
-      )
-    })
+    return geolocate()
   }
 
   showUserLocation(show: boolean): void {

@@ -3,6 +3,7 @@
 import type {
   FillStyle, LngLat, LngLatBounds, MarkerOptions, NativeMap, NativeMapFactory, OverlayId, StrokeStyle,
 } from '../nativeMap'
+import { geolocate } from './geolocation'
 
 type Real = NativeMap
 
@@ -125,14 +126,7 @@ class DeferredMap implements NativeMap {
     }
   }
   userLocation(): Promise<LngLat | null> {
-    return new Promise((resolve) => {
-      if (!('geolocation' in navigator)) return resolve(null)
-      navigator.geolocation.getCurrentPosition(
-        (pos) => resolve({ lng: pos.coords.longitude, lat: pos.coords.latitude }),
-        () => resolve(null),
-        { enableHighAccuracy: true, timeout: 10_000, maximumAge: 60_000 },
-      )
-    })
+    return geolocate()
   }
   showUserLocation(show: boolean): void {
     this.run((m) => m.showUserLocation(show))
