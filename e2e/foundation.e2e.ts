@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startRig, newPhone, screen, type Rig } from './harness'
+import { describe, expect, it } from 'vitest'
+import { newPhone, screen } from './harness'
+import { useRig } from './journeys'
 
-let rig: Rig
-beforeAll(async () => {
-  rig = await startRig()
-})
-afterAll(async () => {
-  await rig?.close()
-})
+const rig = useRig()
 
 type Lumora = { app: Record<string, (...a: unknown[]) => unknown> }
 declare const lumora: Lumora

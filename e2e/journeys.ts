@@ -1,7 +1,22 @@
 // Steps that many journeys share: the first sign-in of a new installation and its parts.
-import { expect } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screen } from './harness'
+import { screen, startRig, type Rig } from './harness'
+
+/**
+ * A rig for the journeys of the current file or block: started before them, closed after.
+ * The object is filled in when it has started.
+ */
+export function useRig(env: Record<string, string> = {}): Rig {
+  const rig = {} as Rig
+  beforeAll(async () => {
+    Object.assign(rig, await startRig(env))
+  })
+  afterAll(async () => {
+    await rig.close?.()
+  })
+  return rig
+}
 
 export const visible = (page: Page, id: string) => expect.poll(() => screen(page, id).isVisible(), { timeout: 15_000 }).toBe(true)
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })

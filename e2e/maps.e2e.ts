@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startRig, newPhone, screen, type Rig } from './harness'
+import { newPhone, screen } from './harness'
+import { useRig } from './journeys'
 import { openScreen, seededTrack, signIn, toast, vehicleId, visible } from './mapsJourney'
 
-let rig: Rig
-beforeAll(async () => {
-  rig = await startRig()
-})
-afterAll(async () => {
-  await rig?.close()
-})
+const rig = useRig()
 
 /** The colour the map's vector canvas holds at a point of the screen, as [r, g, b, a]. */
 function canvasPixel(page: Page, id: string, x: number, y: number): Promise<number[]> {

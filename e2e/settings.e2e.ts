@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startRig, newPhone, screen, type Rig } from './harness'
+import { newPhone, screen } from './harness'
 import { verifyPassword } from '../server/auth/passwords'
 import { installationsOf } from '../server/platforms/sso/index'
 import { DEMO_ACCOUNTS } from '../server/db/seed'
-import { firstSignIn as signInFirst, typeSignIn as signIn, visible } from './journeys'
+import { firstSignIn as signInFirst, typeSignIn as signIn, useRig, visible } from './journeys'
 
-let rig: Rig
-beforeAll(async () => {
-  rig = await startRig()
-})
-afterAll(async () => {
-  await rig?.close()
-})
+const rig = useRig()
 
 type Lumora = { runtime: { push: { clientId(): string } } }
 declare const lumora: Lumora

@@ -1,17 +1,11 @@
 // The app shell as a resident walks it: first launch, city, sign-in, home screen, lock,
 // switch codes, refusals, the back key and a tapped notification.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { startRig, newPhone, screen, type Rig } from './harness'
-import { chooseCity, closeGuide, firstSignIn, toast, typeSignIn as signIn } from './journeys'
+import { newPhone, screen } from './harness'
+import { chooseCity, closeGuide, firstSignIn, toast, typeSignIn as signIn, useRig } from './journeys'
 
-let rig: Rig
-beforeAll(async () => {
-  rig = await startRig()
-})
-afterAll(async () => {
-  await rig?.close()
-})
+const rig = useRig()
 
 const ACCOUNT = '13800138000'
 const PASSWORD = '138000'

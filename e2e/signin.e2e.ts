@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
-import { startRig, newPhone, screen, type Rig } from './harness'
+import { newPhone, screen, type Rig } from './harness'
+import { useRig } from './journeys'
 
 const run = promisify(execFile)
 
@@ -48,13 +49,7 @@ function record(page: Page) {
 }
 
 describe('sign-in against the substitute SSO', () => {
-  let rig: Rig
-  beforeAll(async () => {
-    rig = await startRig()
-  })
-  afterAll(async () => {
-    await rig?.close()
-  })
+  const rig = useRig()
 
   it('signs in, carries the token to a module platform, stores the feed on the first sign-in only, and receives a push', async () => {
     const { page, context } = await newPhone(rig)
@@ -132,14 +127,8 @@ describe('sign-in against the substitute SSO', () => {
 })
 
 describe('silent re-sign-in', () => {
-  let rig: Rig
-  beforeAll(async () => {
-    // tokens live 3.6 seconds
-    rig = await startRig({ LUMORA_TOKEN_HOURS: '0.001' })
-  })
-  afterAll(async () => {
-    await rig?.close()
-  })
+  // tokens live 3.6 seconds
+  const rig = useRig({ LUMORA_TOKEN_HOURS: '0.001' })
 
   it('meets HTTP 401 once the token expired and renews the session without the user', async () => {
     const { page, context } = await newPhone(rig)
@@ -163,13 +152,7 @@ describe('silent re-sign-in', () => {
 })
 
 describe('a newer version published by the city', () => {
-  let rig: Rig
-  beforeAll(async () => {
-    rig = await startRig({ LUMORA_PUBLISH_VERSION: '1.2.0' })
-  })
-  afterAll(async () => {
-    await rig?.close()
-  })
+  const rig = useRig({ LUMORA_PUBLISH_VERSION: '1.2.0' })
 
   it('the upgrade screen offers it and downloads the package with progress from its length', async () => {
     const { page, context } = await newPhone(rig)

@@ -1,23 +1,17 @@
 // The vehicle module as a resident walks it: choosing and locking a vehicle, the arrears
 // notice, paging through alarms, a city's switch codes, and the identity-card upload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { chromium } from 'playwright-core'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startRig, newPhone, screen, findChromium, type Rig } from './harness'
+import { newPhone, screen, findChromium } from './harness'
 import { encodePng } from '../server/platforms/files/pictures'
 import { writeQrVideo } from './qrVideo'
-import { firstSignIn, toast } from './journeys'
+import { firstSignIn, toast, useRig } from './journeys'
 
-let rig: Rig
-beforeAll(async () => {
-  rig = await startRig()
-})
-afterAll(async () => {
-  await rig?.close()
-})
+const rig = useRig()
 
 const ACCOUNT = '13800138000'
 const PASSWORD = '138000'
