@@ -2,6 +2,8 @@
 
 const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : d)
 
+const flag = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true'
+
 export interface ServerConfig {
   /** port of the app and the city directory */
   port: number
@@ -23,6 +25,15 @@ export interface ServerConfig {
   publishVersion: string
   /** when set, the push service's notify endpoint also asks for this key */
   pushKey: string
+  /** serve the app, the directory and every city over HTTPS */
+  https: boolean
+  /** PEM certificate and key files; empty: a self-signed pair kept in the data folder */
+  tlsCert: string
+  tlsKey: string
+  /** tile address template the client was built with, for the content policy */
+  mapTileUrl: string
+  /** further origins the app's pages may connect to and load pictures from (cities elsewhere, tile servers) */
+  extraOrigins: string[]
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -37,5 +48,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     distDir: env.LUMORA_DIST_DIR || 'dist',
     publishVersion: env.LUMORA_PUBLISH_VERSION || '',
     pushKey: env.LUMORA_PUSH_KEY || '',
+    https: flag(env.LUMORA_HTTPS) || !!(env.LUMORA_TLS_CERT || env.LUMORA_TLS_KEY),
+    tlsCert: env.LUMORA_TLS_CERT || '',
+    tlsKey: env.LUMORA_TLS_KEY || '',
+    mapTileUrl: env.VITE_MAP_TILE_URL || '',
+    extraOrigins: (env.LUMORA_EXTRA_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
   }
 }

@@ -45,12 +45,15 @@ const OTHERS: Array<[string, string, string, number, number]> = [
   ['扬州市', 'Y', 'yangzhou', 119.41, 32.39], ['郑州市', 'Z', 'zhengzhou', 113.62, 34.75], ['舟山市', 'Z', 'zhoushan', 122.21, 29.99],
 ]
 
-/** The directory document, with the demo cities at the ports they listen on. */
-export function cityDirectory(host: string, ports: Record<string, number>): CityDirectory {
+/**
+ * The directory document, with the demo cities at the ports they listen on. Over HTTPS the
+ * address carries its scheme, which the client keeps; without one it would speak plain http.
+ */
+export function cityDirectory(host: string, ports: Record<string, number>, scheme: 'http' | 'https' = 'http'): CityDirectory {
   const demos: CityEntry[] = DEMO_CITIES.map((c) => ({
     type: 1,
     city: c.city,
-    api: `${host}:${ports[c.id]}`,
+    api: `${scheme === 'https' ? 'https://' : ''}${host}:${ports[c.id]}`,
     lng: c.lng,
     lat: c.lat,
     net: c.net,

@@ -1,5 +1,6 @@
 import { loadConfig } from './config'
 import { startLumora } from './start'
+import { selfSignedFiles } from './tls'
 import { DEMO_ACCOUNTS } from './residents/accounts'
 
 const config = loadConfig()
@@ -10,9 +11,9 @@ const running = await startLumora(config).catch((e: Error) => {
 
 console.log(`
 Lumora is running
-  app and city directory  ${running.url}
+  app and city directory  ${running.url}${running.publicUrl !== running.url.replace('localhost', '127.0.0.1') ? `\n  for phones              ${running.publicUrl}` : ''}
 ${running.cities.map((c) => `  city ${c.name.padEnd(6)}        ${c.url}`).join('\n')}
-  data                    ${config.dataDir === ':memory:' ? 'in memory' : config.dataDir + '/'}
+  data                    ${config.dataDir === ':memory:' ? 'in memory' : config.dataDir + '/'}${config.https && !config.tlsCert ? `\n  certificate             self-signed, ${config.dataDir === ':memory:' ? 'made for this run' : selfSignedFiles(config.dataDir).cert}` : ''}
 demo accounts (every city)
 ${DEMO_ACCOUNTS.map((a) => `  ${a.account.padEnd(20)} password ${a.password}`).join('\n')}
 Ctrl-C stops.`)

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildCity } from './city'
@@ -10,10 +10,14 @@ import { appStore } from './appstore'
 import { tileRoutes } from './tiles'
 import { pushService } from './push'
 import { installationsOf } from './platforms/sso/index'
+import { loadTls, type TlsPair } from './tls'
+import { contentPolicy, originOf, securityHeaders, serveClient } from './webApp'
 
 export interface Running {
-  /** address of the app and the directory */
+  /** address of the app and the directory on this machine */
   url: string
+  /** the same at the address given out to phones */
+  publicUrl: string
   cities: Array<{ id: string; name: string; url: string }>
   directory: FastifyInstance
   cityApps: Record<string, FastifyInstance>
@@ -23,15 +27,48 @@ export interface Running {
 const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port
 
 /**
+ * A city over HTTPS: its app is built by the city module as a plain one, so its router is put
+ * behind a TLS server of our own.
+ */
+async function listenTls(app: FastifyInstance, tls: TlsPair, port: number, host: string): Promise<HttpsServer> {
+  await app.ready()
+  const server = createHttpsServer({ key: tls.key, cert: tls.cert }, (req, res) => app.routing(req, res))
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  return server
+}
+
+function closeTls(server: HttpsServer): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve())
+    server.closeAllConnections()
+  })
+}
+
+/**
  * Starts the app server with the city directory, then one server per demo city.
  * Ports of 0 take free ones (tests).
  */
 export async function startLumora(config: ServerConfig, options: { logger?: boolean } = {}): Promise<Running> {
-  const directory = Fastify({ logger: options.logger ?? false })
+  const tls = config.https ? await loadTls(config) : null
+  const scheme = tls ? 'https' : 'http'
+  const directory = Fastify({ logger: options.logger ?? false, ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}) })
   const ports: Record<string, number> = {}
   directory.get('/app/city.json', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store')
-    return cityDirectory(config.publicHost, ports)
+    return cityDirectory(config.publicHost, ports, scheme)
+  })
+  const hosts = [...new Set(['localhost', '127.0.0.1', config.publicHost])]
+  const cityOrigins = () => Object.values(ports).flatMap((p) => hosts.map((h) => `${scheme}://${h}:${p}`))
+  const outside = [originOf(config.mapTileUrl), ...config.extraOrigins].filter((o): o is string => !!o)
+  securityHeaders(directory, () => {
+    const origins = [...cityOrigins(), ...outside]
+    return contentPolicy({ connect: origins, img: origins })
   })
   tileRoutes(directory)
   const cityApps: Record<string, FastifyInstance> = {}
@@ -42,16 +79,19 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
   })
   const dist = resolve(config.distDir)
   if (existsSync(join(dist, 'index.html'))) {
-    await directory.register(fastifyStatic, { root: dist, wildcard: true, index: 'index.html' })
+    await serveClient(directory, dist)
   } else {
     directory.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build'))
   }
   await directory.listen({ port: config.port, host: config.bind })
   const appPort = portOf(directory)
-  const appOrigins = new Set([`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`, `http://${config.publicHost}:${appPort}`])
+  const appOrigins = new Set(hosts.map((h) => `${scheme}://${h}:${appPort}`))
   // The dev server of the client serves the same app from its own port.
   const devPort = Number(process.env.LUMORA_DEV_PORT ?? 5173)
-  for (const h of ['localhost', '127.0.0.1', config.publicHost]) appOrigins.add(`http://${h}:${devPort}`)
+  for (const h of hosts) appOrigins.add(`http://${h}:${devPort}`)
+  const tlsServers: HttpsServer[] = []
+  const closeAll = () =>
+    Promise.allSettled([directory.close(), ...tlsServers.map(closeTls), ...Object.values(cityApps).map((a) => a.close())])
 
   const cities: Running['cities'] = []
   try {
@@ -71,23 +111,30 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
         publishedVersion: config.publishVersion,
         logger: options.logger,
       })
-      await app.listen({ port: config.cityPorts[i] ?? 0, host: config.bind })
-      ports[c.id] = portOf(app)
-      base = `http://${config.publicHost}:${ports[c.id]}`
       cityApps[c.id] = app
+      if (tls) {
+        const server = await listenTls(app, tls, config.cityPorts[i] ?? 0, config.bind)
+        tlsServers.push(server)
+        ports[c.id] = (server.address() as AddressInfo).port
+      } else {
+        await app.listen({ port: config.cityPorts[i] ?? 0, host: config.bind })
+        ports[c.id] = portOf(app)
+      }
+      base = `${scheme}://${config.publicHost}:${ports[c.id]}`
       cities.push({ id: c.id, name: c.city, url: base })
     }
   } catch (e) {
-    await Promise.allSettled([directory.close(), ...Object.values(cityApps).map((a) => a.close())])
+    await closeAll()
     throw e
   }
   return {
-    url: `http://localhost:${appPort}`,
+    url: `${scheme}://localhost:${appPort}`,
+    publicUrl: `${scheme}://${config.publicHost}:${appPort}`,
     cities,
     directory,
     cityApps,
     async close() {
-      await Promise.allSettled([directory.close(), ...Object.values(cityApps).map((a) => a.close())])
+      await closeAll()
     },
   }
 }
