@@ -1,10 +1,49 @@
 import pkg from './package.json' with { type: 'json' }
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { vantStyles } from './vite.vantStyles.ts'
+import { compressBuild } from './vite.compress.ts'
+
+// Paths of the app server that a navigation may reach and that are not the app
+const SERVER_PATHS = /^\/(app|tiles|appstore|push|files|bench-[^/]*)\//
 
 export default defineConfig({
-  plugins: [vue(), vantStyles()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    VitePWA({
+      // a new build waits until every window of the old one is closed: the next launch runs it
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifest: {
+        id: '/',
+        name: 'Lumora 城市物联',
+        short_name: 'Lumora',
+        description: '车辆防盗、校园卫士、宠物与人员关爱：城市物联网服务',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1677ff',
+        background_color: '#f4f6fa',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [SERVER_PATHS],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+    compressBuild(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // every component is written with setup: the options API's code and its set-up work stay out
