@@ -1,9 +1,20 @@
 import pkg from './package.json' with { type: 'json' }
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantStyles } from './vite.vantStyles.ts'
 import { compressBuild } from './vite.compress.ts'
+
+/** Vant's icon font also names a copy on a font CDN: the inline one is enough, and the app fetches nothing from outside. */
+function iconFontInline(): Plugin {
+  return {
+    name: 'lumora-icon-font-inline',
+    transform(code, id) {
+      if (!id.includes('/vant/es/icon/index.css')) return null
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
 
 // Paths of the app server that a navigation may reach and that are not the app
 const SERVER_PATHS = /^\/(app|tiles|appstore|push|files|bench-[^/]*)\//
@@ -12,6 +23,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStyles(),
+    iconFontInline(),
     VitePWA({
       // a new build waits until every window of the old one is closed: the next launch runs it
       registerType: 'prompt',

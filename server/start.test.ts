@@ -36,7 +36,9 @@ function writeClient(): void {
   dist = mkdtempSync(join(tmpdir(), 'lumora-dist-'))
   dataDir = mkdtempSync(join(tmpdir(), 'lumora-data-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title><script type="module" src="/assets/index-Ab12.js"></script>')
+  const page = '<!doctype html><title>Lumora</title><script type="module" src="/assets/index-Ab12.js"></script>'
+  writeFileSync(join(dist, 'index.html'), page)
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
   writeFileSync(join(dist, 'assets', 'index-Ab12.js'), SCRIPT)
   writeFileSync(join(dist, 'assets', 'index-Ab12.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dist, 'assets', 'index-Ab12.js.gz'), gzipSync(SCRIPT))
@@ -68,8 +70,10 @@ describe('the app server over http', () => {
   afterAll(() => running.close())
 
   it('sends the page with its content policy and revalidates it on every load', async () => {
-    const res = await get(running.url + '/')
+    const res = await get(running.url + '/', { 'accept-encoding': 'gzip, deflate, br' })
     expect(res.status).toBe(200)
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(res.body).toString()).toMatch(/^<!doctype html>/)
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')

@@ -66,7 +66,7 @@ export async function serveClient(app: FastifyInstance, root: string): Promise<v
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
-    index: 'index.html',
+    index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, file) {

@@ -19,6 +19,7 @@ import { canvasCodec, downloadAlbum, fetchUploader, webCamera, webGallery } from
 import { zxingScanner } from './scanner'
 import { settings } from '../../settings'
 import PhoneFrame from './PhoneFrame.vue'
+import { announceOverlays } from './announce'
 import type { ScreenLoader } from './WindowHost.vue'
 
 export interface WebRuntimeOptions {
@@ -75,4 +76,6 @@ export function mountPhone(
   })
   plugins.forEach((p) => p(app))
   app.mount(el)
+  const overlay = document.getElementById('rt-overlay')
+  if (overlay) announceOverlays(overlay)
 }

@@ -1,0 +1,140 @@
+// A resident with a screen reader, and the app under its content policy: axe-core on the main
+// screens, covered windows out of reach, dialogs announced and focused, no policy report on
+// the way, and a script slipped into the page refused.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { screen } from './harness'
+import { seriousViolations, watchPolicy, type Finding } from './checks'
+import { chooseCity, closeGuide, typeSignIn, useRig, visible } from './journeys'
+
+const rig = useRig()
+
+async function phone() {
+  const context = await rig.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  const violations = await watchPolicy(page)
+  await page.goto(rig.server.url + '/')
+  return { context, page, violations }
+}
+
+/** Runs axe-core on the screen now shown and keeps what it finds under the screen's name. */
+async function audit(page: Page, name: string, found: Record<string, Finding[]>) {
+  // let the window's animation end, so that axe sees it as the resident does
+  await page.waitForTimeout(450)
+  found[name] = await seriousViolations(page)
+}
+
+const back = (page: Page) => page.keyboard.press('Escape')
+
+describe('accessibility and the content policy', () => {
+  it('the main screens have no serious or critical axe findings, under the policy, with covered windows hidden', async () => {
+    const { page, context, violations } = await phone()
+    const found: Record<string, Finding[]> = {}
+    await visible(page, 'guide')
+    await closeGuide(page)
+    await visible(page, 'login')
+    await audit(page, 'login', found)
+
+    await screen(page, 'login').locator('.login__city').click()
+    await visible(page, 'city')
+    await audit(page, 'city', found)
+    await back(page)
+    await chooseCity(page, '演示市')
+    await typeSignIn(page, '13800138000', '138000')
+    await visible(page, 'index')
+    await expect.poll(() => screen(page, 'index').locator('.card[data-vehicle]').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await audit(page, 'home', found)
+    // the login screen lies under the home screen: nothing of it is reachable
+    const login = screen(page, 'login')
+    if (await login.isVisible()) {
+      expect(await login.getAttribute('aria-hidden')).toBe('true')
+      expect(await login.evaluate((el) => (el as HTMLElement).inert)).toBe(true)
+    }
+    expect(await page.getByRole('banner').count()).toBe(1)
+
+    await screen(page, 'index').locator('.home__tile', { hasText: '车辆防盗' }).click()
+    await visible(page, 'bicycle_index')
+    await expect.poll(() => screen(page, 'bicycle_index').locator('#chooser').textContent(), { timeout: 10_000 }).toContain('当前车辆:')
+    await audit(page, 'vehicle home', found)
+    expect(await screen(page, 'index').evaluate((el) => (el as HTMLElement).inert)).toBe(true)
+
+    await screen(page, 'bicycle_index').locator('#alarm').click()
+    await visible(page, 'bicycle_alarm_list')
+    await expect.poll(() => screen(page, 'bicycle_alarm_list').locator('.van-list').count()).toBeGreaterThan(0)
+    await page.waitForTimeout(800)
+    await audit(page, 'alarm list', found)
+    await back(page)
+    await expect.poll(() => screen(page, 'bicycle_alarm_list').isVisible()).toBe(false)
+    await back(page)
+    await expect.poll(() => screen(page, 'bicycle_index').isVisible()).toBe(false)
+
+    await screen(page, 'index').locator('article[aria-label^="车辆 "]').first().getByRole('button', { name: '查找位置' }).click()
+    await visible(page, 'bicycle_map_location')
+    await page.waitForTimeout(1200)
+    await audit(page, 'map', found)
+    await back(page)
+    await expect.poll(() => screen(page, 'bicycle_map_location').count()).toBe(0)
+
+    await screen(page, 'index').getByText('意见反馈', { exact: true }).click()
+    await visible(page, 'userFeedbackMoments')
+    const list = screen(page, 'userFeedbackMoments')
+    await expect.poll(() => list.locator('[data-test="card"]').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await audit(page, 'feedback list', found)
+
+    // a dialog is announced as one, named, and takes the focus; closed, it hands the focus back
+    const reply = list.locator('[data-test="card"]').first().getByRole('button', { name: '回复' })
+    await reply.focus()
+    await reply.press('Enter')
+    const dialog = page.getByRole('dialog', { name: /回复/ })
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(await dialog.getAttribute('aria-modal')).toBe('true')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null && document.activeElement?.tagName)).toBe('INPUT')
+    expect(await dialog.getByRole('textbox').count()).toBe(1)
+    await audit(page, 'feedback reply dialog', found)
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => dialog.count()).toBe(0)
+    await expect.poll(() => reply.evaluate((el) => el === document.activeElement)).toBe(true)
+
+    await list.getByRole('button', { name: '新建' }).click()
+    await list.getByRole('menuitem', { name: '投诉受理' }).click()
+    await visible(page, 'userFeedback')
+    await audit(page, 'feedback form', found)
+    await back(page)
+    await expect.poll(() => screen(page, 'userFeedback').count()).toBe(0)
+    await back(page)
+    await expect.poll(() => list.isVisible()).toBe(false)
+
+    await screen(page, 'index').getByText('系统设置', { exact: true }).click()
+    await visible(page, 'settings')
+    await audit(page, 'settings', found)
+
+    const bad = Object.entries(found).filter(([, f]) => f.length)
+    expect(bad, JSON.stringify(Object.fromEntries(bad), null, 1)).toEqual([])
+    expect(await violations()).toEqual([])
+    await context.close()
+  })
+
+  it('the page refuses a script put into it, while its own keep working', async () => {
+    const { page, context, violations } = await phone()
+    await visible(page, 'guide')
+    const ran = await page.evaluate(async () => {
+      const s = document.createElement('script')
+      s.textContent = 'window.__injected = true'
+      document.body.append(s)
+      const handler = document.createElement('img')
+      handler.setAttribute('src', 'data:,')
+      handler.setAttribute('onerror', 'window.__injected = true')
+      document.body.append(handler)
+      await new Promise((r) => setTimeout(r, 200))
+      return (window as unknown as { __injected?: boolean }).__injected === true
+    })
+    expect(ran).toBe(false)
+    const reports = await violations()
+    expect(reports.filter((r) => r.startsWith('script-src'))).toHaveLength(2)
+    // the app still runs: the guide closes and the login screen takes input
+    await closeGuide(page)
+    await visible(page, 'login')
+    await context.close()
+  })
+})
