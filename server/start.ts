@@ -18,6 +18,8 @@ export interface Running {
   url: string
   /** the same at the address given out to phones */
   publicUrl: string
+  /** the PEM certificate spoken over HTTPS, null over plain http */
+  certificate: string | null
   cities: Array<{ id: string; name: string; url: string }>
   directory: FastifyInstance
   cityApps: Record<string, FastifyInstance>
@@ -130,6 +132,7 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
   return {
     url: `${scheme}://localhost:${appPort}`,
     publicUrl: `${scheme}://${config.publicHost}:${appPort}`,
+    certificate: tls?.cert ?? null,
     cities,
     directory,
     cityApps,
