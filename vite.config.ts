@@ -27,7 +27,8 @@ export default defineConfig({
     VitePWA({
       // a new build waits until every window of the old one is closed: the next launch runs it
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // registered by the web runtime once the first screen is up
+      injectRegister: false,
       manifest: {
         id: '/',
         name: 'Lumora 城市物联',
@@ -65,6 +66,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // every browser the app runs in preloads modules itself
+    modulePreload: { polyfill: false },
   },
   server: {
     port: Number(process.env.LUMORA_DEV_PORT ?? 5173),

@@ -57,3 +57,6 @@ export async function throttledPhone(rig: Rig): Promise<ThrottledPage> {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   return { context, page, cdp, close: () => context.close() }
 }
+
+/** Folder (under the built client) of the bare Leaflet track yardstick, built by bench/run.ts. */
+export const LEAFLET_TRACK_DIR = 'bench-blank-leaflet'

@@ -1,6 +1,6 @@
 // The benchmark: the shell's start-up figures in headless Chromium with a 4× slower CPU,
-// measured against a blank page built by the same Vite and served by the same server,
-// then every bench/*.bench.ts module.
+// measured against yardsticks built by the same Vite and served by the same server (a blank
+// page, Vue mounting an empty component, a bare Vant login form), then every bench/*.bench.ts module.
 //
 //   npm run bench                       builds the client into dist/ and runs
 //   LUMORA_DIST_DIR=... tsx bench/run.ts  runs against a client built elsewhere
@@ -11,20 +11,25 @@ import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import type { Page } from 'playwright-core'
 import { startRig, type Rig } from '../e2e/harness'
-import { median, throttledPhone, CPU_THROTTLING, type BenchContext, type BenchFigure, type BenchModule } from './kit'
+import { median, throttledPhone, CPU_THROTTLING, LEAFLET_TRACK_DIR, type BenchContext, type BenchFigure, type BenchModule } from './kit'
+import { breakdown, mainThread, traceDuring, type Breakdown } from './trace'
 
 const RUNS = Number(process.env.LUMORA_BENCH_RUNS ?? 5)
 const LAUNCH_FIXED_MS = 2300
-const JS_BUDGET_KB = 80
+// what the login screen loaded before it was ready when these budgets were set
+const JS_BUDGET_KB = 52
+const CSS_BUDGET_KB = 14
 const BLANK_DIR = 'bench-blank'
 const BLANK_VUE_DIR = 'bench-blank-vue'
+const VANT_FORM_DIR = 'bench-blank-vant'
+
 
 const here = resolve(import.meta.dirname)
 const distDir = resolve(process.env.LUMORA_DIST_DIR ?? 'dist')
 
 /** The yardsticks, built by the same Vite into a folder of the built client, so that the same server serves them. */
 async function buildBlanks(): Promise<void> {
-  for (const [src, dir] of [['blank', BLANK_DIR], ['blank-vue', BLANK_VUE_DIR]]) {
+  for (const [src, dir] of [['blank', BLANK_DIR], ['blank-vue', BLANK_VUE_DIR], ['blank-vant', VANT_FORM_DIR], ['blank-leaflet', LEAFLET_TRACK_DIR]]) {
     await build({
       root: join(here, src),
       base: `/${dir}/`,
@@ -67,6 +72,11 @@ const loginReady = () => {
   return !!w && getComputedStyle(w).display !== 'none' && !!input && !input.disabled && input.getBoundingClientRect().height > 0
 }
 
+const formReady = () => {
+  const input = document.querySelector<HTMLInputElement>('input[name="account"]')
+  return !!input && !input.disabled && input.getBoundingClientRect().height > 0
+}
+
 const homeReady = () => {
   const w = document.querySelector<HTMLElement>('[data-screen="index"]')
   return !!w && getComputedStyle(w).display !== 'none' && !!w.querySelector('.card[data-vehicle]')
@@ -86,8 +96,20 @@ async function signIn(page: Page): Promise<void> {
 
 interface JsLoad {
   url: string
+  kind: 'script' | 'stylesheet'
   raw: number
   gzip: number
+}
+
+async function formLoad(rig: Rig): Promise<number> {
+  const p = await throttledPhone(rig)
+  try {
+    const readyAt = (await watchReady(p.page, formReady))()
+    await p.page.goto(`${rig.server.url}/${VANT_FORM_DIR}/`, { waitUntil: 'commit' })
+    return await readyAt
+  } finally {
+    await p.close()
+  }
 }
 
 async function blankLoad(rig: Rig, dir = BLANK_DIR): Promise<number> {
@@ -104,8 +126,11 @@ async function firstLaunch(rig: Rig): Promise<{ ms: number; js: JsLoad[] }> {
   const p = await throttledPhone(rig)
   const bodies: Array<Promise<JsLoad | null>> = []
   p.page.on('response', (res) => {
-    if (res.request().resourceType() !== 'script') return
-    bodies.push(res.body().then((b) => ({ url: res.url(), raw: b.length, gzip: gzipSync(b, { level: 9 }).length })).catch(() => null))
+    const kind = res.request().resourceType()
+    if (kind !== 'script' && kind !== 'stylesheet') return
+    // a narrowed copy for the closure below
+    const k: JsLoad['kind'] = kind
+    bodies.push(res.body().then((b) => ({ url: res.url(), kind: k, raw: b.length, gzip: gzipSync(b, { level: 9 }).length })).catch(() => null))
   })
   try {
     const readyAt = (await watchReady(p.page, loginReady))()
@@ -122,15 +147,39 @@ async function firstLaunch(rig: Rig): Promise<{ ms: number; js: JsLoad[] }> {
   }
 }
 
-async function laterLaunch(rig: Rig): Promise<number> {
+interface Traced {
+  breakdown: Breakdown
+  requests: Array<{ path: string; start: number; end: number }>
+}
+
+/** The later launch to the home screen with its cards; traced, where its time after the launch screen went. */
+async function laterLaunch(rig: Rig, traced = false): Promise<{ ms: number; trace?: Traced }> {
   const p = await throttledPhone(rig)
   try {
     const next = await watchReady(p.page, homeReady)
     await p.page.goto(rig.server.url + '/', { waitUntil: 'commit' })
     await signIn(p.page)
     const readyAt = next()
-    await p.page.reload({ waitUntil: 'commit' })
-    return await readyAt
+    if (!traced) {
+      await p.page.reload({ waitUntil: 'commit' })
+      return { ms: await readyAt }
+    }
+    let ms = 0
+    const events = await traceDuring(p.cdp, async () => {
+      await p.page.reload({ waitUntil: 'commit' })
+      ms = await readyAt
+    })
+    const thread = mainThread(events)
+    const from = thread.navigationStart + LAUNCH_FIXED_MS * 1000
+    const to = thread.navigationStart + ms * 1000
+    const requests = await p.page.evaluate(
+      ([a, b]) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.responseEnd > a && e.startTime < b)
+          .map((e) => ({ path: new URL(e.name).pathname, start: Math.round(e.startTime), end: Math.round(e.responseEnd) })),
+      [LAUNCH_FIXED_MS, ms] as const,
+    )
+    return { ms, trace: { breakdown: breakdown(events, thread, from, to), requests } }
   } finally {
     await p.close()
   }
@@ -159,41 +208,58 @@ async function main(): Promise<void> {
     await blankLoad(rig)
     await firstLaunch(rig)
 
+    await formLoad(rig)
     const blank: number[] = []
     const blankVue: number[] = []
+    const form: number[] = []
     const login: number[] = []
     const home: number[] = []
-    let js: JsLoad[] = []
+    let files: JsLoad[] = []
     for (let i = 0; i < RUNS; i++) {
       blank.push(await blankLoad(rig))
       blankVue.push(await blankLoad(rig, BLANK_VUE_DIR))
+      form.push(await formLoad(rig))
       const f = await firstLaunch(rig)
       login.push(f.ms)
-      js = f.js
-      home.push(await laterLaunch(rig))
+      files = f.js
+      home.push((await laterLaunch(rig)).ms)
     }
     const blankMs = Math.round(median(blank))
     const blankVueMs = Math.round(median(blankVue))
+    const formMs = Math.round(median(form))
     const loginMs = Math.round(median(login))
     const homeMs = Math.round(median(home) - LAUNCH_FIXED_MS)
-    const loginLimit = Math.round(1.5 * blankMs + 100)
-    const gz = js.reduce((a, x) => a + x.gzip, 0)
-    const raw = js.reduce((a, x) => a + x.raw, 0)
+    const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
+    const js = files.filter((f) => f.kind === 'script')
+    const css = files.filter((f) => f.kind === 'stylesheet')
+    const sum = (xs: JsLoad[], k: 'gzip' | 'raw') => xs.reduce((a, x) => a + x[k], 0)
     const shell: BenchFigure[] = [
       { name: 'blank page load', value: blankMs, unit: 'ms' },
-      { name: 'first launch: login screen ready for input', value: loginMs, unit: 'ms', target: `≤ 1.5 × blank + 100 = ${loginLimit} ms`, ok: loginMs <= loginLimit },
-      { name: '  ratio to the blank page', value: Math.round((loginMs / blankMs) * 100) / 100, unit: 'x' },
       { name: 'blank page with Vue mounting an empty component', value: blankVueMs, unit: 'ms' },
-      { name: '  login ready against it: 1.5 × it + 100 ms', value: Math.round(1.5 * blankVueMs + 100), unit: 'ms', ok: loginMs <= 1.5 * blankVueMs + 100 },
+      { name: 'bare Vue + Vant login form ready for input', value: formMs, unit: 'ms' },
+      { name: 'first launch: login screen ready for input', value: loginMs, unit: 'ms', target: `≤ 1.0 × the Vant form = ${formMs} ms`, ok: loginMs <= formMs },
+      { name: '  ratio to the Vant form', value: ratio(loginMs, formMs), unit: 'x' },
+      { name: '  ratio to the blank page', value: ratio(loginMs, blankMs), unit: 'x' },
+      { name: '  against 1.5 × blank + 100 ms', value: Math.round(1.5 * blankMs + 100), unit: 'ms' },
       { name: `later launch: home screen with cards, less ${LAUNCH_FIXED_MS} ms`, value: homeMs, unit: 'ms' },
-      { name: '  ratio to the blank page', value: Math.round((homeMs / blankMs) * 100) / 100, unit: 'x' },
-      { name: 'JavaScript before the login screen (gzip)', value: kb(gz), unit: 'KB', target: `≤ ${JS_BUDGET_KB} KB`, ok: kb(gz) <= JS_BUDGET_KB },
-      { name: '  the same uncompressed', value: kb(raw), unit: 'KB' },
-      { name: '  files', value: js.length, unit: '' },
+      { name: '  ratio to the blank page', value: ratio(homeMs, blankMs), unit: 'x' },
+      { name: 'JavaScript before the login screen (gzip)', value: kb(sum(js, 'gzip')), unit: 'KB', target: `≤ ${JS_BUDGET_KB} KB`, ok: kb(sum(js, 'gzip')) <= JS_BUDGET_KB },
+      { name: '  the same uncompressed', value: kb(sum(js, 'raw')), unit: 'KB' },
+      { name: 'CSS before the login screen (gzip)', value: kb(sum(css, 'gzip')), unit: 'KB', target: `≤ ${CSS_BUDGET_KB} KB`, ok: kb(sum(css, 'gzip')) <= CSS_BUDGET_KB },
+      { name: '  the same uncompressed', value: kb(sum(css, 'raw')), unit: 'KB' },
     ]
     print(shell)
-    for (const f of js.sort((a, b) => b.gzip - a.gzip)) log(`${String(kb(f.gzip)).padStart(6)} KB  ${new URL(f.url).pathname}`)
+    for (const f of files.sort((a, b) => b.gzip - a.gzip)) log(`${String(kb(f.gzip)).padStart(6)} KB  ${new URL(f.url).pathname}`)
     failed ||= shell.some((f) => f.ok === false)
+
+    // one more later launch, traced: where the time after the launch screen goes
+    const t = (await laterLaunch(rig, true)).trace!
+    console.log(`\nlater launch, traced: ${t.breakdown.window} ms from the launch screen's end to the cards, main thread busy ${t.breakdown.busy} ms`)
+    for (const [k, v] of t.breakdown.kinds) log(`${String(v).padStart(7)} ms  ${k}`)
+    log('scripts:')
+    for (const [u, v] of t.breakdown.scripts) log(`${String(v).padStart(7)} ms  ${u.replace(rig.server.url, '')}`)
+    log('requests in that time (ms after navigation start):')
+    for (const r of t.requests) log(`  ${String(r.start).padStart(5)} → ${String(r.end).padStart(5)}  ${r.path}`)
 
     const ctx: BenchContext = { rig, url: rig.server.url, runs: RUNS, phone: () => throttledPhone(rig), signIn, log }
     const modules = readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort()

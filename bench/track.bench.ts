@@ -7,9 +7,11 @@ import { startRig } from '../e2e/harness'
 import { tracksOf } from '../server/positions/positions'
 import { DEMO_ACCOUNTS } from '../server/residents/accounts'
 import type { TrackRecord } from '../contracts/maps'
-import { median, throttledPhone, type BenchContext, type BenchFigure } from './kit'
+import { median, throttledPhone, LEAFLET_TRACK_DIR, type BenchContext, type BenchFigure } from './kit'
 
 const DRAW_BUDGET_MS = 100
+/** the track view's work until idle against bare Leaflet drawing the same track */
+const LEAFLET_RATIO = 1.2
 const SCREEN = 'pet_map_track_detail'
 
 interface TraceEvent {
@@ -122,6 +124,35 @@ const percentile = (xs: number[], p: number) => {
 }
 const r1 = (n: number) => Math.round(n * 10) / 10
 
+/**
+ * The same points drawn by bare Leaflet as one canvas polyline on the same tiles, after the same
+ * 300 ms delay, on a fresh page each run: its work from the delay until idle. Null without the
+ * yardstick's build.
+ */
+async function bareLeaflet(ctx: BenchContext, points: Array<[number, number]>): Promise<{ task: number; untilIdle: number } | null> {
+  const tasks: number[] = []
+  const idle: number[] = []
+  for (let i = 0; i < ctx.runs; i++) {
+    const phone = await ctx.phone()
+    try {
+      const res = await phone.page.goto(`${ctx.url}/${LEAFLET_TRACK_DIR}/`, { waitUntil: 'load' })
+      if (!res || res.status() !== 200) return null
+      // the tiles of the start view first, as the track view has them before its delay
+      await phone.page.waitForTimeout(1200)
+      const events = await trace(phone.cdp, async () => {
+        await phone.page.evaluate((p) => (window as unknown as { drawTrack(p: unknown): void }).drawTrack(p), points)
+        await phone.page.waitForTimeout(1500)
+      })
+      const f = drawFigures(events)
+      tasks.push(f.task)
+      idle.push(f.untilIdle)
+    } finally {
+      await phone.close()
+    }
+  }
+  return { task: median(tasks), untilIdle: median(idle) }
+}
+
 export default async function trackBench(ctx: BenchContext): Promise<BenchFigure[]> {
   const db = ctx.rig.server.cityApps.demo.db
   const pet = (db.prepare('SELECT id FROM pets WHERE code = ?').get('P330100001') as { id: number }).id
@@ -182,6 +213,23 @@ export default async function trackBench(ctx: BenchContext): Promise<BenchFigure
   } finally {
     await phone.close()
   }
+  const bare = await bareLeaflet(ctx, track.TrackLocations.map((p) => [Number(p.Longitude), Number(p.Latitude)]))
+  if (bare) ctx.log(`bare Leaflet, same track: draw task ${r1(bare.task)} ms, until idle ${r1(bare.untilIdle)} ms`)
+  else ctx.log('bare Leaflet yardstick not built (bench/run.ts builds it): skipped')
+  const untilIdle = r1(median(idle))
+  const yardstick: BenchFigure[] = bare
+    ? [
+        { name: 'bare Leaflet, one canvas polyline: delay until idle', value: r1(bare.untilIdle), unit: 'ms' },
+        { name: '  of it the drawing task', value: r1(bare.task), unit: 'ms' },
+        {
+          name: 'track view until idle against bare Leaflet',
+          value: r1(untilIdle / bare.untilIdle),
+          unit: 'x',
+          target: `≤ ${LEAFLET_RATIO} × = ${r1(LEAFLET_RATIO * bare.untilIdle)} ms`,
+          ok: untilIdle <= LEAFLET_RATIO * bare.untilIdle,
+        },
+      ]
+    : []
   const draw = r1(median(shown))
   const framesP95 = r1(median(p95))
   const framesWorst = r1(median(worst))
@@ -189,11 +237,12 @@ export default async function trackBench(ctx: BenchContext): Promise<BenchFigure
     { name: 'displayTrack 10,000 points: work after the delay until shown', value: draw, unit: 'ms', target: `≤ ${DRAW_BUDGET_MS} ms`, ok: draw <= DRAW_BUDGET_MS },
     { name: '  of it the drawing task itself', value: r1(median(tasks)), unit: 'ms' },
     { name: '  the first opening of a session (code loaded, canvas made)', value: r1(first), unit: 'ms' },
-    { name: '  until the main thread is idle (tiles of the place too)', value: r1(median(idle)), unit: 'ms' },
+    { name: '  until the main thread is idle (tiles of the place too)', value: untilIdle, unit: 'ms' },
     { name: '  all main-thread work in the 1 s after the delay', value: r1(median(seconds)), unit: 'ms' },
     { name: 'panning over it: 95th percentile frame', value: framesP95, unit: 'ms', target: '≤ 33.4 ms (30 fps)', ok: framesP95 <= 33.4 },
     { name: '  longest frame', value: framesWorst, unit: 'ms', target: '≤ 100 ms', ok: framesWorst <= 100 },
     { name: '  median frame rate', value: Math.round(median(fps)), unit: 'fps' },
+    ...yardstick,
   ]
 }
 

@@ -16,10 +16,9 @@ import { webDownloader } from './downloader'
 import { domOverlayViews } from './overlayView'
 import { leafletMaps } from './nativeMap'
 import { canvasCodec, downloadAlbum, fetchUploader, webCamera, webGallery } from './media'
-import { zxingScanner } from './scanner'
+import { lazyScanner } from './lazyScanner'
 import { settings } from '../../settings'
 import PhoneFrame from './PhoneFrame.vue'
-import { announceOverlays } from './announce'
 import type { ScreenLoader } from './WindowHost.vue'
 
 export interface WebRuntimeOptions {
@@ -49,7 +48,7 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     album: downloadAlbum(),
     imageCodec: canvasCodec(),
     uploader: fetchUploader(),
-    scanner: zxingScanner(),
+    scanner: lazyScanner(() => import('./scanner').then((m) => m.zxingScanner())),
     // the map fetches Leaflet with its first map, so registering it costs the start nothing
     nativeMap: leafletMaps(settings.mapTileUrl),
     // no MAC plugin in a browser: `mac` stays absent
@@ -76,6 +75,21 @@ export function mountPhone(
   })
   plugins.forEach((p) => p(app))
   app.mount(el)
-  const overlay = document.getElementById('rt-overlay')
-  if (overlay) announceOverlays(overlay)
+  whenIdle(() => {
+    const overlay = document.getElementById('rt-overlay')
+    if (overlay) void import('./announce').then((m) => m.announceOverlays(overlay))
+    // the toasts' code and styles, fetched while nothing else runs rather than with the first
+    // waiting indicator of a launch
+    void import('./vantToasts')
+    // the service worker of a build keeps the app for offline starts
+    if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+      navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: Error) => console.warn('service worker:', e.message))
+    }
+  })
+}
+
+/** Runs `fn` once the page has a moment with nothing to do, after its first frames. */
+function whenIdle(fn: () => void): void {
+  const later = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
+  requestAnimationFrame(() => setTimeout(later, 0))
 }
