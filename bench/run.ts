@@ -12,7 +12,7 @@ import { build } from 'vite'
 import type { Page } from 'playwright-core'
 import { startRig, type Rig } from '../e2e/harness'
 import { median, throttledPhone, CPU_THROTTLING, LEAFLET_TRACK_DIR, type BenchContext, type BenchFigure, type BenchModule } from './kit'
-import { breakdown, mainThread, traceDuring, type Breakdown } from './trace'
+import { breakdown, mainThread, timerFired, traceDuring, type Breakdown } from './trace'
 
 const RUNS = Number(process.env.LUMORA_BENCH_RUNS ?? 5)
 const LAUNCH_FIXED_MS = 2300
@@ -150,6 +150,8 @@ async function firstLaunch(rig: Rig): Promise<{ ms: number; js: JsLoad[] }> {
 interface Traced {
   breakdown: Breakdown
   requests: Array<{ path: string; start: number; end: number }>
+  /** where the window starts, ms after navigation start */
+  fromMs: number
 }
 
 /** The later launch to the home screen with its cards; traced, where its time after the launch screen went. */
@@ -170,16 +172,17 @@ async function laterLaunch(rig: Rig, traced = false): Promise<{ ms: number; trac
       ms = await readyAt
     })
     const thread = mainThread(events)
-    const from = thread.navigationStart + LAUNCH_FIXED_MS * 1000
+    // the launch screen's countdown runs from its own start, a little after the navigation's
+    const from = timerFired(events, thread, LAUNCH_FIXED_MS) ?? thread.navigationStart + LAUNCH_FIXED_MS * 1000
     const to = thread.navigationStart + ms * 1000
     const requests = await p.page.evaluate(
       ([a, b]) =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
           .filter((e) => e.responseEnd > a && e.startTime < b)
           .map((e) => ({ path: new URL(e.name).pathname, start: Math.round(e.startTime), end: Math.round(e.responseEnd) })),
-      [LAUNCH_FIXED_MS, ms] as const,
+      [Math.round((from - thread.navigationStart) / 1000), ms] as const,
     )
-    return { ms, trace: { breakdown: breakdown(events, thread, from, to), requests } }
+    return { ms, trace: { breakdown: breakdown(events, thread, from, to), requests, fromMs: Math.round((from - thread.navigationStart) / 1000) } }
   } finally {
     await p.close()
   }
@@ -254,7 +257,7 @@ async function main(): Promise<void> {
 
     // one more later launch, traced: where the time after the launch screen goes
     const t = (await laterLaunch(rig, true)).trace!
-    console.log(`\nlater launch, traced: ${t.breakdown.window} ms from the launch screen's end to the cards, main thread busy ${t.breakdown.busy} ms`)
+    console.log(`\nlater launch, traced: ${t.breakdown.window} ms from the launch screen's countdown (${t.fromMs} ms after navigation start) to the cards, main thread busy ${t.breakdown.busy} ms`)
     for (const [k, v] of t.breakdown.kinds) log(`${String(v).padStart(7)} ms  ${k}`)
     log('scripts:')
     for (const [u, v] of t.breakdown.scripts) log(`${String(v).padStart(7)} ms  ${u.replace(rig.server.url, '')}`)

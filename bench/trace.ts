@@ -8,7 +8,17 @@ export interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { data?: { url?: string; frame?: string; isMainFrame?: boolean; documentLoaderURL?: string }; frame?: string }
+  args?: { data?: { url?: string; frame?: string; isMainFrame?: boolean; documentLoaderURL?: string; timerId?: number; timeout?: number }; frame?: string }
+}
+
+/** When the last timer of `timeout` ms installed on the thread fired (trace µs), or null. */
+export function timerFired(events: TraceEvent[], thread: { pid: number; tid: number }, timeout: number): number | null {
+  const mine = (e: TraceEvent) => e.pid === thread.pid && e.tid === thread.tid
+  const installs = events.filter((e) => mine(e) && e.name === 'TimerInstall' && e.args?.data?.timeout === timeout)
+  const install = installs[installs.length - 1]
+  if (!install) return null
+  const fire = events.find((e) => mine(e) && e.name === 'TimerFire' && e.args?.data?.timerId === install.args!.data!.timerId && e.ts > install.ts)
+  return fire ? fire.ts : null
 }
 
 export async function traceDuring(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
@@ -74,7 +84,7 @@ export function breakdown(events: TraceEvent[], thread: { pid: number; tid: numb
   // a stack sweep: each event's own time is its span less that of the events inside it
   const stack: Array<(typeof xs)[number] & { self: number; url: string }> = []
   const finish = (e: (typeof stack)[number]) => {
-    const kind = e.name === 'RunTask' ? 'other' : kindOf(e.name)
+    const kind = e.name === 'RunTask' ? 'task time no event accounts for' : kindOf(e.name)
     kinds.set(kind, (kinds.get(kind) ?? 0) + e.self)
     if (kind === 'running scripts' || kind === 'compiling scripts') scripts.set(e.url, (scripts.get(e.url) ?? 0) + e.self)
   }
