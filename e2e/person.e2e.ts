@@ -121,6 +121,14 @@ describe('person guard', () => {
     await page.waitForTimeout(400)
     await doubleTap(page, 187, 406)
     await expect.poll(() => shown.evaluate((e) => getComputedStyle(e).transform), { timeout: 5000 }).toMatch(/^matrix\((?!1,)/)
+
+    // the back key leaves the preview first, then the screen
+    await page.keyboard.press('Escape')
+    await expect.poll(() => preview.isVisible()).toBe(false)
+    expect(await detail.isVisible()).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => detail.count()).toBe(0)
+    expect(await home(page).isVisible()).toBe(true)
     await context.close()
   })
 

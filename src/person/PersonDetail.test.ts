@@ -68,7 +68,7 @@ describe('person details', () => {
     expect(cells().every(([, v]) => v === '')).toBe(true)
   })
 
-  it('tapping the second picture opens the preview of the group at that picture; a picture that fails to load leaves the group', async () => {
+  it('tapping the second picture opens the preview of the group at that picture; the back key closes the preview first', async () => {
     await open(RECORD, 'http://h/1.png,http://h/2.png,http://h/3.png')
     ;(document.querySelectorAll('.photo')[1] as HTMLElement).click()
     await flushPromises()
@@ -77,9 +77,25 @@ describe('person details', () => {
     expect([...preview!.querySelectorAll('.van-swipe-item img')].map((i) => i.getAttribute('src'))).toEqual(['http://h/1.png', 'http://h/2.png', 'http://h/3.png'])
     expect(preview!.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 3')
 
+    // the back key closes the preview and leaves the screen open
+    r.windows.back()
+    await flushPromises()
+    expect((preview as HTMLElement).style.display).toBe('none')
+    expect(r.windows.get('person_detail')?.visible).toBe(true)
+    r.windows.back()
+    expect(r.windows.get('person_detail')).toBeUndefined()
+  })
+
+  it('a picture that fails to load shows the placeholder and leaves the preview\'s group', async () => {
+    await open(RECORD, 'http://h/1.png,http://h/2.png,http://h/3.png')
     document.querySelector('.photo img')!.dispatchEvent(new Event('error'))
     await flushPromises()
     expect(shown()).toEqual(['http://h/2.png', 'http://h/3.png'])
     expect(document.querySelectorAll('.photo--broken')).toHaveLength(1)
+    ;(document.querySelector('.photo:not(.photo--none)') as HTMLElement).click()
+    await flushPromises()
+    const preview = document.querySelector('#rt-overlay .van-image-preview')!
+    expect([...preview.querySelectorAll('.van-swipe-item img')].map((i) => i.getAttribute('src'))).toEqual(['http://h/2.png', 'http://h/3.png'])
+    expect(preview.querySelector('.van-image-preview__index')?.textContent).toBe('1 / 2')
   })
 })
