@@ -81,7 +81,7 @@ describe('person home', () => {
     ['an empty list', [], envelope([])],
     ['a refusal', [], envelope(null, 500, '服务异常')],
     ['a transport failure', ['未找到人员信息，或当前城市未开通，请重试'], { fail: 'network' } as ScriptedAnswer],
-  ])('%s: "未找到人员信息", the toasts %j, and after an earlier good load the tiles open nothing', async (_n, toasts, answer) => {
+  ])('%s: "未找到人员信息", the toasts %j, and after an earlier good load the tiles and the chooser open nothing', async (_n, toasts, answer) => {
     setPerson({ selectid: 99, selectcode: 'old' })
     const m = await mounted()
     await initPage(m, envelope([A]))
@@ -91,7 +91,9 @@ describe('person home', () => {
     expect(getPerson()).toEqual({})
     await click('#person_info')
     await click('#person_location')
+    await click('#chooser')
     expect(opened()).toEqual([])
+    expect(rows()).toHaveLength(0)
   })
 
   it('with the launch flag and no platform root: the toast, and no request sent', async () => {
