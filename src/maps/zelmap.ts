@@ -1,6 +1,6 @@
 // The map module of a map screen: one instance per screen drives its native map.
 import type { PositionRecord, TrackRecord } from '../../contracts/maps'
-import { ajax } from '../core/request'
+import { ajax, showRefusal } from '../core/request'
 import { getSettings } from '../core/store'
 import type { LngLat, NativeMap, OverlayId } from '../runtime/nativeMap'
 import { rt } from '../runtime/runtime'
@@ -222,6 +222,8 @@ export function createZelmap(): Zelmap {
       if (!k) return
       const body = JSON.stringify({ Key: '', UserID: '', Data: { id } })
       ajax<PositionRecord | null>(k.platform, path, body, 'POST', (data) => {
+        // the screen may have closed while the answer was on its way
+        if (destroyed) return
         const lng = decimal(data?.Longitude)
         const lat = decimal(data?.Latitude)
         if (lng === null || lat === null) {
@@ -240,7 +242,9 @@ export function createZelmap(): Zelmap {
             callback?.(data?.Position ?? '', data?.CollectTime ?? '')
           })
         })
-      }, undefined, undefined, true)
+      }, (answer) => {
+        if (!destroyed) showRefusal(answer)
+      }, undefined, true)
     },
 
     displayTrack(track, z = 17) {
