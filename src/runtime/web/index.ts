@@ -29,14 +29,16 @@ export interface WebRuntimeOptions {
 /** Assembles the browser implementation of the phone runtime and installs it. */
 export function createWebRuntime(options: WebRuntimeOptions): Runtime {
   const runtimeStorage = namespacedStore('lumora.runtime:')
+  const dialogs = vantDialogs()
   const runtime: Runtime = {
     sharedStorage: namespacedStore('lumora.shared:'),
     runtimeStorage,
     structuredStore: indexedDbStore(),
-    dialogs: vantDialogs(),
+    dialogs,
     http: fetchHttpClient(),
     device: webDevice(runtimeStorage, options.system, options.immersed),
-    windows: createWindowManager(),
+    // nothing of the app stays over the closed-app page
+    windows: createWindowManager({ onQuit: () => dialogs.closeAll() }),
     browser: webBrowser,
     imageLoader: cacheImageLoader(),
     rsa: webRsa(),
