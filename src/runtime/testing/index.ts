@@ -12,7 +12,7 @@ import { FakePush } from './push'
 import { FakeMac } from './mac'
 import { FakeDownloader } from './downloader'
 import { FakeMapFactory, FakeOverlayViews } from './nativeMap'
-import { FakeAlbum, FakeCamera, FakeCodec, FakeGallery, FakeUploader } from './media'
+import { FakeAlbum, FakeCamera, FakeCodec, FakeGallery, FakeLocalImages, FakeUploader } from './media'
 import { FakeScanner } from './scanner'
 
 export class MemoryStore implements TextStore {
@@ -295,12 +295,14 @@ export type TestRuntime = Runtime & {
   album: FakeAlbum
   imageCodec: FakeCodec
   uploader: FakeUploader
+  localImages: FakeLocalImages
   scanner: FakeScanner
   quits: number
 }
 
 /** A fresh in-memory runtime, installed as the current one. */
 export function createTestRuntime(options: { system?: SystemName; device?: Partial<DeviceInfo> } = {}): TestRuntime {
+  const localImages = new FakeLocalImages()
   const r = {
     sharedStorage: new MemoryStore(),
     runtimeStorage: new MemoryStore(),
@@ -316,11 +318,12 @@ export function createTestRuntime(options: { system?: SystemName; device?: Parti
     downloader: new FakeDownloader(),
     nativeMap: new FakeMapFactory(),
     overlayView: new FakeOverlayViews(),
-    camera: new FakeCamera(),
-    gallery: new FakeGallery(),
+    camera: new FakeCamera(localImages),
+    gallery: new FakeGallery(localImages),
     album: new FakeAlbum(),
-    imageCodec: new FakeCodec(),
+    imageCodec: new FakeCodec(localImages),
     uploader: new FakeUploader(),
+    localImages,
     scanner: new FakeScanner(),
     quits: 0,
   } as unknown as TestRuntime

@@ -15,7 +15,7 @@ import { webPush } from './push'
 import { webDownloader } from './downloader'
 import { domOverlayViews } from './overlayView'
 import { leafletMaps } from './nativeMap'
-import { canvasCodec, downloadAlbum, fetchUploader, webCamera, webGallery } from './media'
+import { canvasCodec, downloadAlbum, fetchUploader, objectUrlImages, webCamera, webGallery } from './media'
 import { zxingScanner } from './scanner'
 import { settings } from '../../settings'
 import PhoneFrame from './PhoneFrame.vue'
@@ -50,6 +50,7 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     album: downloadAlbum(),
     imageCodec: canvasCodec(),
     uploader: fetchUploader(),
+    localImages: objectUrlImages(),
     scanner: zxingScanner(),
     // the map fetches Leaflet with its first map, so registering it costs the start nothing
     nativeMap: leafletMaps(settings.mapTileUrl),
