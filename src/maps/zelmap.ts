@@ -5,6 +5,9 @@ import { getSettings } from '../core/store'
 import type { LngLat, NativeMap, OverlayId } from '../runtime/nativeMap'
 import { rt } from '../runtime/runtime'
 
+export const TEXT_MAP_LOADING = '地图加载中...'
+export const TEXT_MAP_FAILED = '地图加载失败，请检查网络后重新打开'
+
 export const DEFAULT_CENTER: LngLat = { lng: 120.153138, lat: 30.288395 }
 export const START_ZOOM = 15
 
@@ -72,6 +75,8 @@ export interface Zelmap {
   undoDrawPolygon(flag: unknown): void
   getDispathcPolygon(): LngLat[]
   reviewDrawPolygon(points: LngLat[], color: string): void
+  /** the map cannot be drawn (no map service, or its library did not load); runs at once if so already */
+  onFailed(handler: () => void): void
   /** the native map, once it exists */
   readonly map: NativeMap | null
   /** ends the timers and the native map with the screen */
@@ -88,6 +93,14 @@ export function createZelmap(): Zelmap {
   // A later wipe of the map (track or position) cancels the drawing an earlier one still had due.
   let pendingDraw: ReturnType<typeof setTimeout> | null = null
   let destroyed = false
+  let failed = false
+  const failures: Array<() => void> = []
+  const fail = () => {
+    if (destroyed || failed) return
+    failed = true
+    waiting = []
+    for (const h of failures) h()
+  }
 
   // polygon drawing
   const vertices: LngLat[] = []
@@ -173,14 +186,20 @@ export function createZelmap(): Zelmap {
       return map
     },
 
+    onFailed(handler) {
+      if (failed) handler()
+      else failures.push(handler)
+    },
+
     init(el) {
       if (!el || map || destroyed) return
       later(300, () => {
         // the runtime may bring its map a moment after start-up: ask for it when it is needed
         const factory = rt().nativeMap
-        if (!factory) return
+        if (!factory) return fail()
         const m = factory.create(el, center, zoom)
         map = m
+        m.onFailed?.(fail)
         m.onViewChange(() => {
           center = m.getCenter()
           zoom = m.getZoom()
@@ -290,6 +309,7 @@ export function createZelmap(): Zelmap {
       tapOff?.()
       map?.destroy()
       map = null
+      failures.length = 0
     },
   }
 }
