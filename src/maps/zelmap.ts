@@ -119,7 +119,7 @@ export function createZelmap(): Zelmap {
     return t
   }
   const withMap = (fn: (m: NativeMap) => void) => {
-    if (destroyed) return
+    if (destroyed || failed) return
     if (map) fn(map)
     else waiting.push(fn)
   }
@@ -251,14 +251,19 @@ export function createZelmap(): Zelmap {
           return
         }
         const p = { lng, lat }
+        const found = () => callback?.(data?.Position ?? '', data?.CollectTime ?? '')
+        // without a map there is no "here" to point at, but the place name still tells
+        if (failed) return found()
         withMap((m) => {
           m.clearOverlays()
           m.setCenterAndZoom(p, 17)
           drawLater(500, () => {
-            m.addCircle(p, NEAR_CIRCLE.radius, { ...NEAR_CIRCLE.style })
-            marker(m, p, 'location')
-            rt().dialogs.toast(`该${k.noun}在此附近`, 'long')
-            callback?.(data?.Position ?? '', data?.CollectTime ?? '')
+            if (!failed) {
+              m.addCircle(p, NEAR_CIRCLE.radius, { ...NEAR_CIRCLE.style })
+              marker(m, p, 'location')
+              rt().dialogs.toast(`该${k.noun}在此附近`, 'long')
+            }
+            found()
           })
         })
       }, (answer) => {
