@@ -146,7 +146,7 @@ describe('an update on offer', () => {
   const rig = useRig({ LUMORA_PUBLISH_VERSION: '9.9.9' })
   const offer = (page: Page) => page.locator('.rt-dialog', { hasText: '检测到最新版本 9.9.9' })
 
-  it('5. a failed download closes the update dialog and shows its alert; the app goes on', async () => {
+  it('4. a failed download closes the update dialog and shows its alert; the app goes on', async () => {
     const { page, context } = await signedIn(rig)
     await expect.poll(() => offer(page).isVisible(), { timeout: 10_000 }).toBe(true)
     await page.route('**/System/Package/**', (route) => route.fulfill({ status: 404, body: 'gone' }))
@@ -161,7 +161,7 @@ describe('an update on offer', () => {
     await context.close()
   })
 
-  it('6. "稍后再说" quits with no dialog left over the closed app, which opens again', async () => {
+  it('5. "稍后再说" quits with no dialog left over the closed app, which opens again', async () => {
     const { page, context } = await signedIn(rig)
     await expect.poll(() => offer(page).isVisible(), { timeout: 10_000 }).toBe(true)
     await offer(page).getByRole('button', { name: '稍后再说' }).click()
@@ -177,7 +177,7 @@ describe('an update on offer', () => {
 describe('the launch screen, uploads and maps', () => {
   const rig = useRig()
 
-  it('7. the back key during the launch countdown is ignored and the start goes on', async () => {
+  it('6. the back key during the launch countdown is ignored and the start goes on', async () => {
     const { page, context } = await signedIn(rig)
     await page.reload()
     await expect.poll(() => screen(page, 'launch').locator('.launch__skip').isVisible(), { timeout: 10_000 }).toBe(true)
@@ -203,7 +203,7 @@ describe('the launch screen, uploads and maps', () => {
   }
   const png = () => ({ name: 'portrait.png', mimeType: 'image/png', buffer: encodePng(800, 500, (x, y) => [(x * 3) % 255, (y * 5) % 255, 160]) })
 
-  it('11-13. an upload met by a lapsed token renews and goes through; its picture copies go with the screen', async () => {
+  it('7. an upload met by a lapsed token renews and goes through; its picture copies go with the screen', async () => {
     const { page, context } = await signedIn(rig)
     // every object address made and revoked from now on
     await page.evaluate(() => {
@@ -253,7 +253,7 @@ describe('the launch screen, uploads and maps', () => {
     await context.close()
   })
 
-  it('12. a file that is no picture says "压缩失败！" and nothing is uploaded', async () => {
+  it('8. a file that is no picture says "压缩失败！" and nothing is uploaded', async () => {
     const { page, context } = await signedIn(rig)
     const upload = await openUpload(page)
     const uploads: string[] = []
@@ -265,7 +265,7 @@ describe('the launch screen, uploads and maps', () => {
     await context.close()
   })
 
-  it('15. a map whose code cannot be fetched says so in the map area', async () => {
+  it('9. a map whose code cannot be fetched says so in the map area', async () => {
     const { page, context } = await signedIn(rig)
     await page.route(/leafletMap-[^/]*\.js$/, (route) => route.abort('internetdisconnected'))
     await openVehicleHome(page)
