@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { newPhone, screen } from './harness'
 import { firstSignIn, toast, useRig, visible } from './journeys'
-import { encodePng } from '../server/platforms/files/pictures'
+import { encodePng } from '../server/pictures/png'
 
 const ACCOUNT = '13800138000'
 const PASSWORD = '138000'
