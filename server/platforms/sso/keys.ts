@@ -6,7 +6,14 @@ import { promisify } from 'node:util'
 const generate = promisify(generateKeyPair)
 
 export const KEY_LIFETIME_MS = 5 * 60_000
-const MAX_KEYS = 5000
+/** A key is handed out only with at least this much life left, so the sign-in after it still finds it. */
+export const KEY_MARGIN_MS = 60_000
+const MAX_DEVICES = 5000
+
+/** Device identifiers are the phone's UUID. */
+export const DEVICE_ID_PATTERN = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$'
+const DEVICE_ID = new RegExp(DEVICE_ID_PATTERN)
+export const isDeviceId = (id: string) => DEVICE_ID.test(id)
 
 interface DeviceKey {
   privateKey: KeyObject
@@ -15,19 +22,25 @@ interface DeviceKey {
   expires: number
 }
 
+/** The key handed out now, and the one before it while it lives (a sign-in may be on its way with it). */
+interface DeviceKeyPair {
+  current: DeviceKey
+  previous?: DeviceKey
+}
+
 const hexOf = (b64url: string) => Buffer.from(b64url, 'base64url').toString('hex')
 
 export class DeviceKeys {
-  private keys = new Map<string, DeviceKey>()
+  private keys = new Map<string, DeviceKeyPair>()
   private pending = new Map<string, Promise<DeviceKey>>()
 
-  constructor(private lifetimeMs = KEY_LIFETIME_MS) {}
+  constructor(private lifetimeMs = KEY_LIFETIME_MS, private marginMs = KEY_MARGIN_MS) {}
 
-  /** The device's live key, or a new one. */
+  /** The device's key while it has enough life left, or a new one. */
   async publicKey(deviceId: string): Promise<{ exponent: string; modulus: string }> {
-    const now = Date.now()
-    const live = this.keys.get(deviceId)
-    const key = live && live.expires > now ? live : await this.fresh(deviceId)
+    if (!isDeviceId(deviceId)) throw new Error('not a device id')
+    const live = this.keys.get(deviceId)?.current
+    const key = live && live.expires - Date.now() > this.marginMs ? live : await this.fresh(deviceId)
     return { exponent: key.exponent, modulus: key.modulus }
   }
 
@@ -38,8 +51,10 @@ export class DeviceKeys {
       .then(({ publicKey, privateKey }) => {
         const jwk = publicKey.export({ format: 'jwk' })
         const key: DeviceKey = { privateKey, modulus: hexOf(jwk.n!), exponent: hexOf(jwk.e!), expires: Date.now() + this.lifetimeMs }
+        const before = this.keys.get(deviceId)?.current
+        this.keys.delete(deviceId)
         this.sweep()
-        this.keys.set(deviceId, key)
+        this.keys.set(deviceId, { current: key, previous: before && before.expires > Date.now() ? before : undefined })
         return key
       })
       .finally(() => this.pending.delete(deviceId))
@@ -49,20 +64,26 @@ export class DeviceKeys {
 
   private sweep(): void {
     const now = Date.now()
-    for (const [id, k] of this.keys) if (k.expires <= now) this.keys.delete(id)
-    // the oldest go first when too many devices ask at once
-    while (this.keys.size >= MAX_KEYS) this.keys.delete(this.keys.keys().next().value!)
+    // the map is in the order keys were made: expired ones are at its front
+    for (const [id, k] of this.keys) {
+      if (k.current.expires > now && this.keys.size < MAX_DEVICES) break
+      this.keys.delete(id)
+    }
   }
 
-  /** The plain text, or null when the device has no live key or the text was not made with it. */
+  /** The plain text, or null when the text was not made with a live key of this device. */
   decrypt(deviceId: string, hex: string): string | null {
-    const key = this.keys.get(deviceId)
-    if (!key || key.expires <= Date.now()) return null
-    if (!/^[0-9a-fA-F]+$/.test(hex) || hex.length % 2) return null
-    try {
-      return privateDecrypt({ key: key.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(hex, 'hex')).toString('utf8')
-    } catch {
-      return null
+    const pair = this.keys.get(deviceId)
+    if (!pair || !/^[0-9a-fA-F]+$/.test(hex) || hex.length % 2) return null
+    const now = Date.now()
+    for (const key of [pair.current, pair.previous]) {
+      if (!key || key.expires <= now) continue
+      try {
+        return privateDecrypt({ key: key.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(hex, 'hex')).toString('utf8')
+      } catch {
+        // not made with this one
+      }
     }
+    return null
   }
 }

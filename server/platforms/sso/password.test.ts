@@ -39,8 +39,8 @@ describe('/SSO/ChangePassword', () => {
 
     const row = userRow()
     expect(row.pw_hash).not.toContain('n3wSecret')
-    expect(verifyPassword('n3wSecret', row.pw_salt, row.pw_hash)).toBe(true)
-    expect(verifyPassword(first.password, row.pw_salt, row.pw_hash)).toBe(false)
+    expect(await verifyPassword('n3wSecret', row.pw_salt, row.pw_hash)).toBe(true)
+    expect(await verifyPassword(first.password, row.pw_salt, row.pw_hash)).toBe(false)
 
     expect(verifyToken(app.db, here)?.account).toBe(first.account)
     expect(verifyToken(app.db, other)).toBeNull()
@@ -67,7 +67,7 @@ describe('/SSO/ChangePassword', () => {
   ])('refuses a new password of %s', async (_n, pw) => {
     const res = await change(tokenFor(app), { OldPassWord: first.password, NewPassWord: pw })
     expect(res.body).toMatchObject({ Result: 400, Description: '新密码长度应在6~14范围内' })
-    expect(verifyPassword(first.password, userRow().pw_salt, userRow().pw_hash)).toBe(true)
+    expect(await verifyPassword(first.password, userRow().pw_salt, userRow().pw_hash)).toBe(true)
   })
 
   it.each([
@@ -76,7 +76,7 @@ describe('/SSO/ChangePassword', () => {
   ])('answers %s with HTTP 401', async (_n, token, status) => {
     const res = await post(app, URL, { OldPassWord: first.password, NewPassWord: 'n3wSecret' }, token)
     expect(res.status).toBe(status)
-    expect(verifyPassword(first.password, userRow().pw_salt, userRow().pw_hash)).toBe(true)
+    expect(await verifyPassword(first.password, userRow().pw_salt, userRow().pw_hash)).toBe(true)
   })
 
   it('refuses an envelope that names another account', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { createPublicKey, publicEncrypt, constants } from 'node:crypto'
+import { createHash, createPublicKey, publicEncrypt, constants } from 'node:crypto'
 import { testCity, post } from '../../testing'
 import { DEMO_ACCOUNTS } from '../../residents/accounts'
 import { issueToken } from '../../auth/tokens'
@@ -18,6 +18,9 @@ afterEach(async () => {
   await app.close()
 })
 
+/** A device's UUID, made from a short name. */
+const dev = (name: string) => createHash('sha256').update(name).digest('hex').slice(0, 32).replace(/^(.{8})(.{4})(.{4})(.{4})/, '$1-$2-$3-$4-')
+
 const b64 = (hex: string) => Buffer.from(hex, 'hex').toString('base64url')
 
 async function pubkey(deviceID: string) {
@@ -32,18 +35,18 @@ function encrypt(k: { PublicKeyExponent: string; PublicKeyModulus: string }, tex
   return publicEncrypt({ key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(text)).toString('hex')
 }
 
-async function signIn(account: string, password: string, device = 'dev-A', path = '/api/SSO/Login') {
+async function signIn(account: string, password: string, device = dev('A'), path = '/api/SSO/Login') {
   const k = await pubkey(device)
   return post(app, path, { Account: account, Password: encrypt(k, password), DeviceID: device })
 }
 
 describe('GetPubkey', () => {
   it('gives a 2048-bit key per device as hexadecimal text, the same one while it lives', async () => {
-    const a = await pubkey('dev-A')
+    const a = await pubkey(dev('A'))
     expect(a.PublicKeyExponent).toBe('010001')
     expect(a.PublicKeyModulus).toMatch(/^[0-9a-f]{512}$/)
-    expect(await pubkey('dev-A')).toEqual(a)
-    expect((await pubkey('dev-B')).PublicKeyModulus).not.toBe(a.PublicKeyModulus)
+    expect(await pubkey(dev('A'))).toEqual(a)
+    expect((await pubkey(dev('B'))).PublicKeyModulus).not.toBe(a.PublicKeyModulus)
   })
 })
 
@@ -84,20 +87,20 @@ describe('Login', () => {
   })
 
   it("refuses a password made with another device's key, an expired key, or sent in clear", async () => {
-    const kB = await pubkey('dev-B')
-    const other = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(kB, ZHANG.password), DeviceID: 'dev-A' })
+    const kB = await pubkey(dev('B'))
+    const other = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(kB, ZHANG.password), DeviceID: dev('A') })
     expect(other.body.Description).toBe(TEXT_KEY_EXPIRED)
-    await pubkey('dev-A')
-    const clear = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: ZHANG.password, DeviceID: 'dev-A' })
+    await pubkey(dev('A'))
+    const clear = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: ZHANG.password, DeviceID: dev('A') })
     expect(clear.body.Description).toBe(TEXT_KEY_EXPIRED)
 
-    const k = await pubkey('dev-C')
+    const k = await pubkey(dev('C'))
     const later = Date.now() + KEY_LIFETIME_MS + 1000
     vi.spyOn(Date, 'now').mockReturnValue(later)
-    const expired = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(k, ZHANG.password), DeviceID: 'dev-C' })
+    const expired = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(k, ZHANG.password), DeviceID: dev('C') })
     expect(expired.body).toMatchObject({ Result: 1003, Description: TEXT_KEY_EXPIRED })
     // a fresh key works again
-    expect((await signIn(ZHANG.account, ZHANG.password, 'dev-C')).body.Result).toBe(200)
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('C'))).body.Result).toBe(200)
   })
 
   it('refuses bad input with Result 400', async () => {
@@ -108,23 +111,23 @@ describe('Login', () => {
 
 describe('attempt limits', () => {
   it('locks an account after too many failures, even for the right password, until the window passes', async () => {
-    for (let i = 0; i < MAX_FAILURES; i++) expect((await signIn(ZHANG.account, 'bad' + i, 'dev-' + i)).body.Description).toBe(TEXT_BAD_CREDENTIALS)
-    const locked = await signIn(ZHANG.account, ZHANG.password, 'dev-x')
+    for (let i = 0; i < MAX_FAILURES; i++) expect((await signIn(ZHANG.account, 'bad' + i, dev(String(i)))).body.Description).toBe(TEXT_BAD_CREDENTIALS)
+    const locked = await signIn(ZHANG.account, ZHANG.password, dev('x'))
     expect(locked.body).toMatchObject({ Result: 1002, Description: TEXT_TOO_MANY })
     // an unknown account locks the same way, so the lock tells nothing either
-    for (let i = 0; i < MAX_FAILURES; i++) await signIn('19900000000', 'bad', 'dev-n' + i)
-    expect((await signIn('19900000000', 'bad', 'dev-n9')).body.Description).toBe(TEXT_TOO_MANY)
+    for (let i = 0; i < MAX_FAILURES; i++) await signIn('19900000000', 'bad', dev('n' + i))
+    expect((await signIn('19900000000', 'bad', dev('n9'))).body.Description).toBe(TEXT_TOO_MANY)
     // the other account is not affected
-    expect((await signIn(LI.account, LI.password, 'dev-y')).body.Result).toBe(200)
+    expect((await signIn(LI.account, LI.password, dev('y'))).body.Result).toBe(200)
     const later = Date.now() + 11 * 60_000
     vi.spyOn(Date, 'now').mockReturnValue(later)
-    expect((await signIn(ZHANG.account, ZHANG.password, 'dev-x')).body.Result).toBe(200)
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('x'))).body.Result).toBe(200)
   })
 
   it('locks a device that tries many accounts', async () => {
-    for (let i = 0; i < MAX_FAILURES; i++) await signIn('1990000000' + i, 'bad', 'dev-A')
-    expect((await signIn(LI.account, LI.password, 'dev-A')).body.Description).toBe(TEXT_TOO_MANY)
-    expect((await signIn(LI.account, LI.password, 'dev-B')).body.Result).toBe(200)
+    for (let i = 0; i < MAX_FAILURES; i++) await signIn('1990000000' + i, 'bad', dev('A'))
+    expect((await signIn(LI.account, LI.password, dev('A'))).body.Description).toBe(TEXT_TOO_MANY)
+    expect((await signIn(LI.account, LI.password, dev('B'))).body.Result).toBe(200)
   })
 })
 
@@ -132,29 +135,29 @@ describe('AutoLogin', () => {
   const auto = (account: string, device: string, password = device) => signIn(account, password, device, '/api/SSO/AutoLogin')
 
   it('renews for the account and device of a manual sign-in', async () => {
-    const first = await signIn(ZHANG.account, ZHANG.password, 'dev-A')
-    const renewed = await auto(ZHANG.account, 'dev-A')
+    const first = await signIn(ZHANG.account, ZHANG.password, dev('A'))
+    const renewed = await auto(ZHANG.account, dev('A'))
     expect(renewed.body.Result).toBe(200)
     expect(renewed.body.Data.Token).not.toBe(first.body.Data.Token)
     expect((await post(app, LIST, {}, renewed.body.Data.Token)).status).toBe(200)
   })
 
   it.each([
-    ['a device that never signed in manually', 'dev-B', 'dev-B'],
-    ['a password that is not the device identifier', 'dev-A', 'something-else'],
+    ['a device that never signed in manually', dev('B'), dev('B')],
+    ['a password that is not the device identifier', dev('A'), 'something-else'],
   ])('refuses %s', async (_n, device, password) => {
-    await signIn(ZHANG.account, ZHANG.password, 'dev-A')
+    await signIn(ZHANG.account, ZHANG.password, dev('A'))
     const res = await auto(ZHANG.account, device, password)
     expect(res.body.Result).toBe(1001)
     expect(res.body.Data).toBeNull()
   })
 
   it('refuses another account on the same device, and after the allowed days', async () => {
-    await signIn(ZHANG.account, ZHANG.password, 'dev-A')
-    expect((await auto(LI.account, 'dev-A')).body.Result).toBe(1001)
+    await signIn(ZHANG.account, ZHANG.password, dev('A'))
+    expect((await auto(LI.account, dev('A'))).body.Result).toBe(1001)
     const later = Date.now() + 31 * 86_400_000
     vi.spyOn(Date, 'now').mockReturnValue(later)
-    expect((await auto(ZHANG.account, 'dev-A')).body.Result).toBe(1001)
+    expect((await auto(ZHANG.account, dev('A'))).body.Result).toBe(1001)
   })
 })
 
@@ -171,7 +174,7 @@ describe('push registration and sign-out', () => {
     expect((await reg(Token, { account: LI.account })).body.Result).toBe(403)
     expect((await reg(Token, { clientID: 'bad id with spaces' })).body.Result).toBe(400)
     // the installation moves to whoever registers it next
-    const li = (await signIn(LI.account, LI.password, 'dev-L')).body.Data.Token
+    const li = (await signIn(LI.account, LI.password, dev('L'))).body.Data.Token
     await reg(li, { account: LI.account })
     expect(installationsOf(app.db, ZHANG.account)).toEqual([])
     expect(installationsOf(app.db, LI.account)).toEqual(['cid-0001'])
@@ -184,17 +187,17 @@ describe('push registration and sign-out', () => {
     expect(out.body.Result).toBe(200)
     expect(installationsOf(app.db, ZHANG.account)).toEqual([])
     expect((await post(app, LIST, {}, Token)).status).toBe(401)
-    expect((await signIn(ZHANG.account, 'dev-A', 'dev-A', '/api/SSO/AutoLogin')).body.Result).toBe(1001)
+    expect((await signIn(ZHANG.account, dev('A'), dev('A'), '/api/SSO/AutoLogin')).body.Result).toBe(1001)
     // a second sign-out with the revoked token is refused
     expect((await post(app, '/api/SSO/UnRegistGetui', { clientID: 'cid-0001' }, Token)).status).toBe(401)
   })
 
   it('accepts a sign-out with an expired token of the device, not with an unknown one', async () => {
-    await signIn(ZHANG.account, ZHANG.password, 'dev-A')
+    await signIn(ZHANG.account, ZHANG.password, dev('A'))
     const userId = (app.db.prepare('SELECT id FROM users WHERE account = ?').get(ZHANG.account) as { id: number }).id
-    const expired = issueToken(app.db, userId, 'dev-A', 1, Date.now() - 2 * 3_600_000)
+    const expired = issueToken(app.db, userId, dev('A'), 1, Date.now() - 2 * 3_600_000)
     expect((await post(app, '/api/SSO/UnRegistGetui', { clientID: 'x' }, 'made-up')).status).toBe(401)
     expect((await post(app, '/api/SSO/UnRegistGetui', { clientID: 'x' }, expired)).body.Result).toBe(200)
-    expect((await signIn(ZHANG.account, 'dev-A', 'dev-A', '/api/SSO/AutoLogin')).body.Result).toBe(1001)
+    expect((await signIn(ZHANG.account, dev('A'), dev('A'), '/api/SSO/AutoLogin')).body.Result).toBe(1001)
   })
 })
