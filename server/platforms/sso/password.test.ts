@@ -1,16 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { post, testCity, tokenFor } from '../../testing'
 import { verifyPassword } from '../../auth/passwords'
 import { verifyToken } from '../../auth/tokens'
 import { DEMO_ACCOUNTS } from '../../residents/accounts'
+import { accountSubject, FailureLog, MAX_FAILURES } from '../../auth/attempts'
+import { TEXT_TOO_MANY } from './answers'
 
 const URL = '/api/SSO/ChangePassword'
 const first = DEMO_ACCOUNTS[0]
 
 let app: FastifyInstance
+let failures: FailureLog
 beforeEach(async () => {
-  app = await testCity()
+  failures = new FailureLog()
+  app = await testCity({ signInFailures: failures })
 })
 afterEach(async () => {
   await app.close()
@@ -59,6 +63,21 @@ describe('/SSO/ChangePassword', () => {
     }
     expect(userRow()).toEqual(before)
     expect(verifyToken(app.db, other)).not.toBeNull()
+  })
+
+  it('counts wrong current passwords as failed sign-ins of the account, so a stolen token cannot guess on', async () => {
+    const here = tokenFor(app, 0, 'this-phone')
+    for (let i = 0; i < MAX_FAILURES; i++) {
+      expect((await change(here, { OldPassWord: 'guess' + i, NewPassWord: 'n3wSecret' })).body.Description).toBe('当前登录密码不正确')
+    }
+    // the account is now held back for password sign-ins from unknown devices too
+    expect(failures.reached(accountSubject(first.account))).toBe(true)
+    const right = await change(here, { OldPassWord: first.password, NewPassWord: 'n3wSecret' })
+    expect(right.body).toMatchObject({ Result: 1002, Description: TEXT_TOO_MANY })
+    expect(await verifyPassword(first.password, userRow().pw_salt, userRow().pw_hash)).toBe(true)
+    const later = Date.now() + 11 * 60_000
+    vi.spyOn(Date, 'now').mockReturnValue(later)
+    expect((await change(here, { OldPassWord: first.password, NewPassWord: 'n3wSecret' })).body.Result).toBe(200)
   })
 
   it.each([

@@ -4,8 +4,10 @@ import { createHash, createPublicKey, publicEncrypt, constants } from 'node:cryp
 import { testCity, post } from '../../testing'
 import { DEMO_ACCOUNTS } from '../../residents/accounts'
 import { issueToken } from '../../auth/tokens'
-import { installationsOf, MAX_FAILURES, TEXT_BAD_CREDENTIALS, TEXT_KEY_EXPIRED, TEXT_TOO_MANY } from './index'
-import { KEY_LIFETIME_MS } from './keys'
+import { FailureLog } from '../../auth/attempts'
+import { installationsOf, MAX_FAILURES, SSO_RATE_LIMITS, TEXT_BAD_CREDENTIALS, TEXT_KEY_EXPIRED, TEXT_TOO_MANY } from './index'
+import { KEY_LIFETIME_MS, KEY_MARGIN_MS } from './keys'
+import { PUBLIC_BODY_LIMIT } from '../../city'
 
 const [ZHANG, LI] = DEMO_ACCOUNTS
 const LIST = '/zar/api/Vehicle/QueryAllList'
@@ -47,6 +49,33 @@ describe('GetPubkey', () => {
     expect(a.PublicKeyModulus).toMatch(/^[0-9a-f]{512}$/)
     expect(await pubkey(dev('A'))).toEqual(a)
     expect((await pubkey(dev('B'))).PublicKeyModulus).not.toBe(a.PublicKeyModulus)
+  })
+
+  it('hands out only keys with life left, and still opens a password made with the one before', async () => {
+    const t0 = Date.now()
+    const first = await pubkey(dev('A'))
+    const now = vi.spyOn(Date, 'now')
+    // less than the margin left: a new key, while the first still opens what was made with it
+    now.mockReturnValue(t0 + KEY_LIFETIME_MS - KEY_MARGIN_MS + 1000)
+    const second = await pubkey(dev('A'))
+    expect(second.PublicKeyModulus).not.toBe(first.PublicKeyModulus)
+    const late = encrypt(first, ZHANG.password)
+    expect((await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: late, DeviceID: dev('A') })).body.Result).toBe(200)
+    // the second key outlives the first: a sign-in just after the first expired still works with it
+    now.mockReturnValue(t0 + KEY_LIFETIME_MS + 1000)
+    expect((await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(first, ZHANG.password), DeviceID: dev('A') })).body.Result).toBe(1003)
+    expect((await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(second, ZHANG.password), DeviceID: dev('A') })).body.Result).toBe(200)
+  })
+
+  it.each([
+    ['a made-up name', 'dev-A'],
+    ['a UUID with something around it', ` ${dev('A')}`],
+    ['a UUID cut short', dev('A').slice(0, 35)],
+    ['an empty text', ''],
+  ])('makes no key for %s', async (_n, deviceID) => {
+    const res = await post(app, '/api/SSO/GetPubkey', { deviceID })
+    expect(res.body.Result).toBe(400)
+    expect(res.body.Data).toBeNull()
   })
 })
 
@@ -110,7 +139,7 @@ describe('Login', () => {
 })
 
 describe('attempt limits', () => {
-  it('locks an account after too many failures, even for the right password, until the window passes', async () => {
+  it('locks an account for unknown devices after too many wrong passwords, even for the right one, until the window passes', async () => {
     for (let i = 0; i < MAX_FAILURES; i++) expect((await signIn(ZHANG.account, 'bad' + i, dev(String(i)))).body.Description).toBe(TEXT_BAD_CREDENTIALS)
     const locked = await signIn(ZHANG.account, ZHANG.password, dev('x'))
     expect(locked.body).toMatchObject({ Result: 1002, Description: TEXT_TOO_MANY })
@@ -129,6 +158,68 @@ describe('attempt limits', () => {
     expect((await signIn(LI.account, LI.password, dev('A'))).body.Description).toBe(TEXT_TOO_MANY)
     expect((await signIn(LI.account, LI.password, dev('B'))).body.Result).toBe(200)
   })
+
+  it("counts passwords that no key of the device opens against that device, never against the account", async () => {
+    await pubkey(dev('S'))
+    for (let i = 0; i < 3 * MAX_FAILURES; i++) {
+      const junk = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: i % 2 ? 'any text' : 'abcd', DeviceID: dev('S' + (i % 3)) })
+      expect(junk.body.Result).not.toBe(200)
+    }
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('new phone'))).body.Result).toBe(200)
+    // the device that sent them is held back
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('S0'))).body.Description).toBe(TEXT_TOO_MANY)
+  })
+
+  it("never holds back the owner's signed-in device: its password sign-in and its AutoLogin go on during a lock", async () => {
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('own'))).body.Result).toBe(200)
+    for (let i = 0; i < 2 * MAX_FAILURES; i++) await signIn(ZHANG.account, 'guess' + i, dev('stranger' + i))
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('new phone'))).body.Description).toBe(TEXT_TOO_MANY)
+    expect((await signIn(ZHANG.account, dev('own'), dev('own'), '/api/SSO/AutoLogin')).body.Result).toBe(200)
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('own'))).body.Result).toBe(200)
+  })
+
+  it('keeps one limit for an account across the cities of the process', async () => {
+    const failures = new FailureLog()
+    const cities = [await testCity({ signInFailures: failures }), await testCity({ signInFailures: failures }, 'sample')]
+    const old = app
+    try {
+      for (let i = 0; i < MAX_FAILURES; i++) {
+        app = cities[i % 2]
+        await signIn(ZHANG.account, 'guess' + i, dev('stranger' + i))
+      }
+      for (const city of cities) {
+        app = city
+        expect((await signIn(ZHANG.account, ZHANG.password, dev('new phone'))).body.Description).toBe(TEXT_TOO_MANY)
+      }
+    } finally {
+      app = old
+      await Promise.all(cities.map((c) => c.close()))
+    }
+  })
+})
+
+describe('public operations under load', () => {
+  it.each(Object.entries(SSO_RATE_LIMITS))('limit %s per client address with a clear refusal', async (op, max) => {
+    const call = (remoteAddress: string) => app.inject({
+      method: 'POST', url: '/api/SSO/' + op, remoteAddress,
+      headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ Data: {} }),
+    })
+    for (let i = 0; i < max; i++) expect((await call('203.0.113.7')).statusCode).not.toBe(429)
+    const refused = await call('203.0.113.7')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ Result: 429, Description: '请求过于频繁，请稍后再试', Data: null })
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect((await call('203.0.113.8')).statusCode).not.toBe(429)
+  })
+
+  it.each(['/api/SSO/GetPubkey', '/api/SSO/Login', '/api/SSO/AutoLogin', '/api/SSO/UnRegistGetui', '/public/api/System/GetAdvertisement'])(
+    'refuses a body of more than a few KB on %s before reading it',
+    async (url) => {
+      const big = JSON.stringify({ Key: '', UserID: '', Data: { deviceID: dev('A'), Account: ZHANG.account }, pad: 'x'.repeat(PUBLIC_BODY_LIMIT) })
+      const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: big })
+      expect(res.json()).toMatchObject({ Result: 400, Description: '请求内容过大' })
+    },
+  )
 })
 
 describe('AutoLogin', () => {
@@ -150,6 +241,32 @@ describe('AutoLogin', () => {
     const res = await auto(ZHANG.account, device, password)
     expect(res.body.Result).toBe(1001)
     expect(res.body.Data).toBeNull()
+  })
+
+  it('deletes the tokens nobody can use any more', async () => {
+    const tokens = () => (app.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n
+    await signIn(ZHANG.account, ZHANG.password, dev('A'))
+    const t0 = Date.now()
+    const now = vi.spyOn(Date, 'now')
+    // a renewal after each expiry: the device's expired token goes
+    for (let h = 1; h <= 6; h++) {
+      now.mockReturnValue(t0 + h * 3 * 3_600_000)
+      expect((await auto(ZHANG.account, dev('A'))).body.Result).toBe(200)
+    }
+    expect(tokens()).toBe(1)
+    // renewals that cross each other leave two live tokens, and both work
+    const crossing = await auto(ZHANG.account, dev('A'))
+    expect(tokens()).toBe(2)
+    expect((await post(app, LIST, {}, crossing.body.Data.Token)).status).toBe(200)
+    // a token expired longer ago than a device may renew goes at the next sign-in of anyone
+    const liId = (app.db.prepare('SELECT id FROM users WHERE account = ?').get(LI.account) as { id: number }).id
+    issueToken(app.db, liId, dev('L'), 1, t0 - 31 * 86_400_000)
+    expect(tokens()).toBe(3)
+    await signIn(LI.account, LI.password, dev('L2'))
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE device_id = ?').get(dev('L'))).toEqual({ n: 0 })
+    // signing out deletes the device's tokens
+    expect((await post(app, '/api/SSO/UnRegistGetui', { clientID: '' }, crossing.body.Data.Token)).body.Result).toBe(200)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE device_id = ?').get(dev('A'))).toEqual({ n: 0 })
   })
 
   it('refuses another account on the same device, and after the allowed days', async () => {
