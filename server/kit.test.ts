@@ -123,6 +123,14 @@ describe('identifiers', () => {
     expect(res.json()).toMatchObject({ Result: 400 })
   })
 
+  it.each(['"0x3"', '" 3 "', '[3]', 'true'])('refuse %s as the complaint a reply is for', async (raw) => {
+    const res = await app.inject({
+      method: 'POST', url: '/zar/api/Complaint/Reply', headers: { 'content-type': 'application/json', authorization: `Bearer ${tokenFor(app)}` },
+      payload: `{"Data":{"ComplaintID":${raw},"AContent":"谢谢"}}`,
+    })
+    expect(res.json()).toMatchObject({ Result: 400 })
+  })
+
   it('parse the same way in handlers', () => {
     expect([7, '7', '007', 0].map(parseIdentifier)).toEqual([7, 7, 7, 0])
     expect([[7], true, '7 ', '+7', '1e3', 2 ** 53, -1, 1.5, '99999999999999999'].map(parseIdentifier)).toEqual(Array(9).fill(null))

@@ -4,11 +4,14 @@ import { constants, generateKeyPair, privateDecrypt, type KeyObject } from 'node
 import { promisify } from 'node:util'
 
 const generate = promisify(generateKeyPair)
+const rsa2048 = () => generate('rsa', { modulusLength: 2048, publicExponent: 0x10001 })
 
 export const KEY_LIFETIME_MS = 5 * 60_000
 /** A key is handed out only with at least this much life left, so the sign-in after it still finds it. */
 export const KEY_MARGIN_MS = 60_000
 const MAX_DEVICES = 5000
+/** Key pairs made at once: the rest of libuv's pool stays free for password hashes. */
+const MAX_GENERATING = 2
 
 /** Device identifiers are the phone's UUID. */
 export const DEVICE_ID_PATTERN = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$'
@@ -33,8 +36,10 @@ const hexOf = (b64url: string) => Buffer.from(b64url, 'base64url').toString('hex
 export class DeviceKeys {
   private keys = new Map<string, DeviceKeyPair>()
   private pending = new Map<string, Promise<DeviceKey>>()
+  private generating = 0
+  private waiting: Array<() => void> = []
 
-  constructor(private lifetimeMs = KEY_LIFETIME_MS, private marginMs = KEY_MARGIN_MS) {}
+  constructor(private lifetimeMs = KEY_LIFETIME_MS, private marginMs = KEY_MARGIN_MS, private makePair = rsa2048) {}
 
   /** The device's key while it has enough life left, or a new one. */
   async publicKey(deviceId: string): Promise<{ exponent: string; modulus: string }> {
@@ -47,7 +52,7 @@ export class DeviceKeys {
   private fresh(deviceId: string): Promise<DeviceKey> {
     let p = this.pending.get(deviceId)
     if (p) return p
-    p = generate('rsa', { modulusLength: 2048, publicExponent: 0x10001 })
+    p = this.generatePair()
       .then(({ publicKey, privateKey }) => {
         const jwk = publicKey.export({ format: 'jwk' })
         const key: DeviceKey = { privateKey, modulus: hexOf(jwk.n!), exponent: hexOf(jwk.e!), expires: Date.now() + this.lifetimeMs }
@@ -60,6 +65,19 @@ export class DeviceKeys {
       .finally(() => this.pending.delete(deviceId))
     this.pending.set(deviceId, p)
     return p
+  }
+
+  private async generatePair() {
+    // a finished generation hands its slot to the next in line
+    if (this.generating < MAX_GENERATING) this.generating++
+    else await new Promise<void>((resolve) => this.waiting.push(resolve))
+    try {
+      return await this.makePair()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.generating--
+    }
   }
 
   private sweep(): void {
