@@ -199,6 +199,18 @@ describe('attempt limits', () => {
 })
 
 describe('public operations under load', () => {
+  it('keep the failures of a flood of made-up accounts out of the database', async () => {
+    const pages = () => app.db.pragma('page_count', { simple: true }) as number
+    const before = pages()
+    for (let i = 0; i < 400; i++) {
+      await app.inject({
+        method: 'POST', url: '/api/SSO/Login', remoteAddress: `198.51.${i >> 8}.${i & 255}`, headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ Data: { Account: '199' + String(i).padStart(8, '0'), Password: 'abcd', DeviceID: dev('flood' + i) } }),
+      })
+    }
+    expect(pages()).toBe(before)
+  })
+
   it.each(Object.entries(SSO_RATE_LIMITS))('limit %s per client address with a clear refusal', async (op, max) => {
     const call = (remoteAddress: string) => app.inject({
       method: 'POST', url: '/api/SSO/' + op, remoteAddress,
