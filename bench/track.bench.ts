@@ -4,8 +4,8 @@
 import { pathToFileURL } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
 import { startRig } from '../e2e/harness'
-import { tracksOf } from '../server/positions'
-import { DEMO_ACCOUNTS } from '../server/db/seed'
+import { tracksOf } from '../server/positions/positions'
+import { DEMO_ACCOUNTS } from '../server/residents/accounts'
 import type { TrackRecord } from '../contracts/maps'
 import { median, throttledPhone, type BenchContext, type BenchFigure } from './kit'
 

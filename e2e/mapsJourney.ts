@@ -2,8 +2,8 @@
 import type { Page } from 'playwright-core'
 import type { Rig } from './harness'
 import { firstSignIn, visible } from './journeys'
-import { DEMO_ACCOUNTS } from '../server/db/seed'
-import { tracksOf } from '../server/positions'
+import { DEMO_ACCOUNTS } from '../server/residents/accounts'
+import { tracksOf } from '../server/positions/positions'
 import type { TrackRecord } from '../contracts/maps'
 
 declare const lumora: { runtime: { windows: { open(id: string, o: unknown): void } } }

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { newPhone, screen } from './harness'
 import { verifyPassword } from '../server/auth/passwords'
 import { installationsOf } from '../server/platforms/sso/index'
-import { DEMO_ACCOUNTS } from '../server/db/seed'
+import { DEMO_ACCOUNTS } from '../server/residents/accounts'
 import { firstSignIn as signInFirst, typeSignIn as signIn, useRig, visible } from './journeys'
 
 const rig = useRig()

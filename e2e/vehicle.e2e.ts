@@ -7,7 +7,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { newPhone, screen, findChromium } from './harness'
-import { encodePng } from '../server/platforms/files/pictures'
+import { encodePng } from '../server/pictures/png'
 import { writeQrVideo } from './qrVideo'
 import { firstSignIn, toast, useRig } from './journeys'
 

@@ -2,14 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import { openCityDb, type Db } from './db/database'
 import { platformKit } from './kit'
-import { zarPlatform } from './platforms/zar/index'
-import { filesPlatform } from './platforms/files/index'
-import { passwordPlugin } from './platforms/sso/password'
-import { ssoPlatform } from './platforms/sso/index'
-import { publicPlatform } from './platforms/public/index'
-import { personnalPlatform } from './platforms/personnal/index'
-import { studentPlatform } from './platforms/student/index'
-import { petPlatform } from './platforms/pet/index'
+import { CITY_PARTS, PLATFORM_ROOTS, cityMigrations, citySeeds, type PlatformCode } from './platforms/index'
+
+export type { PlatformCode } from './platforms/index'
 
 export interface CityOptions {
   /** short id: 'demo', 'sample' */
@@ -19,7 +14,7 @@ export interface CityOptions {
   dbFile: string
   cenlng: number
   cenlat: number
-  /** the platforms this city runs; the SSO always runs */
+  /** the module platforms this city runs; the SSO always runs */
   platforms: PlatformCode[]
   /** origins allowed to call the city (the client's) */
   origins: string[] | ((origin: string) => boolean)
@@ -32,25 +27,20 @@ export interface CityOptions {
   logger?: boolean
 }
 
-export type PlatformCode = 'Public' | 'ZAR' | 'Personnal' | 'Student' | 'PET'
-
-/** Prefix under which each platform answers; its API root is the prefix + "/api". */
-export const PLATFORM_PREFIX: Record<PlatformCode, string> = {
-  Public: '/public',
-  ZAR: '/zar',
-  Personnal: '/personnal',
-  Student: '/student',
-  PET: '/pet',
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     city: CityOptions
+    /** each module platform's root under the city's; its API is the root + "/api" */
+    platformRoots: Record<PlatformCode, string>
   }
 }
 
-/** One city: its SSO at "/api" and its module platforms under their prefixes, on one database. */
-export async function buildCity(opts: CityOptions, db: Db = openCityDb(opts.dbFile, { city: opts.id, cenlng: opts.cenlng, cenlat: opts.cenlat })): Promise<FastifyInstance> {
+/** Every city's database holds the tables and demo data of every platform, run or not. */
+export const openDbOf = (opts: CityOptions): Db =>
+  openCityDb(opts.dbFile, { city: opts.id, cenlng: opts.cenlng, cenlat: opts.cenlat }, { migrations: cityMigrations(), seeds: citySeeds() })
+
+/** One city: its SSO at "/api" and the module platforms it runs under their roots, on one database. */
+export async function buildCity(opts: CityOptions, db: Db = openDbOf(opts)): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 12 * 1024 * 1024,
@@ -58,6 +48,7 @@ export async function buildCity(opts: CityOptions, db: Db = openCityDb(opts.dbFi
   })
   app.decorate('db', db)
   app.decorate('city', opts)
+  app.decorate('platformRoots', PLATFORM_ROOTS)
   await app.register(cors, {
     origin: (origin, cb) => {
       if (!origin) return cb(null, true)
@@ -69,15 +60,11 @@ export async function buildCity(opts: CityOptions, db: Db = openCityDb(opts.dbFi
     maxAge: 600,
   })
   await app.register(platformKit)
-  const has = (p: PlatformCode) => opts.platforms.includes(p)
-  await app.register(passwordPlugin, { prefix: '/api' })
-  await app.register(ssoPlatform, { prefix: '/api' })
-  if (has('Public')) await app.register(publicPlatform, { prefix: PLATFORM_PREFIX.Public })
-  if (has('ZAR')) await app.register(zarPlatform, { prefix: PLATFORM_PREFIX.ZAR + '/api' })
-  if (has('ZAR')) await app.register(filesPlatform, { prefix: PLATFORM_PREFIX.ZAR })
-  if (has('Personnal')) await app.register(personnalPlatform, { prefix: PLATFORM_PREFIX.Personnal + '/api' })
-  if (has('Student')) await app.register(studentPlatform, { prefix: PLATFORM_PREFIX.Student + '/api' })
-  if (has('PET')) await app.register(petPlatform, { prefix: PLATFORM_PREFIX.PET + '/api' })
+  for (const part of CITY_PARTS) {
+    if (!('plugin' in part)) continue
+    if ('code' in part && !opts.platforms.includes(part.code)) continue
+    await app.register(part.plugin, { prefix: part.root })
+  }
   app.addHook('onClose', async () => db.close())
   return app
 }

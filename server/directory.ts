@@ -1,5 +1,5 @@
 import type { CityDirectory, CityEntry } from '../contracts/records'
-import type { PlatformCode } from './city'
+import type { PlatformCode } from './platforms/index'
 
 /** The demo cities that run behind the directory. */
 export interface DemoCity {

@@ -2,7 +2,7 @@
 // and the error handling. A handler holds only its own query.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import fp from 'fastify-plugin'
-import type { Db } from './db/database'
+import type { Db } from './db/types'
 import { verifyToken, type TokenUser } from './auth/tokens'
 import { RESULT_BAD_INPUT, RESULT_FORBIDDEN, TEXT_FORBIDDEN } from '../contracts/envelope'
 

@@ -1,6 +1,6 @@
 import { loadConfig } from './config'
 import { startLumora } from './start'
-import { DEMO_ACCOUNTS } from './db/seed'
+import { DEMO_ACCOUNTS } from './residents/accounts'
 
 const config = loadConfig()
 const running = await startLumora(config).catch((e: Error) => {

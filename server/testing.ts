@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildCity, type CityOptions } from './city'
 import { DEMO_CITIES } from './directory'
 import { issueToken } from './auth/tokens'
-import { DEMO_ACCOUNTS } from './db/seed'
+import { DEMO_ACCOUNTS } from './residents/accounts'
 
 export const CLIENT_ORIGIN = 'http://localhost:8080'
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/database'
+import type { Db } from '../db/types'
 
 export interface TokenUser {
   id: number

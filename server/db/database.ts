@@ -1,16 +1,16 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { migrations } from './migrations'
-import { seeds, type SeedContext } from './seed'
+import type { Db, Migration, SeedContext, SeedPart } from './types'
 
-export type Db = Database.Database
+export type { Db } from './types'
 
 /**
  * Opens a city's database, applies the migrations it has not seen yet and runs the
- * seed parts it has not had yet. Both are tracked by name, so new ones land on old files.
+ * seed parts it has not had yet, each in the order given. Both are tracked by name,
+ * so new ones land on old files and nothing runs twice.
  */
-export function openCityDb(file: string, ctx: SeedContext): Db {
+export function openCityDb(file: string, ctx: SeedContext, parts: { migrations: Migration[]; seeds: SeedPart[] }): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -20,7 +20,7 @@ export function openCityDb(file: string, ctx: SeedContext): Db {
     new Set((db.prepare('SELECT name FROM applied WHERE kind = ?').all(kind) as Array<{ name: string }>).map((r) => r.name))
   const mark = db.prepare('INSERT INTO applied (kind, name) VALUES (?, ?)')
   const doneMigrations = seen('migration')
-  for (const m of migrations) {
+  for (const m of parts.migrations) {
     if (doneMigrations.has(m.name)) continue
     db.transaction(() => {
       db.exec(m.sql)
@@ -28,7 +28,7 @@ export function openCityDb(file: string, ctx: SeedContext): Db {
     })()
   }
   const doneSeeds = seen('seed')
-  for (const s of seeds) {
+  for (const s of parts.seeds) {
     if (doneSeeds.has(s.name)) continue
     db.transaction(() => {
       s.run(db, ctx)

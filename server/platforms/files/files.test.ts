@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testCity, tokenFor } from '../../testing'
-import { encodePng, inspectPicture } from './pictures'
+import { encodePng, inspectPicture } from '../../pictures/png'
 
 let app: FastifyInstance
 beforeEach(async () => {

@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { userOf } from '../../kit'
-import { inspectPicture, MAX_FILE_BYTES } from './pictures'
-import { fileByNewName, PICTURE_ROUTE, storeFile } from './store'
+import { inspectPicture, MAX_FILE_BYTES } from '../../pictures/png'
+import { fileByNewName, PICTURE_ROUTE, storeFile } from '../../pictures/store'
 
 interface Attachment {
   FileName: string

@@ -3,5 +3,5 @@ import type { FastifyInstance } from 'fastify'
 import { personPositionRoutes } from './positions'
 
 export async function personnalPlatform(app: FastifyInstance): Promise<void> {
-  await app.register(personPositionRoutes)
+  await app.register(personPositionRoutes, { prefix: '/api' })
 }

@@ -1,7 +1,7 @@
 // The last position of one of the signed-in account's guarded persons.
 import type { FastifyInstance } from 'fastify'
 import { envelopeBody, owned } from '../../kit'
-import { OBJECT_ID_DATA, lastPosition } from '../../positions'
+import { OBJECT_ID_DATA, lastPosition } from '../../positions/positions'
 
 export async function personPositionRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { Data: { id: number | string } } }>('/Personnal/QueryPosition', { schema: envelopeBody(OBJECT_ID_DATA) }, async (req, reply) => {

@@ -3,5 +3,5 @@ import type { FastifyInstance } from 'fastify'
 import { petPositionRoutes } from './positions'
 
 export async function petPlatform(app: FastifyInstance): Promise<void> {
-  await app.register(petPositionRoutes)
+  await app.register(petPositionRoutes, { prefix: '/api' })
 }

@@ -2,7 +2,7 @@
 // query and in the body; the two must name the same pet.
 import type { FastifyInstance } from 'fastify'
 import { badInput, envelopeBody, owned } from '../../kit'
-import { OBJECT_ID_DATA, lastPosition } from '../../positions'
+import { OBJECT_ID_DATA, lastPosition } from '../../positions/positions'
 
 export async function petPositionRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { Data: { id: number | string } }; Querystring: { id: string } }>('/Pet/QueryPosition', {

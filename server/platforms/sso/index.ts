@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { envelopeBody, forbidden, refuse, userOf } from '../../kit'
 import { verifyPassword, hashPassword } from '../../auth/passwords'
 import { issueToken, unrevokedTokenUser } from '../../auth/tokens'
-import { PLATFORM_PREFIX } from '../../city'
-import type { Db } from '../../db/database'
+import type { Db } from '../../db/types'
 import type { RegistGeTuiData, SignInData, SignInPlatform, SignInRecord, UnRegistGetuiData } from '../../../contracts/signin'
 import { DeviceKeys } from './keys'
+import { passwordPlugin } from './password'
 
 export const RESULT_SIGNIN_REFUSED = 1001
 export const RESULT_TOO_MANY = 1002
@@ -59,6 +59,7 @@ const signInBody = envelopeBody({
 })
 
 export async function ssoPlatform(app: FastifyInstance): Promise<void> {
+  await app.register(passwordPlugin)
   const db = app.db
   const keys = new DeviceKeys()
 
@@ -80,7 +81,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
   function answer(user: UserRow, device: string): SignInRecord {
     const base = app.city.publicBase()
     const Platforms: SignInPlatform[] = app.city.platforms.map((code) => {
-      const p: SignInPlatform = { Code: code, ApiPath: base + PLATFORM_PREFIX[code] }
+      const p: SignInPlatform = { Code: code, ApiPath: base + app.platformRoots[code] }
       if (code === 'PET') p.Path = base + PET_FILES_PATH
       return p
     })

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { post, testCity, tokenFor } from '../../testing'
 import { verifyPassword } from '../../auth/passwords'
 import { verifyToken } from '../../auth/tokens'
-import { DEMO_ACCOUNTS } from '../../db/seed'
+import { DEMO_ACCOUNTS } from '../../residents/accounts'
 
 const URL = '/api/SSO/ChangePassword'
 const first = DEMO_ACCOUNTS[0]

@@ -3,5 +3,5 @@ import type { FastifyInstance } from 'fastify'
 import { studentPositionRoutes } from './positions'
 
 export async function studentPlatform(app: FastifyInstance): Promise<void> {
-  await app.register(studentPositionRoutes)
+  await app.register(studentPositionRoutes, { prefix: '/api' })
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { post, testCity, tokenFor } from '../../testing'
-import { DEMO_ACCOUNTS } from '../../db/seed'
+import { DEMO_ACCOUNTS } from '../../residents/accounts'
 import { OPERATOR_NAME } from './complaints'
 
 const Z = '/zar/api/Complaint'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testCity, tokenFor, post } from '../../testing'
-import { encodePng } from '../files/pictures'
+import { encodePng } from '../../pictures/png'
 
 let app: FastifyInstance
 beforeEach(async () => {

@@ -3,8 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badInput, envelopeBody, forbidden, userOf } from '../../kit'
 import type { EditImageData, VehicleDetailRecord, VehicleImagesRecord } from '../../../contracts/vehicle'
 import { IMAGE_TYPE_VEHICLE } from '../../../contracts/vehicle'
-import { fileByNewName, pictureAddress } from '../files/store'
-import { PLATFORM_PREFIX } from '../../city'
+import { fileByNewName, pictureAddress } from '../../pictures/store'
 import { ownVehicle, vehicleIdSchema } from './ownVehicle'
 
 interface DetailRow {
@@ -34,7 +33,7 @@ const MAX_VEHICLE_PHOTOS = 3
 const idOnly = envelopeBody({ type: 'object', required: ['ID'], properties: { ID: vehicleIdSchema } })
 
 export async function detailRoutes(app: FastifyInstance): Promise<void> {
-  const zarRoot = () => app.city.publicBase() + PLATFORM_PREFIX.ZAR
+  const zarRoot = () => app.city.publicBase() + app.platformRoots.ZAR
   const addressesOf = (vehicleId: number, type: number) =>
     (
       app.db

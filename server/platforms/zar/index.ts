@@ -1,4 +1,5 @@
-// The ZAR platform: vehicles, their state, lock, alarms, positions and photos; feedback; versions.
+// The ZAR platform: vehicles, their state, lock, alarms, positions and photos; feedback; versions;
+// and the file service that takes and serves the pictures.
 import type { FastifyInstance } from 'fastify'
 import { vehicleRoutes } from './vehicles'
 import { complaintRoutes } from './complaints'
@@ -6,12 +7,11 @@ import { alarmRoutes } from './alarms'
 import { detailRoutes } from './details'
 import { versionRoutes } from './version'
 import { vehiclePositionRoutes } from './positions'
+import { filesPlatform } from '../files/index'
 
 export async function zarPlatform(app: FastifyInstance): Promise<void> {
-  await app.register(vehicleRoutes)
-  await app.register(complaintRoutes)
-  await app.register(alarmRoutes)
-  await app.register(detailRoutes)
-  await app.register(versionRoutes)
-  await app.register(vehiclePositionRoutes)
+  for (const routes of [vehicleRoutes, complaintRoutes, alarmRoutes, detailRoutes, versionRoutes, vehiclePositionRoutes]) {
+    await app.register(routes, { prefix: '/api' })
+  }
+  await app.register(filesPlatform)
 }

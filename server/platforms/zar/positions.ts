@@ -1,7 +1,7 @@
 // The last position of one of the signed-in account's vehicles.
 import type { FastifyInstance } from 'fastify'
 import { envelopeBody, owned } from '../../kit'
-import { OBJECT_ID_DATA, positionRecord } from '../../positions'
+import { OBJECT_ID_DATA, positionRecord } from '../../positions/positions'
 
 interface Body {
   Data: { id: number | string }

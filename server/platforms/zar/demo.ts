@@ -1,18 +1,12 @@
-// Alarms, registration records and photos of the demo residents' vehicles.
-import type { Db } from './database'
-import type { SeedContext, SeedPart } from './seed'
-import { encodePng } from '../platforms/files/pictures'
-import { storeFile } from '../platforms/files/store'
+// The demo residents' vehicles with their alarms, registration records, photos and the places of their readings.
+import type { Db, SeedPart } from '../../db/types'
+import { DEMO_ACCOUNTS, near, offsetOf, userIdOf as userId } from '../../residents/accounts'
+import { placeNear } from '../../cityGrid'
+import { encodePng } from '../../pictures/png'
+import { storeFile } from '../../pictures/store'
 
 const vehicleId = (db: Db, code: string) => (db.prepare('SELECT id FROM vehicles WHERE code = ?').get(code) as { id: number }).id
 const ownerOf = (db: Db, vehicle: number) => (db.prepare('SELECT user_id FROM vehicles WHERE id = ?').get(vehicle) as { user_id: number }).user_id
-
-/** A point near the city centre, offset in metres. */
-function near(ctx: SeedContext, east: number, north: number): { lng: number; lat: number } {
-  const lat = ctx.cenlat + north / 111_320
-  const lng = ctx.cenlng + east / (111_320 * Math.cos((ctx.cenlat * Math.PI) / 180))
-  return { lng: Math.round(lng * 1e6) / 1e6, lat: Math.round(lat * 1e6) / 1e6 }
-}
 
 const PLACES = ['文三路读卡点', '学院路口读卡点', '教工路北读卡点', '古墩路小区东门', '天目山路公交站', '西溪路地铁口', '莫干山路菜场', '黄龙体育中心南']
 
@@ -48,7 +42,24 @@ function scooterPhoto(body: [number, number, number], variant: number): Buffer {
   })
 }
 
-export const zarVehicleSeeds: SeedPart[] = [
+export const zarDemo: SeedPart[] = [
+  {
+    name: 'demo-vehicles',
+    run(db, ctx) {
+      const first = userId(db, DEMO_ACCOUNTS[0].account)
+      const second = userId(db, DEMO_ACCOUNTS[1].account)
+      const ins = db.prepare(
+        'INSERT INTO vehicles (user_id, code, brand, color, use_state, pay_state, lng, lat, located_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      const p1 = near(ctx, 420, 260)
+      const p2 = near(ctx, -650, 180)
+      const p4 = near(ctx, 120, -380)
+      ins.run(first, '浙A·D1234', '雅迪', '白色', 1, 1, p1.lng, p1.lat, '2026-12-22 18:42:10')
+      ins.run(first, '浙A·E5678', '爱玛', '蓝色', 0, 0, p2.lng, p2.lat, '2026-12-23 08:15:33')
+      ins.run(first, '浙A·F9012', '小牛', '黑色', 0, 1, null, null, null)
+      ins.run(second, '浙A·G3456', '台铃', '红色', 0, 1, p4.lng, p4.lat, '2026-12-23 07:50:02')
+    },
+  },
   {
     name: 'zar-vehicle-alarms',
     run(db, ctx) {
@@ -104,6 +115,14 @@ export const zarVehicleSeeds: SeedPart[] = [
           attach.run(v, f.id, i)
         })
       }
+    },
+  },
+  {
+    name: 'maps-vehicle-places',
+    run(db, ctx) {
+      const rows = db.prepare('SELECT id, lng, lat FROM vehicles WHERE lng IS NOT NULL AND lat IS NOT NULL').all() as Array<{ id: number; lng: number; lat: number }>
+      const upd = db.prepare('UPDATE vehicles SET place = ? WHERE id = ?')
+      for (const v of rows) upd.run(placeNear(...offsetOf(ctx, v.lng, v.lat)), v.id)
     },
   },
 ]

@@ -1,8 +1,8 @@
 // The operator's advertisements of every slot.
-import type { SeedPart } from './seed'
-import { ADS } from '../platforms/public/content'
+import type { SeedPart } from '../../db/types'
+import { ADS } from './content'
 
-export const publicSeeds: SeedPart[] = [
+export const publicDemo: SeedPart[] = [
   {
     name: 'public-advertisements',
     run(db) {

@@ -1,17 +1,12 @@
-// Place names of the vehicles' readings, last positions of persons, pupils and pets, and their
-// tracks: along the streets of the city plan, some of a few readings and some of thousands.
-import type { Db } from './database'
-import { near, type SeedContext, type SeedPart } from './seed'
+// Last positions of persons, pupils and pets, and their tracks: along the streets of the city
+// plan, some of a few readings and some of thousands.
+import type { Db, SeedPart } from '../db/types'
+import { near } from '../residents/accounts'
 import { STREET, placeNear } from '../cityGrid'
-import { timeText } from '../positions'
+import { timeText } from './positions'
 
 const idOf = (db: Db, table: 'persons' | 'students' | 'pets', code: string) =>
   (db.prepare(`SELECT id FROM ${table} WHERE code = ?`).get(code) as { id: number } | undefined)?.id
-
-/** Metres east and north of the centre of a stored position. */
-function offsetOf(ctx: SeedContext, lng: number, lat: number): [number, number] {
-  return [(lng - ctx.cenlng) * 111_320 * Math.cos((ctx.cenlat * Math.PI) / 180), (lat - ctx.cenlat) * 111_320]
-}
 
 function rng(seed: number): () => number {
   let a = seed >>> 0
@@ -94,15 +89,7 @@ interface TrackPlan {
   max?: number
 }
 
-export const mapsSeeds: SeedPart[] = [
-  {
-    name: 'maps-vehicle-places',
-    run(db, ctx) {
-      const rows = db.prepare('SELECT id, lng, lat FROM vehicles WHERE lng IS NOT NULL AND lat IS NOT NULL').all() as Array<{ id: number; lng: number; lat: number }>
-      const upd = db.prepare('UPDATE vehicles SET place = ? WHERE id = ?')
-      for (const v of rows) upd.run(placeNear(...offsetOf(ctx, v.lng, v.lat)), v.id)
-    },
-  },
+export const positionDemo: SeedPart[] = [
   {
     name: 'maps-last-positions',
     run(db, ctx) {

@@ -1,6 +1,6 @@
 // Last positions and tracks of tracked objects, read from the city's database.
-import type { Db } from './db/database'
-import type { PositionRecord, TrackRecord } from '../contracts/maps'
+import type { Db } from '../db/types'
+import type { PositionRecord, TrackRecord } from '../../contracts/maps'
 
 export type TrackedKind = 'person' | 'student' | 'pet'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { post, testCity, tokenFor } from './testing'
+import { post, testCity, tokenFor } from '../testing'
 import { timeText, tracksOf } from './positions'
 
 let app: FastifyInstance

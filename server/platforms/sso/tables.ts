@@ -1,7 +1,30 @@
-// Sign-in upkeep of the SSO: manual sign-ins per device, failed attempts, push installations.
-import type { Migration } from './migrations'
+// Accounts and their tokens; sign-in upkeep: manual sign-ins per device, failed attempts, push installations.
+import type { Migration } from '../../db/types'
 
-export const ssoMigrations: Migration[] = [
+export const ssoTables: Migration[] = [
+  {
+    name: 'core-accounts',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        account TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL DEFAULT '',
+        user_type INTEGER NOT NULL DEFAULT 1,
+        pw_salt TEXT NOT NULL,
+        pw_hash TEXT NOT NULL
+      );
+      CREATE TABLE tokens (
+        hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        device_id TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        revoked INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX tokens_user ON tokens(user_id);
+    `,
+  },
   {
     name: 'sso-devices-attempts-installations',
     sql: `

@@ -1,7 +1,7 @@
 // The Public platform's advertisements.
-import type { Migration } from './migrations'
+import type { Migration } from '../../db/types'
 
-export const publicMigrations: Migration[] = [
+export const publicTables: Migration[] = [
   {
     name: 'public-advertisements',
     sql: `

@@ -1,11 +1,7 @@
-import type { Migration } from './migrations'
+// Last positions of persons, pupils and pets, and their tracks.
+import type { Migration } from '../db/types'
 
-// Place names of vehicle readings, last positions of persons, pupils and pets, and tracks.
-export const mapsMigrations: Migration[] = [
-  {
-    name: 'maps-vehicle-place',
-    sql: `ALTER TABLE vehicles ADD COLUMN place TEXT NOT NULL DEFAULT '';`,
-  },
+export const positionTables: Migration[] = [
   {
     name: 'maps-last-positions',
     sql: `

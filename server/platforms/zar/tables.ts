@@ -1,7 +1,34 @@
-import type { Migration } from './migrations'
+// Vehicles, their alarms, registration records, photos and uploaded files; the feedback's authors.
+import type { Migration } from '../../db/types'
 
-// Alarms, registration records, photos and uploaded files of the vehicle platform.
-export const zarVehicleMigrations: Migration[] = [
+export const zarTables: Migration[] = [
+  {
+    name: 'zar-vehicles',
+    sql: `
+      CREATE TABLE vehicles (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        code TEXT NOT NULL,
+        brand TEXT NOT NULL,
+        color TEXT NOT NULL,
+        use_state INTEGER NOT NULL DEFAULT 0,
+        pay_state INTEGER NOT NULL DEFAULT 1,
+        lng REAL,
+        lat REAL,
+        located_at TEXT
+      );
+      CREATE INDEX vehicles_user ON vehicles(user_id);
+    `,
+  },
+  {
+    name: 'complaints-authors',
+    sql: `
+      ALTER TABLE complaint_replies ADD COLUMN author_name TEXT NOT NULL DEFAULT '';
+      ALTER TABLE complaints ADD COLUMN vehicle_code TEXT NOT NULL DEFAULT '';
+      CREATE INDEX complaints_user ON complaints(user_id);
+      CREATE INDEX complaint_replies_complaint ON complaint_replies(complaint_id);
+    `,
+  },
   {
     name: 'zar-vehicle-alarms',
     sql: `
@@ -64,5 +91,9 @@ export const zarVehicleMigrations: Migration[] = [
       );
       CREATE INDEX vehicle_images_vehicle ON vehicle_images(vehicle_id, type);
     `,
+  },
+  {
+    name: 'maps-vehicle-place',
+    sql: `ALTER TABLE vehicles ADD COLUMN place TEXT NOT NULL DEFAULT '';`,
   },
 ]

@@ -1,7 +1,7 @@
 // Stored pictures live in the city's database, beside the records that name them.
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../../db/database'
-import type { PictureInfo } from './pictures'
+import type { Db } from '../db/types'
+import type { PictureInfo } from './png'
 
 export interface StoredFile {
   id: number

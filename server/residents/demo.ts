@@ -1,39 +1,9 @@
-import type { Db } from './database'
+// The demo residents and what they own.
+import type { SeedPart } from '../db/types'
 import { hashPassword } from '../auth/passwords'
-import { zarVehicleSeeds } from './seedZarVehicle'
-import { publicSeeds } from './seedPublic'
-import { mapsSeeds } from './seedMaps'
+import { DEMO_ACCOUNTS, near, userIdOf as userId } from './accounts'
 
-export interface SeedContext {
-  /** short id of the city, 'demo' or 'sample' */
-  city: string
-  cenlng: number
-  cenlat: number
-}
-
-export interface SeedPart {
-  name: string
-  run(db: Db, ctx: SeedContext): void
-}
-
-/** The demo residents, in every city. */
-export const DEMO_ACCOUNTS = [
-  { account: '13800138000', password: '138000', name: '张伟', phone: '13800138000' },
-  { account: '330106199001011234', password: '011234', name: '李娜', phone: '13900139000' },
-] as const
-
-const userId = (db: Db, account: string) =>
-  (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
-
-/** A point near the city centre, offset in metres. */
-export function near(ctx: SeedContext, east: number, north: number): { lng: number; lat: number } {
-  const lat = ctx.cenlat + north / 111_320
-  const lng = ctx.cenlng + east / (111_320 * Math.cos((ctx.cenlat * Math.PI) / 180))
-  return { lng: Math.round(lng * 1e6) / 1e6, lat: Math.round(lat * 1e6) / 1e6 }
-}
-
-// Seed parts run once per file, tracked by name; an area adds its own parts from a file of its own.
-const coreSeeds: SeedPart[] = [
+export const residentDemo: SeedPart[] = [
   {
     name: 'demo-residents',
     run(db) {
@@ -42,23 +12,6 @@ const coreSeeds: SeedPart[] = [
         const { salt, hash } = hashPassword(a.password)
         ins.run(a.account, a.name, a.phone, salt, hash)
       }
-    },
-  },
-  {
-    name: 'demo-vehicles',
-    run(db, ctx) {
-      const first = userId(db, DEMO_ACCOUNTS[0].account)
-      const second = userId(db, DEMO_ACCOUNTS[1].account)
-      const ins = db.prepare(
-        'INSERT INTO vehicles (user_id, code, brand, color, use_state, pay_state, lng, lat, located_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      const p1 = near(ctx, 420, 260)
-      const p2 = near(ctx, -650, 180)
-      const p4 = near(ctx, 120, -380)
-      ins.run(first, '浙A·D1234', '雅迪', '白色', 1, 1, p1.lng, p1.lat, '2026-12-22 18:42:10')
-      ins.run(first, '浙A·E5678', '爱玛', '蓝色', 0, 0, p2.lng, p2.lat, '2026-12-23 08:15:33')
-      ins.run(first, '浙A·F9012', '小牛', '黑色', 0, 1, null, null, null)
-      ins.run(second, '浙A·G3456', '台铃', '红色', 0, 1, p4.lng, p4.lat, '2026-12-23 07:50:02')
     },
   },
   {
@@ -87,11 +40,4 @@ const coreSeeds: SeedPart[] = [
       r.run(f2, 1, '感谢建议，我们会在后续版本中评估。', '2026-12-21 10:00:00')
     },
   },
-]
-
-export const seeds: SeedPart[] = [
-  ...coreSeeds,
-  ...zarVehicleSeeds,
-  ...publicSeeds,
-  ...mapsSeeds,
 ]
