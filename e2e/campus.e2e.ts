@@ -51,6 +51,7 @@ const tile = (page: Page, id: string, label: string) => screen(page, id).locator
 async function openAll(page: Page, label: string, target: string) {
   await tile(page, 'student_index', '全部').click()
   await visible(page, 'student_index_all')
+  await shot(page, 'all')
   await tile(page, 'student_index_all', label).click()
   await visible(page, target)
 }
@@ -232,6 +233,7 @@ describe('campus guard', () => {
     await alarms.locator('.event-card').first().getByRole('button', { name: '查看位置' }).click()
     await visible(page, 'student_alarm_location')
     await expect.poll(() => screen(page, 'student_alarm_location').locator('.loc-card__name').textContent()).toBe('张小雨')
+    await expect.poll(() => screen(page, 'student_alarm_location').locator('img.leaflet-marker-icon').count(), { timeout: 10_000 }).toBe(1)
     await shot(page, 'alarm-map')
     await context.close()
   })
@@ -268,6 +270,7 @@ describe('campus guard', () => {
     await school.locator('#school-place').click()
     await visible(page, 'student_school_location')
     await expect.poll(() => screen(page, 'student_school_location').locator('.loc-card__name').textContent()).toBe('城东实验小学')
+    await expect.poll(() => screen(page, 'student_school_location').locator('img.leaflet-marker-icon').count(), { timeout: 10_000 }).toBe(1)
     await shot(page, 'school-map')
     await context.close()
   })
