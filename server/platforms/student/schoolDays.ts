@@ -71,7 +71,7 @@ export function fillSchoolDays(db: Db, c: Centre, studentId: number, after: stri
     if (dayNumber % 3 === 0 || today_) {
       const s = spot(c, -1400 + (h % 2800), -1200 + ((h * 7) % 2400))
       // today's alarm a little before now, so that it is always there
-      const when = today_ ? new Date(Math.max(today.getTime() + 30_000, now.getTime() - 25 * 60_000)) : at(day, 9 * 60 + (h % 480), h % 60)
+      const when = today_ ? new Date(Math.max(today.getTime() + 30_000, now.getTime() - 25 * 60_000)) : at(day, 9 * 60 + (h % 480), (h >> 5) % 60)
       add(1 + (h % 2), when, s)
     }
   }
