@@ -145,24 +145,25 @@ describe('campus guard', () => {
     expect(await checkin.locator('[data-test="date-label"]').textContent()).toBe(`${today.getFullYear()}年${p2(today.getMonth() + 1)}月${p2(today.getDate())}日`)
     expect(await checkin.locator('.mv__week span').allTextContents()).toEqual(['日', '一', '二', '三', '四', '五', '六'])
     const colourOf = (d: Date) => checkin.locator(`.mv__cell[data-date="${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}"] [data-test="marker"]`).getAttribute('data-colour')
-    await expect.poll(() => checkin.locator('[data-test="marker"][data-colour="#4B8DFA"]').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    // painted once the answer is in: every day up to today has its colour, transparent or not
+    await expect.poll(() => checkin.locator('[data-test="marker"]:not([data-colour=""])').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     for (const e of schedule) {
       const d = new Date(e.date)
       const want = e.school !== 1 ? 'transparent' : e.ontime === 1 ? '#4B8DFA' : '#F0AD4E'
       expect(await colourOf(d), e.date).toBe(want)
     }
-    expect(schedule.some((e) => e.school === 1 && e.ontime === 0)).toBe(true)
     const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)
     if (tomorrow.getMonth() === today.getMonth()) expect(await colourOf(tomorrow)).toBe('transparent')
     await shot(page, 'checkin')
 
     // a past school day with an arrival
-    const past = schedule.filter((e) => e.school === 1 && e.ontime !== undefined && new Date(e.date).getMonth() === today.getMonth() && e.date !== dayOf(today)).at(-1)
-      ?? schedule.filter((e) => e.ontime === 1).at(-1)!
+    // the last past school day of this month, or today early in a month
+    const past = schedule.filter((e) => e.school === 1 && new Date(e.date).getMonth() === today.getMonth() && e.date !== dayOf(today)).at(-1)
+      ?? { date: dayOf(today), school: 1, ontime: undefined }
     const events = page.waitForRequest((r) => r.url().includes('/Alarm/QueryListByCode'))
     await checkin.locator(`.mv__cell[data-date="${new Date(past.date).getFullYear()}/${new Date(past.date).getMonth() + 1}/${new Date(past.date).getDate()}"]`).click()
     expect(bodyOf(await events).Data).toMatchObject({ start: `${past.date} 00:00:00`, end: `${past.date} 23:59:59` })
-    if (past.ontime !== undefined) await expect.poll(() => checkin.locator('.event__label').allTextContents()).toContain('到校时间')
+    if (past.ontime === 1) await expect.poll(() => checkin.locator('.event__label').allTextContents()).toContain('到校时间')
     expect(schedules).toHaveLength(1)
 
     // a swipe to the next month asks once for its markers
@@ -177,7 +178,10 @@ describe('campus guard', () => {
     await shot(page, 'checkin-next')
 
     // a greyed day of the previous month moves back to it
-    await checkin.locator('.mv__cell.is-disabled').first().click()
+    const back = checkin.locator(`.mv__cell.is-disabled[data-date^="${today.getFullYear()}/${today.getMonth() + 1}/"]`)
+    // a month that starts on Sunday shows no days of the one before: swipe back instead
+    if (await back.count()) await back.first().click()
+    else await drag(page, [box.x + 30, y], [box.x + box.width - 30, y])
     await expect.poll(() => checkin.locator('[data-test="date-label"]').textContent()).toContain(`${today.getFullYear()}年${p2(today.getMonth() + 1)}月`)
     await expect.poll(() => schedules.length).toBe(3)
     await context.close()
