@@ -38,8 +38,8 @@ interface Pupil {
 }
 
 /**
- * Adds the events of the days after `after` (a "yyyy-MM-dd" day, exclusive) up to today, none
- * later than `now`; `absent` days have no arrival or departure.
+ * Adds the events after `after` (a "yyyy-MM-dd hh:mm:ss" time; null: the last 60 days) up to
+ * `now`; `absent` days have no arrival or departure.
  */
 export function fillSchoolDays(db: Db, c: Centre, studentId: number, after: string | null, now: Date, absent: ReadonlySet<string> = new Set()): void {
   const p = db.prepare(
@@ -49,11 +49,13 @@ export function fillSchoolDays(db: Db, c: Centre, studentId: number, after: stri
   if (!p) return
   const ins = db.prepare('INSERT INTO student_events (student_id, type, event_time, address, lng, lat) VALUES (?, ?, ?, ?, ?, ?)')
   const today = midnight(now)
-  const first = after ? new Date(midnight(new Date(after + 'T00:00:00')).getTime() + DAY) : new Date(today.getTime() - 60 * DAY)
+  const first = after ? midnight(new Date(after.replace(' ', 'T'))) : new Date(today.getTime() - 60 * DAY)
+  const afterDay = after ? after.slice(0, 10) : ''
   const gate = p.school_address || p.school_name + '校门'
   const at = (day: Date, minutes: number, seconds: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minutes, seconds)
   const add = (type: number, when: Date, place: { address: string; lng: number | null; lat: number | null }) => {
-    if (when.getTime() <= now.getTime()) ins.run(studentId, type, timeText(when), place.address, place.lng, place.lat)
+    const t = timeText(when)
+    if (when.getTime() <= now.getTime() && (!after || t > after)) ins.run(studentId, type, t, place.address, place.lng, place.lat)
   }
   for (let day = first; day.getTime() <= today.getTime(); day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) {
     const key = dayText(day)
@@ -68,7 +70,8 @@ export function fillSchoolDays(db: Db, c: Centre, studentId: number, after: stri
     const today_ = day.getTime() === today.getTime()
     // an alarm every third day, whatever the day the data was made
     const dayNumber = Math.round(Date.UTC(day.getFullYear(), day.getMonth(), day.getDate()) / DAY)
-    if (dayNumber % 3 === 0 || today_) {
+    // a day begun at the last fill has had its alarm already
+    if ((dayNumber % 3 === 0 || today_) && key !== afterDay) {
       const s = spot(c, -1400 + (h % 2800), -1200 + ((h * 7) % 2400))
       // today's alarm a little before now, so that it is always there
       const when = today_ ? new Date(Math.max(today.getTime() + 30_000, now.getTime() - 25 * 60_000)) : at(day, 9 * 60 + (h % 480), (h >> 5) % 60)
@@ -76,11 +79,11 @@ export function fillSchoolDays(db: Db, c: Centre, studentId: number, after: stri
     }
   }
   db.prepare('INSERT INTO student_demo_days (student_id, filled_until) VALUES (?, ?) ON CONFLICT(student_id) DO UPDATE SET filled_until = excluded.filled_until')
-    .run(studentId, dayText(today))
+    .run(studentId, timeText(now))
 }
 
 /** Brings every demo pupil's days up to today. */
 export function refreshSchoolDays(db: Db, c: Centre, now = new Date()): void {
   const rows = db.prepare('SELECT student_id, filled_until FROM student_demo_days').all() as Array<{ student_id: number; filled_until: string }>
-  for (const r of rows) if (r.filled_until < dayText(now)) fillSchoolDays(db, c, r.student_id, r.filled_until, now)
+  for (const r of rows) if (r.filled_until < timeText(now)) fillSchoolDays(db, c, r.student_id, r.filled_until, now)
 }

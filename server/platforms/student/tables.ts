@@ -58,7 +58,7 @@ export const studentTables: Migration[] = [
         lat REAL
       );
       CREATE INDEX student_events_time ON student_events(student_id, event_time);
-      -- the last day the demo's school days are filled for
+      -- the time up to which the demo's school days are filled
       CREATE TABLE student_demo_days (student_id INTEGER PRIMARY KEY REFERENCES students(id), filled_until TEXT NOT NULL);
     `,
   },
