@@ -51,6 +51,19 @@ export const screens: Record<ScreenId, ScreenLoader> = {
   student_map_location: () => import('./maps/MapLocation.vue'),
   student_alarm_location: () => import('./maps/MapLocation.vue'),
   student_school_location: () => import('./maps/MapLocation.vue'),
+  student_index: () => import('./student/StudentIndex.vue'),
+  student_choose: () => import('./student/StudentChoose.vue'),
+  student_index_all: () => import('./student/StudentIndexAll.vue'),
+  student_checkin: () => import('./student/StudentCheckin.vue'),
+  student_notice_list: () => import('./student/StudentNoticeList.vue'),
+  student_notice_detail: () => import('./student/StudentNoticeDetail.vue'),
+  student_alarm_list: () => import('./student/StudentAlarmList.vue'),
+  student_info_detail: () => import('./student/StudentInfoDetail.vue'),
+  student_detail: () => import('./student/StudentDetail.vue'),
+  student_class: () => import('./student/StudentClass.vue'),
+  student_class_detail: () => import('./student/PlaceIntro.vue'),
+  student_school: () => import('./student/StudentSchool.vue'),
+  student_school_detail: () => import('./student/PlaceIntro.vue'),
 }
 
 export const fallbackScreen: ScreenLoader = () => import('./common/BareScreen.vue')
