@@ -3,11 +3,11 @@
 // and the pupils' school days.
 import { randomBytes } from 'node:crypto'
 import type { Db, SeedPart } from '../../db/types'
-import { hashPassword } from '../../auth/passwords'
+import { hashPasswordSync } from '../../auth/passwords'
 import { offsetOf } from '../../residents/accounts'
 import { placeNear } from '../../cityGrid'
 import { encodePng } from '../../pictures/png'
-import { storeFile } from '../../pictures/store'
+import { markAttached, storeFile } from '../../pictures/store'
 import { timeText } from '../../positions/positions'
 import { dayText, fillSchoolDays, isSchoolDay } from './schoolDays'
 
@@ -15,8 +15,11 @@ type RGB = [number, number, number]
 const PICTURE_DAY = new Date(Date.UTC(2026, 8, 1))
 const png = (w: number, h: number) => ({ kind: 'png' as const, mime: 'image/png', ext: '.png' as const, width: w, height: h })
 
+// The records below name these pictures: attached, so the clean-up of loose uploads leaves them.
 function picture(db: Db, w: number, h: number, paint: (x: number, y: number) => RGB): string {
-  return storeFile(db, null, encodePng(w, h, paint), png(w, h), PICTURE_DAY).new_name
+  const f = storeFile(db, null, encodePng(w, h, paint), png(w, h), PICTURE_DAY)
+  markAttached(db, [f.id], PICTURE_DAY.getTime())
+  return f.new_name
 }
 
 /** A child's head and shoulders on a soft background. */
@@ -133,7 +136,7 @@ export const studentDemo: SeedPart[] = [
          badge_battery = 0 WHERE code = 'S20160907'`,
       ).run()
       // the classmates' guardian has no password anyone knows: no demo account
-      const { salt, hash } = hashPassword(randomBytes(24).toString('hex'))
+      const { salt, hash } = hashPasswordSync(randomBytes(24).toString('hex'))
       const guardian = Number(
         db.prepare("INSERT INTO users (account, name, phone, user_type, pw_salt, pw_hash) VALUES ('guardian-classmates', '其他家长', '', 1, ?, ?)")
           .run(salt, hash).lastInsertRowid,
