@@ -34,6 +34,8 @@ export interface ServerConfig {
   mapTileUrl: string
   /** further origins the app's pages may connect to and load pictures from (cities elsewhere, tile servers) */
   extraOrigins: string[]
+  /** the client's dev server runs beside (npm run dev): its origin may call the cities */
+  devServer: boolean
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -53,5 +55,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tlsKey: env.LUMORA_TLS_KEY || '',
     mapTileUrl: env.VITE_MAP_TILE_URL || '',
     extraOrigins: (env.LUMORA_EXTRA_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
+    devServer: false,
   }
 }

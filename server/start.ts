@@ -88,9 +88,11 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
   await directory.listen({ port: config.port, host: config.bind })
   const appPort = portOf(directory)
   const appOrigins = new Set(hosts.map((h) => `${scheme}://${h}:${appPort}`))
-  // The dev server of the client serves the same app from its own port.
-  const devPort = Number(process.env.LUMORA_DEV_PORT ?? 5173)
-  for (const h of hosts) appOrigins.add(`http://${h}:${devPort}`)
+  // The dev server of the client serves the same app from its own port, only under npm run dev.
+  if (config.devServer) {
+    const devPort = Number(process.env.LUMORA_DEV_PORT ?? 5173)
+    for (const h of hosts) appOrigins.add(`http://${h}:${devPort}`)
+  }
   const tlsServers: HttpsServer[] = []
   const closeAll = () =>
     Promise.allSettled([directory.close(), ...tlsServers.map(closeTls), ...Object.values(cityApps).map((a) => a.close())])
