@@ -66,8 +66,10 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
-    // every browser the app runs in preloads modules itself
-    modulePreload: { polyfill: false },
+    // A screen's chunk brings its shared chunks by its own imports: listing them all up front for
+    // preloading put every screen's file names into the start-up script. Their styles still come
+    // with the screen, and the service worker keeps them all after the first start.
+    modulePreload: false,
   },
   server: {
     port: Number(process.env.LUMORA_DEV_PORT ?? 5173),
