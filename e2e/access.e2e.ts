@@ -20,8 +20,14 @@ async function phone() {
 
 /** Runs axe-core on the screen now shown and keeps what it finds under the screen's name. */
 async function audit(page: Page, name: string, found: Record<string, Finding[]>) {
-  // let the window's animation end, so that axe sees it as the resident does
-  await page.waitForTimeout(450)
+  // let the windows' animations end (a fading text has no contrast yet), so that axe sees the
+  // screen as the resident does; spinners turn for ever
+  await page.waitForTimeout(300)
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  )
   found[name] = await seriousViolations(page)
 }
 
