@@ -84,7 +84,7 @@ export function breakdown(events: TraceEvent[], thread: { pid: number; tid: numb
   // a stack sweep: each event's own time is its span less that of the events inside it
   const stack: Array<(typeof xs)[number] & { self: number; url: string }> = []
   const finish = (e: (typeof stack)[number]) => {
-    const kind = e.name === 'RunTask' ? 'task time no event accounts for' : kindOf(e.name)
+    const kind = /RunTask$/.test(e.name) ? 'task time no event accounts for' : kindOf(e.name)
     kinds.set(kind, (kinds.get(kind) ?? 0) + e.self)
     if (kind === 'running scripts' || kind === 'compiling scripts') scripts.set(e.url, (scripts.get(e.url) ?? 0) + e.self)
   }
