@@ -1,7 +1,7 @@
 // Writes a brotli and a gzip copy beside every text file of the build, so that the server hands
 // them out as they are instead of compressing on each request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -37,7 +37,7 @@ export function compressBuild(): Plugin {
     name: 'lumora-precompress',
     apply: 'build',
     configResolved(c) {
-      outDir = join(c.root, c.build.outDir)
+      outDir = resolve(c.root, c.build.outDir)
     },
     // after the service worker is written
     closeBundle: { order: 'post', sequential: true, handler() { precompress(outDir) } },
