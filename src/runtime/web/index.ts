@@ -15,7 +15,7 @@ import { webPush } from './push'
 import { webDownloader } from './downloader'
 import { domOverlayViews } from './overlayView'
 import { leafletMaps } from './nativeMap'
-import { canvasCodec, downloadAlbum, fetchUploader, objectUrlImages, webCamera, webGallery } from './media'
+import { lazyMedia } from './lazyMedia'
 import { lazyScanner } from './lazyScanner'
 import { settings } from '../../settings'
 import PhoneFrame from './PhoneFrame.vue'
@@ -29,6 +29,8 @@ export interface WebRuntimeOptions {
 /** Assembles the browser implementation of the phone runtime and installs it. */
 export function createWebRuntime(options: WebRuntimeOptions): Runtime {
   const runtimeStorage = namespacedStore('lumora.runtime:')
+  const { preload: preloadMedia, ...media } = lazyMedia(() => import('./media'))
+  whenIdle(() => void preloadMedia())
   const dialogs = vantDialogs()
   const runtime: Runtime = {
     sharedStorage: namespacedStore('lumora.shared:'),
@@ -45,12 +47,7 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     push: webPush(runtimeStorage, { serviceUrl: settings.pushServiceUrl }),
     downloader: webDownloader(),
     overlayView: domOverlayViews(),
-    camera: webCamera(),
-    gallery: webGallery(),
-    album: downloadAlbum(),
-    imageCodec: canvasCodec(),
-    uploader: fetchUploader(),
-    localImages: objectUrlImages(),
+    ...media,
     scanner: lazyScanner(() => import('./scanner').then((m) => m.zxingScanner())),
     // the map fetches Leaflet with its first map, so registering it costs the start nothing
     nativeMap: leafletMaps(settings.mapTileUrl),
