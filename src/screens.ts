@@ -48,6 +48,11 @@ export const screens: Record<ScreenId, ScreenLoader> = {
   student_map_location: () => import('./maps/MapLocation.vue'),
   student_alarm_location: () => import('./maps/MapLocation.vue'),
   student_school_location: () => import('./maps/MapLocation.vue'),
+  pets_index: () => import('./pet/PetsIndex.vue'),
+  pet_info_edit: () => import('./pet/PetInfoEdit.vue'),
+  pet_immune_map: () => import('./pet/PetImmuneMap.vue'),
+  pet_map_track_search: () => import('./pet/PetTrackSearch.vue'),
+  pet_transfer_close: () => import('./pet/PetTransferClose.vue'),
 }
 
 export const fallbackScreen: ScreenLoader = () => import('./common/BareScreen.vue')

@@ -14,6 +14,7 @@ import { FakeDownloader } from './downloader'
 import { FakeMapFactory, FakeOverlayViews } from './nativeMap'
 import { FakeAlbum, FakeCamera, FakeCodec, FakeGallery, FakeUploader } from './media'
 import { FakeScanner } from './scanner'
+import { FakeOnlineMapService } from './onlineMap'
 
 export class MemoryStore implements TextStore {
   readonly data = new Map<string, string>()
@@ -217,6 +218,7 @@ export type TestRuntime = Runtime & {
   imageCodec: FakeCodec
   uploader: FakeUploader
   scanner: FakeScanner
+  onlineMap: FakeOnlineMapService
   quits: number
 }
 
@@ -243,6 +245,7 @@ export function createTestRuntime(options: { system?: SystemName; device?: Parti
     imageCodec: new FakeCodec(),
     uploader: new FakeUploader(),
     scanner: new FakeScanner(),
+    onlineMap: new FakeOnlineMapService(),
     quits: 0,
   } as unknown as TestRuntime
   r.windows = createWindowManager({ instant: true, onQuit: () => r.quits++ })
