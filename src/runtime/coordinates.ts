@@ -2,9 +2,10 @@
 // national offset system) and BD-09 (the online map service's, an offset of GCJ-02).
 import type { LngLat } from './nativeMap'
 
-const X_PI = (3.14159265358979324 * 3000) / 180
+// π to the double's precision, as the published conversion writes it (3.14159265358979324)
+const X_PI = (Math.PI * 3000) / 180
 const A = 6378245 // Krasovsky ellipsoid
-const EE = 0.00669342162296594323
+const EE = 0.006693421622965943 // first eccentricity squared
 
 export function Convert_GCJ02_To_BD09(p: LngLat): LngLat {
   const { lng: x, lat: y } = p
