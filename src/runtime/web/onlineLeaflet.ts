@@ -86,7 +86,7 @@ export class LeafletOnlineMap implements OnlineMap {
     body.className = 'rt-omap-info__text'
     body.textContent = text
     const height = (m.options.icon?.options.iconAnchor as [number, number] | undefined)?.[1] ?? 36
-    this.popup = L.popup({ className: 'rt-omap-info', closeButton: true, autoPan: true, offset: [0, -height + 6], maxWidth: 240 })
+    this.popup = L.popup({ className: 'rt-omap-info', closeButton: true, autoPan: true, offset: [0, -height + 6], maxWidth: 260, minWidth: 60 })
       .setLatLng(m.getLatLng())
       .setContent(body)
       .openOn(this.map)
@@ -102,7 +102,7 @@ export class LeafletOnlineMap implements OnlineMap {
   }
 
   addScaleControl(): void {
-    L.control.scale({ position: 'bottomleft', imperial: false }).addTo(this.map)
+    L.control.scale({ position: 'topright', imperial: false }).addTo(this.map)
   }
 
   centerAndZoom(center: LngLat, zoom: number): void {
