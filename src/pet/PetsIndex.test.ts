@@ -160,6 +160,17 @@ describe('pet home', () => {
     expect($('#pet-edit').getAttribute('aria-disabled')).toBe('false')
   })
 
+  it('another account signed in on the phone sees nothing of the previous account\'s pets while its own list loads', async () => {
+    const { win } = await open([P5, P7], [])
+    setState({ userid: 6, account: '330106199001011234', token: 't2' })
+    win.fire('pets_index', 'InitPage')
+    await flushPromises()
+    expect(text('#pet-chooser')).toBe('宠物系统')
+    expect(document.querySelector('[data-tab="owner"]')).toBeNull()
+    await click('#pet-edit')
+    expect(r.dialogs.toasts).toEqual(['数据加载失败或者服务尚未开通!'])
+  })
+
   it('of two refreshes under way, the later one decides', async () => {
     let release!: () => void
     r.http.on('POST', '/Pet/QueryAllList', envelope([P5, P9]))
