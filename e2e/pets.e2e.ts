@@ -77,6 +77,11 @@ describe('pets', () => {
     const front = home(page).locator('[data-tab="pet"] img[alt="宠物照片（正面）"]')
     expect(await front.getAttribute('src')).toMatch(/\/petfiles\/Upload\/Pet\/Thumbnail\/\d{6}\/[a-z0-9]+\.png$/)
     await expect.poll(() => front.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(240)
+    await front.click()
+    const preview = page.locator('.van-image-preview')
+    await expect.poll(() => preview.isVisible()).toBe(true)
+    await preview.locator('.van-image-preview__close-icon').click()
+    await expect.poll(() => preview.isVisible()).toBe(false)
 
     await home(page).getByRole('tab', { name: '饲主信息' }).click()
     const owner = home(page).locator('[data-tab="owner"]')
