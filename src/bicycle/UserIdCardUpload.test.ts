@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
+import { testImage } from '../runtime/testing/media'
 import { mountScreen } from '../runtime/testing/mount'
 import { setSettings, setState } from '../core/store'
 import UserIdCardUpload from './UserIdCardUpload.vue'
@@ -66,5 +67,18 @@ describe('identity-card upload', () => {
     expect((document.querySelector('#submit') as HTMLButtonElement).disabled).toBe(true)
     await submit()
     expect(r.http.sent('/Vehicle/EditImage')).toHaveLength(0)
+  })
+
+  it('a new picture is shown from its local copy, which goes when the screen closes', async () => {
+    r.http.on('POST', '/QueryImageByType', envelope({ VehicleImages: '' }))
+    const { wrapper } = await open()
+    r.dialogs.choices.push(1)
+    r.gallery.next.push(testImage('portrait.jpg'))
+    ;(document.querySelector('#image_list4 .file') as HTMLElement).click()
+    await flushPromises()
+    expect((document.querySelector('#image_list4 .image-item') as HTMLElement).style.backgroundImage).toContain('mem://doc/portrait.jpg')
+    expect(r.localImages.live).toEqual(['mem://doc/portrait.jpg'])
+    wrapper.unmount()
+    expect(r.localImages.live).toEqual([])
   })
 })

@@ -3,7 +3,7 @@ import type { ToastWrapperInstance } from 'vant'
 // styles; the toasts and dialogs come with their first use.
 import 'vant/es/style/base.css'
 import type { Dialogs, ModalDialog } from '../dialogs'
-import { dialogQueue, dismiss, nextKey, type PendingDialog } from './dialogState'
+import { dialogQueue, dismiss, dismissAll, nextKey, type PendingDialog } from './dialogState'
 
 type Toasts = typeof import('./vantToasts')
 let toasts: Promise<Toasts> | null = null
@@ -87,6 +87,12 @@ export function vantDialogs(): Dialogs {
         },
       }
       return handle
+    },
+    closeAll() {
+      dismissAll()
+      waitingTurn++
+      waiting?.close()
+      waiting = null
     },
   }
 }
