@@ -108,7 +108,7 @@ describe('immunisation points map', () => {
 
   it.each([
     ['a key of the wrong length', () => { settings.onlineMapKey = 'short' }, '地图服务密钥无效'],
-    ['a service that cannot be reached', () => { r.onlineMap.unreachable = true }, '地图服务加载失败'],
+    ['a service that cannot be reached', () => { r.onlineMap.unreachable = true }, '请检查网络后重新打开'],
   ])('with %s the map area says so and the side list still shows the points', async (_n, arrange, message) => {
     const key = settings.onlineMapKey
     arrange()

@@ -76,7 +76,7 @@ export class FakeOnlineMapService implements OnlineMapService {
   async load(accessKey: string): Promise<void> {
     this.keys.push(accessKey)
     if (typeof accessKey !== 'string' || accessKey.length !== 32) throw new Error('地图服务密钥无效')
-    if (this.unreachable) throw new Error('地图服务加载失败')
+    if (this.unreachable) throw new Error('请检查网络后重新打开')
     this.loaded = true
   }
   create(host: HTMLElement, center: LngLat, zoom: number): FakeOnlineMap {

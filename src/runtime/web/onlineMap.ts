@@ -23,7 +23,7 @@ export function leafletOnlineMaps(setup: OnlineMapSetup): OnlineMapService {
         const { LeafletOnlineMap } = await import('./onlineLeaflet')
         make = (host, center, zoom) => new LeafletOnlineMap(host, center, zoom, setup.tileUrl)
       } catch {
-        throw new Error('地图服务加载失败')
+        throw new Error('请检查网络后重新打开')
       }
     },
     create(host, center, zoom) {
