@@ -64,6 +64,11 @@ export const screens: Record<ScreenId, ScreenLoader> = {
   student_class_detail: () => import('./student/PlaceIntro.vue'),
   student_school: () => import('./student/StudentSchool.vue'),
   student_school_detail: () => import('./student/PlaceIntro.vue'),
+  pets_index: () => import('./pet/PetsIndex.vue'),
+  pet_info_edit: () => import('./pet/PetInfoEdit.vue'),
+  pet_immune_map: () => import('./pet/PetImmuneMap.vue'),
+  pet_map_track_search: () => import('./pet/PetTrackSearch.vue'),
+  pet_transfer_close: () => import('./pet/PetTransferClose.vue'),
 }
 
 export const fallbackScreen: ScreenLoader = () => import('./common/BareScreen.vue')
