@@ -35,11 +35,14 @@ describe('identity-card upload', () => {
   it('shows both stored sides, and submitting without changes saves both again', async () => {
     r.http.on('POST', '/QueryImageByType', (req) => envelope({ VehicleImages: byType(4)(req) ? 'http://h/Upload/202612/p.jpg' : 'http://h/Upload/202612/e.png' }))
     r.http.on('POST', '/Vehicle/EditImage', envelope(null))
+    r.imageLoader.answers.set('http://h/Upload/202612/p.jpg', 'blob:front')
     const { win } = await open()
     expect(r.http.sent('/QueryImageByType').map((b) => (b as { Data: unknown }).Data)).toEqual([{ type: 4, ID: 7 }, { type: 5, ID: 7 }])
     const items = [...document.querySelectorAll('.image-item')] as HTMLElement[]
     expect(items.map((i) => i.classList.contains('space'))).toEqual([false, false])
-    expect(items[0].style.backgroundImage).toContain('p.jpg')
+    // the stored photos are private: fetched with the session's token
+    expect(items[0].style.backgroundImage).toContain('blob:front')
+    expect(r.imageLoader.tokens.map(([u]) => u)).toEqual(['http://h/Upload/202612/p.jpg', 'http://h/Upload/202612/e.png'])
     expect(document.querySelectorAll('.image-up')).toHaveLength(0)
     await submit()
     expect(r.http.sent('/Vehicle/EditImage').map((b) => (b as { Data: unknown }).Data)).toEqual([
