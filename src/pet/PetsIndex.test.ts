@@ -91,6 +91,25 @@ describe('pet home', () => {
     expect(field('owner', 'OwnerID')).toBe('330102198507153216')
   })
 
+  it('a picture opens full screen; the back key closes it first, then the screen', async () => {
+    setDefaultPet({ ID: 7 })
+    await open([P5, P7])
+    const previewOpen = () => {
+      const p = document.querySelector('#rt-overlay .van-image-preview') as HTMLElement | null
+      return !!p && p.style.display !== 'none'
+    }
+    await click('[data-tab="pet"] .picture-btn')
+    await flushPromises()
+    expect(previewOpen()).toBe(true)
+    r.windows.back()
+    await flushPromises()
+    expect(previewOpen()).toBe(false)
+    expect(r.windows.get('pets_index')?.visible).toBe(true)
+    r.windows.back()
+    await flushPromises()
+    expect(r.windows.get('pets_index')?.visible ?? false).toBe(false)
+  })
+
   it('the header menu lists every pet with the current one marked; choosing one changes header, tabs and the stored pet, and asks nothing', async () => {
     await open([P5, P7, P9])
     await click('#pet-chooser')

@@ -22,6 +22,8 @@ export async function mountScreen(
   screen: Component,
   options: CreateOptions & { visible?: boolean; /** opened on demand rather than created in advance */ opened?: boolean } = {},
 ): Promise<MountedScreen> {
+  // the host's layer over every window, where dialogs and picture previews are drawn
+  if (!document.getElementById('rt-overlay')) document.body.insertAdjacentHTML('beforeend', '<div id="rt-overlay"></div>')
   const wm = rt().windows
   const win = options.opened ? wm.open(id, options) : wm.create(id, options)
   const Host = defineComponent({
