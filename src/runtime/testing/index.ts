@@ -1,7 +1,7 @@
 import type { Runtime } from '../runtime'
 import { setRuntime } from '../runtime'
 import type { TextStore, StructuredStore } from '../storage'
-import type { Dialogs, ModalDialog, ActionSheetOptions, ModalDialogOptions } from '../dialogs'
+import type { Dialogs, ModalDialog, ActionSheetOptions, ModalDialogOptions, ToastDuration, ToastLook } from '../dialogs'
 import type { HttpClient, HttpRequest, HttpResult, HttpFailureKind } from '../http'
 import type { DeviceInfo, SystemName } from '../device'
 import type { SystemBrowser } from '../browser'
@@ -109,6 +109,8 @@ export interface RecordedModal {
 /** Dialogs that record what they show and answer with scripted choices. */
 export class RecordingDialogs implements Dialogs {
   readonly toasts: string[] = []
+  /** every toast with its duration and look, in the order shown */
+  readonly toastLooks: Array<{ message: string; duration: ToastDuration; look: ToastLook }> = []
   readonly alerts: string[] = []
   readonly confirms: Array<{ message: string; title?: string; buttons?: [string, string] }> = []
   readonly prompts: string[] = []
@@ -127,8 +129,9 @@ export class RecordingDialogs implements Dialogs {
   closeWaiting() {
     this.waiting = 0
   }
-  toast(message: string) {
+  toast(message: string, duration: ToastDuration = 'short', look: ToastLook = {}) {
     this.toasts.push(message)
+    this.toastLooks.push({ message, duration, look: { ...look } })
   }
   async alert(message: string) {
     this.alerts.push(message)

@@ -13,6 +13,8 @@ const loadToasts = (): Promise<Toasts> =>
     return m
   }))
 
+const TOAST_ICONS = { warning: 'warning-o', success: 'success', fail: 'fail' } as const
+
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
 
 /** Native dialogs drawn with Vant. Alerts, confirmations, prompts, sheets and modals queue one at a time. */
@@ -38,9 +40,13 @@ export function vantDialogs(): Dialogs {
       waiting?.close()
       waiting = null
     },
-    toast(message, duration = 'short') {
+    toast(message, duration = 'short', look = {}) {
       void loadToasts().then((m) => {
-        m.showToast({ message, duration: duration === 'long' ? 3500 : 2000, position: 'bottom', className: 'rt-toast', wordBreak: 'break-word', teleport: '#rt-overlay' })
+        m.showToast({
+          message, duration: duration === 'long' ? 3500 : 2000, position: look.position ?? 'bottom',
+          className: look.icon ? 'rt-toast rt-toast--icon' : 'rt-toast', wordBreak: 'break-word', teleport: '#rt-overlay',
+          ...(look.icon ? { icon: TOAST_ICONS[look.icon] } : {}),
+        })
       })
     },
     alert(message, title, button = '确定') {
