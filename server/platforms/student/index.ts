@@ -1,7 +1,11 @@
 // The Student platform: the campus guard.
 import type { FastifyInstance } from 'fastify'
 import { studentPositionRoutes } from './positions'
+import { studentAreaRoutes } from './areas'
+import { studentHistoryRoutes } from './history'
 
 export async function studentPlatform(app: FastifyInstance): Promise<void> {
   await app.register(studentPositionRoutes, { prefix: '/api' })
+  await app.register(studentAreaRoutes, { prefix: '/api' })
+  await app.register(studentHistoryRoutes, { prefix: '/api' })
 }
