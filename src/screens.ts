@@ -48,6 +48,16 @@ export const screens: Record<ScreenId, ScreenLoader> = {
   student_map_location: () => import('./maps/MapLocation.vue'),
   student_alarm_location: () => import('./maps/MapLocation.vue'),
   student_school_location: () => import('./maps/MapLocation.vue'),
+  student_fence_area: () => import('./student/AreaList.vue'),
+  student_dispatch_area: () => import('./student/AreaList.vue'),
+  student_fence_area_detail: () => import('./student/AreaDetail.vue'),
+  student_dispatch_area_detail: () => import('./student/AreaDetail.vue'),
+  student_fence_define: () => import('./student/AreaDefine.vue'),
+  student_dispatch_define: () => import('./student/AreaDefine.vue'),
+  student_fence_define_time: () => import('./student/AreaDefineTime.vue'),
+  student_dispatch_define_time: () => import('./student/AreaDefineTime.vue'),
+  student_map_history: () => import('./student/MapHistory.vue'),
+  student_map_history_more: () => import('./student/MapHistoryMore.vue'),
 }
 
 export const fallbackScreen: ScreenLoader = () => import('./common/BareScreen.vue')
