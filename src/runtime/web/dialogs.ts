@@ -2,6 +2,7 @@ import type { ToastWrapperInstance } from 'vant'
 // Vant's base styles (its colour variables, which the theme overrides) stay with the app's own
 // styles; the toasts and dialogs come with their first use.
 import 'vant/es/style/base.css'
+import './toast.css'
 import type { Dialogs, ModalDialog } from '../dialogs'
 import { dialogQueue, dismiss, nextKey, type PendingDialog } from './dialogState'
 
