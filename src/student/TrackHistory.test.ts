@@ -86,6 +86,19 @@ describe('today\'s tracks', () => {
     const detail = r.windows.get('student_map_history_detail')!
     expect(detail.option).toMatchObject({ tracktype: 2, track: { Start: '东门' } })
   })
+
+  it('a failed first load says so instead of "无记录", and a tap tries again', async () => {
+    r.http.on('GET', '/GIS/QueryTrackList', envelope([track('南门')]))
+    r.http.once('GET', '/GIS/QueryTrackList', { fail: 'network' })
+    const { wrapper } = await mountScreen('student_map_history', MapHistory, { opened: true })
+    await flushPromises()
+    const tab = wrapper.get('[data-test="tab-1"]')
+    expect(tab.find('[data-test="none"]').exists()).toBe(false)
+    await tab.get('[data-test="failed"]').trigger('click')
+    await flushPromises()
+    expect(sentTypes()).toEqual(['1', '1'])
+    expect(tab.findAll('[data-test="track"]').map((t) => t.text())).toEqual(['1南门终点：终点路口'])
+  })
 })
 
 describe('the track search', () => {

@@ -25,7 +25,8 @@ export function searchWindow(start: string, end: string): { starttime: string; e
   return { starttime: start, endtime: `${end}:59` }
 }
 
-export type TabState = 'idle' | 'loading' | 'done'
+/** 'failed': the last request failed and there was nothing to keep showing */
+export type TabState = 'idle' | 'loading' | 'done' | 'failed'
 
 export interface TrackTab {
   type: CarrierType
@@ -49,9 +50,14 @@ export function useTrackTabs() {
     const query = { type: String(type), code: String(getStudent().selectcode ?? ''), ...window }
     const outcome = await request<unknown>({ platform: 'student', path: TRACK_PATH, body: query, method: 'GET' })
     if (turns.get(type) !== turn) return
-    if (outcome.kind === 'success') tab.tracks.value = Array.isArray(outcome.data) ? (outcome.data as TrackRecord[]) : []
-    else if (outcome.kind === 'refused') showRefusal(outcome.answer)
-    tab.state.value = 'done'
+    if (outcome.kind === 'success') {
+      tab.tracks.value = Array.isArray(outcome.data) ? (outcome.data as TrackRecord[]) : []
+      tab.state.value = 'done'
+      return
+    }
+    if (outcome.kind === 'refused') showRefusal(outcome.answer)
+    // a failure leaves the tab as it was
+    tab.state.value = tab.tracks.value.length ? 'done' : 'failed'
   }
 
   return { tabs, load }
