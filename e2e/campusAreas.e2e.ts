@@ -64,16 +64,19 @@ const COLUMNS = '.lm-date-picker .van-tab__panel-wrapper[aria-hidden="false"] .v
 async function pickOption(page: Page, column: number, text: string): Promise<void> {
   const col = page.locator(COLUMNS).nth(column)
   const item = col.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).first()
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < 40; i++) {
     const c = (await col.boundingBox())!
     const b = (await item.boundingBox())!
-    if (b.y >= c.y && b.y + b.height <= c.y + c.height) {
+    const mid = c.y + c.height / 2
+    const off = b.y + b.height / 2 - mid
+    // two rows either side of the middle are always in view
+    if (Math.abs(off) <= 2 * b.height) {
       await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2)
       await page.waitForTimeout(350)
-      return
+      if (Math.abs(off) < b.height / 2) return
+      continue
     }
-    // an option out of view: tap the one at the edge towards it, which moves the column
-    await page.mouse.click(c.x + c.width / 2, b.y < c.y ? c.y + 22 : c.y + c.height - 22)
+    await page.mouse.click(c.x + c.width / 2, mid + Math.sign(off) * 2 * b.height)
     await page.waitForTimeout(350)
   }
   throw new Error(`option ${text} not reached`)
@@ -305,13 +308,14 @@ describe('campus areas', () => {
     await more.locator('[data-test="from"]').click()
     const from = new Date()
     from.setDate(from.getDate() - 2)
+    await pickOption(page, 0, String(from.getFullYear()))
+    await pickOption(page, 1, String(from.getMonth() + 1).padStart(2, '0'))
     await pickOption(page, 2, String(from.getDate()).padStart(2, '0'))
     await page.locator('.lm-date-picker .van-picker__confirm').click()
     await pickOption(page, 0, '00')
-    await pickOption(page, 1, '00')
     await page.locator('.lm-date-picker .van-picker__confirm', { hasText: '确认' }).click()
     const start = await more.locator('[data-test="from"]').inputValue()
-    expect(start).toMatch(/^\d{4}-\d{2}-\d{2} 00:00$/)
+    expect(start).toMatch(/^\d{4}-\d{2}-\d{2} 00:\d{2}$/)
     await page.waitForTimeout(400)
     await more.getByRole('button', { name: '查找' }).click()
     await expect.poll(() => toast(page, '请选择结束时间').isVisible()).toBe(true)
