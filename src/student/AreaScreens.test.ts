@@ -271,6 +271,19 @@ describe('the schedule screen', () => {
     expect(r.windows.get('student_fence_define_time')).toBeUndefined()
   })
 
+  it('the back key closes an open picker first, then the screen', async () => {
+    const { wrapper } = await setUp()
+    await cell(wrapper, 'start').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.lm-date-picker')).not.toBeNull()
+    r.windows.back()
+    await flushPromises()
+    expect(r.windows.get('student_fence_define_time')).toBeDefined()
+    expect(cell(wrapper, 'start').text()).toContain('请选择开始时间')
+    r.windows.back()
+    expect(r.windows.get('student_fence_define_time')).toBeUndefined()
+  })
+
   it('a refusal shows its reason and leaves "提交" ready for another try', async () => {
     r.http.on('POST', '/AreaDispatch/Create', envelope(null, 400, '结束时间须晚于开始时间'))
     const { wrapper } = await setUp('student_dispatch_define_time')
