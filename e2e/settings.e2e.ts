@@ -67,7 +67,7 @@ describe('settings, account and password', () => {
     await expect.poll(() => pw.count()).toBe(0)
     expect(await account.isVisible()).toBe(true)
     const row = passwordRow(1)
-    expect(verifyPassword('abc12345', row.pw_salt, row.pw_hash)).toBe(true)
+    expect(await verifyPassword('abc12345', row.pw_salt, row.pw_hash)).toBe(true)
 
     // the phone signed in before the change is sent back to its login screen at its next request
     await openTile(other.page, '意见反馈', 'userFeedbackMoments')

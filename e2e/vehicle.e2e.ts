@@ -192,6 +192,16 @@ describe('vehicle module', () => {
     await home(page).getByRole('button', { name: '返回' }).click()
     await openVehicleHome(page)
     await expect.poll(() => home(page).locator('[data-uploaded]').getAttribute('data-uploaded')).toBe('true')
+
+    // the stored photo is private: opened again, the screen fetches it with the token and shows it
+    const served: number[] = []
+    page.on('response', (r) => {
+      if (r.url().includes('/zar/Upload/') && r.request().method() === 'GET') served.push(r.status())
+    })
+    await home(page).locator('#idcard').click()
+    await expect.poll(() => upload.isVisible()).toBe(true)
+    await expect.poll(() => upload.locator('#image_list4 .image-item').first().getAttribute('style'), { timeout: 10_000 }).toContain('blob:')
+    expect(served).toEqual([200])
     await context.close()
   })
 

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 import { loadConfig } from '../server/config'
 import { startLumora } from '../server/start'
 
-const running = await startLumora(loadConfig())
+const running = await startLumora({ ...loadConfig(), devServer: true })
 console.log(`substitute city: directory ${running.url}, cities ${running.cities.map((c) => c.url).join(', ')}`)
 const port = process.env.LUMORA_DEV_PORT ?? '5173'
 // The dev server forwards the directory to the city's app server.

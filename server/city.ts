@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import { openCityDb, type Db } from './db/database'
-import { platformKit } from './kit'
+import { identifierKeyword, platformKit } from './kit'
+import type { FailureLog } from './auth/attempts'
 import { CITY_PARTS, PLATFORM_ROOTS, cityMigrations, citySeeds, type PlatformCode } from './platforms/index'
 
 export type { PlatformCode } from './platforms/index'
@@ -25,7 +26,12 @@ export interface CityOptions {
   /** the Android version the ZAR platform publishes; empty: the app's own */
   publishedVersion?: string
   logger?: boolean
+  /** failed sign-ins; by default the log the whole process shares, so that the cities count together */
+  signInFailures?: FailureLog
 }
+
+/** Bodies of routes reachable without a token are a few hundred bytes; nothing larger is read. */
+export const PUBLIC_BODY_LIMIT = 4 * 1024
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,7 +50,10 @@ export async function buildCity(opts: CityOptions, db: Db = openDbOf(opts)): Pro
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 12 * 1024 * 1024,
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true }, plugins: [identifierKeyword] },
+  })
+  app.addHook('onRoute', (route) => {
+    if (route.config?.public && route.bodyLimit === undefined) route.bodyLimit = PUBLIC_BODY_LIMIT
   })
   app.decorate('db', db)
   app.decorate('city', opts)

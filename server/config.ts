@@ -23,6 +23,8 @@ export interface ServerConfig {
   publishVersion: string
   /** when set, the push service's notify endpoint also asks for this key */
   pushKey: string
+  /** the client's dev server runs beside (npm run dev): its origin may call the cities */
+  devServer: boolean
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -37,5 +39,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     distDir: env.LUMORA_DIST_DIR || 'dist',
     publishVersion: env.LUMORA_PUBLISH_VERSION || '',
     pushKey: env.LUMORA_PUSH_KEY || '',
+    devServer: false,
   }
 }

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testCity, tokenFor, post, CLIENT_ORIGIN } from './testing'
 import { issueToken, revokeToken } from './auth/tokens'
+import { parseIdentifier } from './kit'
+import { startLumora } from './start'
+import { loadConfig } from './config'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -87,5 +90,70 @@ describe('CORS', () => {
     expect(String(ok.headers['access-control-allow-headers'])).toMatch(/Authorization/i)
     const evil = await pre('http://evil.test')
     expect(evil.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('identifiers', () => {
+  const STATE = '/zar/api/Vehicle/QueryState'
+  const ask = (id: string) => app.inject({
+    method: 'POST', url: STATE, headers: { 'content-type': 'application/json', authorization: `Bearer ${tokenFor(app)}` },
+    payload: `{"Data":{"ID":${id}}}`,
+  })
+  const own = () => (app.db.prepare("SELECT v.id FROM vehicles v JOIN users u ON u.id = v.user_id WHERE u.account = '13800138000' ORDER BY v.id").get() as { id: number }).id
+
+  it('are read from a safe integer or a string of digits', async () => {
+    for (const id of [String(own()), `"${own()}"`]) expect((await ask(id)).json()).toMatchObject({ Result: 200, Data: { ID: own() } })
+  })
+
+  it.each([
+    ['a list', '[ID]'],
+    ['true', 'true'],
+    ['a number past 2^64', '18446744073709551616'],
+    ['a number past 2^53', '9007199254740993'],
+    ['hexadecimal text', '"0x3"'],
+    ['text with blanks', '" ID "'],
+    ['a fraction', 'ID.5'],
+    ['a negative number', '-ID'],
+    ['null', 'null'],
+    ['a record', '{"ID":ID}'],
+    ['empty text', '""'],
+  ])('refuse %s with Result 400', async (_n, raw) => {
+    const res = await ask(raw.replaceAll('ID', String(own())))
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ Result: 400 })
+  })
+
+  it.each(['"0x3"', '" 3 "', '[3]', 'true'])('refuse %s as the complaint a reply is for', async (raw) => {
+    const res = await app.inject({
+      method: 'POST', url: '/zar/api/Complaint/Reply', headers: { 'content-type': 'application/json', authorization: `Bearer ${tokenFor(app)}` },
+      payload: `{"Data":{"ComplaintID":${raw},"AContent":"谢谢"}}`,
+    })
+    expect(res.json()).toMatchObject({ Result: 400 })
+  })
+
+  it('parse the same way in handlers', () => {
+    expect([7, '7', '007', 0].map(parseIdentifier)).toEqual([7, 7, 7, 0])
+    expect([[7], true, '7 ', '+7', '1e3', 2 ** 53, -1, 1.5, '99999999999999999'].map(parseIdentifier)).toEqual(Array(9).fill(null))
+  })
+})
+
+describe('the development origin', () => {
+  it('is admitted only when the dev server runs beside the cities', async () => {
+    for (const devServer of [false, true]) {
+      const running = await startLumora({ ...loadConfig({}), port: 0, cityPorts: [0, 0], dataDir: ':memory:', distDir: 'no-such-dist', devServer })
+      try {
+        const res = await fetch(running.cities[0].url + LIST, {
+          method: 'OPTIONS',
+          headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+        })
+        expect(res.headers.get('access-control-allow-origin')).toBe(devServer ? 'http://localhost:5173' : null)
+        const app = await fetch(running.cities[0].url + LIST, {
+          method: 'OPTIONS', headers: { origin: running.url, 'access-control-request-method': 'POST' },
+        })
+        expect(app.headers.get('access-control-allow-origin')).toBe(running.url)
+      } finally {
+        await running.close()
+      }
+    }
   })
 })

@@ -2,6 +2,7 @@
 // and the error handling. A handler holds only its own query.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import fp from 'fastify-plugin'
+import type { Ajv } from 'ajv'
 import type { Db } from './db/types'
 import { verifyToken, type TokenUser } from './auth/tokens'
 import { RESULT_BAD_INPUT, RESULT_FORBIDDEN, TEXT_FORBIDDEN } from '../contracts/envelope'
@@ -23,6 +24,8 @@ declare module 'fastify' {
     public?: boolean
   }
 }
+
+export const TEXT_RATE_LIMITED = '请求过于频繁，请稍后再试'
 
 /** The answer of a refusal; sent with HTTP 200 so that the client reads its Description. */
 export class Refusal extends Error {
@@ -61,6 +64,43 @@ function describeValidation(err: { validation?: Array<{ instancePath?: string; m
   if (v.keyword === 'required') return `请求参数有误：缺少 ${name}`
   if (v.keyword === 'maxLength') return `请求参数有误：${name} 过长`
   return name ? `请求参数有误：${name} 不合要求` : '请求参数有误'
+}
+
+/**
+ * An identifier as it travels: a safe integer, or a string of digits (the client sends ids as
+ * numbers from a list and as text once a row was picked). Arrays, booleans, blanks, signs, hex
+ * and numbers beyond 2^53 are not identifiers.
+ */
+export function parseIdentifier(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? v : null
+  if (typeof v !== 'string' || !/^[0-9]{1,16}$/.test(v)) return null
+  const n = Number(v)
+  return Number.isSafeInteger(n) ? n : null
+}
+
+/** The identifier in a field, or a refusal with Result 400. */
+export function identifierOf(v: unknown, field = 'ID', min = 1): number {
+  const n = parseIdentifier(v)
+  return n !== null && n >= min ? n : badInput(`请求参数有误：${field} 不合要求`)
+}
+
+/**
+ * Schema of an identifier field, at least `min`. It carries no `type`, so that the validator's
+ * type coercion (which reads [4] and true as numbers) never touches it.
+ */
+export const identifierSchema = (min = 1): Record<string, unknown> => ({ identifier: min })
+
+/** Adds the `identifier` keyword to a city's validator. */
+export function identifierKeyword(ajv: Ajv): Ajv {
+  ajv.addKeyword({
+    keyword: 'identifier',
+    schemaType: 'number',
+    validate: (min: number, data: unknown) => {
+      const n = parseIdentifier(data)
+      return n !== null && n >= min
+    },
+  })
+  return ajv
 }
 
 /** Envelope schema of a POST body with the given `Data` schema. */
@@ -106,6 +146,8 @@ export const platformKit = fp(async (app: FastifyInstance) => {
       return reply.fail(err.result, err.description)
     }
     if (err.validation) return reply.fail(RESULT_BAD_INPUT, describeValidation(err as never))
+    // the per-address rate limit; a status the client treats as a passing failure, never as a refusal that signs out
+    if (err.statusCode === 429) return reply.code(429).send({ Result: 429, Description: TEXT_RATE_LIMITED, Data: null })
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       // unreadable JSON, wrong content type, body too large
       return reply.fail(RESULT_BAD_INPUT, err.statusCode === 413 ? '请求内容过大' : '请求格式有误')

@@ -49,9 +49,11 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
   await directory.listen({ port: config.port, host: config.bind })
   const appPort = portOf(directory)
   const appOrigins = new Set([`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`, `http://${config.publicHost}:${appPort}`])
-  // The dev server of the client serves the same app from its own port.
-  const devPort = Number(process.env.LUMORA_DEV_PORT ?? 5173)
-  for (const h of ['localhost', '127.0.0.1', config.publicHost]) appOrigins.add(`http://${h}:${devPort}`)
+  // The dev server of the client serves the same app from its own port, only under npm run dev.
+  if (config.devServer) {
+    const devPort = Number(process.env.LUMORA_DEV_PORT ?? 5173)
+    for (const h of ['localhost', '127.0.0.1', config.publicHost]) appOrigins.add(`http://${h}:${devPort}`)
+  }
 
   const cities: Running['cities'] = []
   try {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildCity, type CityOptions } from './city'
 import { DEMO_CITIES } from './directory'
 import { issueToken } from './auth/tokens'
+import { FailureLog } from './auth/attempts'
 import { DEMO_ACCOUNTS } from './residents/accounts'
 
 export const CLIENT_ORIGIN = 'http://localhost:8080'
@@ -20,6 +21,8 @@ export async function testCity(overrides: Partial<CityOptions> = {}, cityId = 'd
     tokenHours: 2,
     autoLoginDays: 30,
     publicBase: () => 'http://127.0.0.1:8081',
+    // each test city counts failed sign-ins on its own, unless a test shares one log between cities
+    signInFailures: new FailureLog(),
     ...overrides,
   })
   await app.ready()

@@ -32,7 +32,7 @@ export function verifyToken(db: Db, token: string | undefined, now = Date.now())
   return row ?? null
 }
 
-/** The account of a token that was never revoked, expired or not (a sign-out may come late). */
+/** The account of a token that was not revoked, expired or not (a sign-out may come late). */
 export function unrevokedTokenUser(db: Db, token: string | undefined): TokenUser | null {
   if (!token || token.length > 200) return null
   const row = db
@@ -44,11 +44,27 @@ export function unrevokedTokenUser(db: Db, token: string | undefined): TokenUser
   return row ?? null
 }
 
+// A revoked token is deleted: nothing asks for it again.
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('UPDATE tokens SET revoked = 1 WHERE hash = ?').run(sha256(token))
+  db.prepare('DELETE FROM tokens WHERE hash = ?').run(sha256(token))
 }
 
 /** Ends every token of the account, except the one given. */
 export function revokeOtherTokens(db: Db, userId: number, keep?: string): void {
-  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND hash <> ?').run(userId, keep ? sha256(keep) : '')
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(userId, keep ? sha256(keep) : '')
+}
+
+/** Ends every token of the account on that device. */
+export function revokeDeviceTokens(db: Db, userId: number, deviceId: string): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND device_id = ?').run(userId, deviceId)
+}
+
+/**
+ * Drops tokens nobody can use any more, after a new one was issued to the device: the device's
+ * own expired ones (it now holds the new one), and every token expired longer ago than
+ * `keepExpiredMs` (kept that long only so that a late sign-out still finds its device).
+ */
+export function pruneTokens(db: Db, userId: number, deviceId: string, keepExpiredMs: number, now = Date.now()): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND device_id = ? AND expires_at <= ?').run(userId, deviceId, now)
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now - keepExpiredMs)
 }

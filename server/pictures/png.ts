@@ -3,6 +3,8 @@ import { deflateSync } from 'node:zlib'
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
 export const MAX_SIDE = 20000
+/** Pixels a picture may have: its header decides what a decoder would have to allocate. */
+export const MAX_PIXELS = 50_000_000
 
 export interface PictureInfo {
   kind: 'jpeg' | 'png'
@@ -48,7 +50,7 @@ function readPng(b: Buffer): PictureInfo | null {
       height = b.readUInt32BE(off + 12)
     }
     if (type === 'IDAT') sawData = true
-    if (type === 'IEND') return sawData && ok(width, height) ? { kind: 'png', mime: 'image/png', ext: '.png', width, height } : null
+    if (type === 'IEND') return sawData ? { kind: 'png', mime: 'image/png', ext: '.png', width, height } : null
     off += 12 + len
   }
   return null
@@ -78,7 +80,7 @@ function readJpeg(b: Buffer): PictureInfo | null {
       // the picture must also end properly
       const tail = b.subarray(Math.max(0, b.length - 64))
       if (!tail.includes(Buffer.from([0xff, 0xd9]))) return null
-      return ok(width, height) ? { kind: 'jpeg', mime: 'image/jpeg', ext: '.jpg', width, height } : null
+      return { kind: 'jpeg', mime: 'image/jpeg', ext: '.jpg', width, height }
     }
     if (marker === 0xda) return null // scan data before any frame header
     off += 2 + len
@@ -86,11 +88,20 @@ function readJpeg(b: Buffer): PictureInfo | null {
   return null
 }
 
-const ok = (w: number, h: number) => w > 0 && h > 0 && w <= MAX_SIDE && h <= MAX_SIDE
+const empty = (p: PictureInfo) => p.width < 1 || p.height < 1
+const oversized = (p: PictureInfo) => p.width > MAX_SIDE || p.height > MAX_SIDE || p.width * p.height > MAX_PIXELS
 
-/** The picture's kind and size, or null when it is no JPEG or PNG that can be read. */
+/** The picture's kind and size, or null when it is no JPEG or PNG that can be read, or too large. */
 export function inspectPicture(b: Buffer): PictureInfo | null {
-  return readPng(b) ?? readJpeg(b)
+  const p = readPng(b) ?? readJpeg(b)
+  return p && !empty(p) && !oversized(p) ? p : null
+}
+
+/** Why a picture is refused, or its kind and size. */
+export function checkPicture(b: Buffer): { info: PictureInfo } | { refusal: 'unreadable' | 'oversized' } {
+  const p = readPng(b) ?? readJpeg(b)
+  if (!p || empty(p)) return { refusal: 'unreadable' }
+  return oversized(p) ? { refusal: 'oversized' } : { info: p }
 }
 
 function chunk(type: string, data: Buffer): Buffer {

@@ -1,5 +1,6 @@
 // Last positions and tracks of tracked objects, read from the city's database.
 import type { Db } from '../db/types'
+import { identifierSchema } from '../kit'
 import type { PositionRecord, TrackRecord } from '../../contracts/maps'
 
 export type TrackedKind = 'person' | 'student' | 'pet'
@@ -80,5 +81,5 @@ export function tracksOf(db: Db, kind: 'student' | 'pet', objectId: number, carr
 export const OBJECT_ID_DATA = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 0 } },
+  properties: { id: identifierSchema(0) },
 }

@@ -1,6 +1,6 @@
 // The demo residents and what they own.
 import type { SeedPart } from '../db/types'
-import { hashPassword } from '../auth/passwords'
+import { hashPasswordSync } from '../auth/passwords'
 import { DEMO_ACCOUNTS, near, userIdOf as userId } from './accounts'
 
 export const residentDemo: SeedPart[] = [
@@ -9,7 +9,7 @@ export const residentDemo: SeedPart[] = [
     run(db) {
       const ins = db.prepare('INSERT INTO users (account, name, phone, user_type, pw_salt, pw_hash) VALUES (?, ?, ?, 1, ?, ?)')
       for (const a of DEMO_ACCOUNTS) {
-        const { salt, hash } = hashPassword(a.password)
+        const { salt, hash } = hashPasswordSync(a.password)
         ins.run(a.account, a.name, a.phone, salt, hash)
       }
     },

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
 import { mountScreen } from '../runtime/testing/mount'
+import { alarmPlatform, layOutAtListEnd } from '../runtime/testing/layout'
+import { PullRefresh } from 'vant'
 import { setSettings, setState } from '../core/store'
 import BicycleAlarmList from './BicycleAlarmList.vue'
 
@@ -10,6 +12,7 @@ const alarms = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ ID: from - i, AlarmTime: `2026-12-2${i % 10} 08:00:00`, VehicleCode: '浙A·1', DeviceAddress: '文三路', Longitude: 120.1, Latitude: 30.2 }))
 
 let r: TestRuntime
+enableAutoUnmount(afterEach)
 beforeEach(() => {
   document.body.innerHTML = ''
   vi.useFakeTimers()
@@ -71,5 +74,58 @@ describe('alarm lists', () => {
     await open('bicycle_alarm_list_multi', { type: 3, vehicleID: 7 })
     expect(r.dialogs.toasts[0]).toBe('传递消息类型不正确')
     expect(document.querySelector('.kind-title')?.textContent).toContain('车辆告警')
+  })
+})
+
+describe('paging at the end of the list', () => {
+  let undoLayout: () => void
+  beforeEach(() => {
+    undoLayout = layOutAtListEnd()
+  })
+  afterEach(() => undoLayout())
+
+  const platform = alarmPlatform(23, (ID) => alarms(ID, 1)[0])
+  const cards = () => document.querySelectorAll('.card').length
+  const errorText = () => document.querySelector('.van-list__error-text')
+
+  it('a failed pull-up asks once and waits for a tap on its text, which asks again', async () => {
+    r.http.on('POST', '/QueryAlarmByVehicleID', { fail: 'network' })
+    r.http.once('POST', '/QueryAlarmByVehicleID', platform)
+    await open('bicycle_alarm_list', { vehicleID: 7 })
+    expect(cards()).toBe(10)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(sent()).toHaveLength(2)
+    expect(errorText()?.textContent).toBe('网络异常或数据加载失败，点击重新加载')
+    expect(document.querySelector('.van-list__loading')).toBeNull()
+    r.http.on('POST', '/QueryAlarmByVehicleID', platform)
+    ;(errorText() as HTMLElement).click()
+    await vi.advanceTimersByTimeAsync(5000)
+    await flushPromises()
+    expect(sent()[2]).toMatchObject({ refresh: 2, index: 14 })
+    expect(cards()).toBe(23)
+    expect(errorText()).toBeNull()
+  })
+
+  it.each([
+    ['a pull-down', 'bicycle_alarm_list', { vehicleID: 7 }],
+    ['a kind switch', 'bicycle_alarm_list_multi', { vehicleID: 7, type: 1 }],
+  ])('%s during a pull-up\'s wait ends it, and the list then pages to its end', async (how, id, option) => {
+    r.http.on('POST', '/QueryAlarmByVehicleID', platform)
+    const { wrapper } = await open(id, option)
+    expect(cards()).toBe(10)
+    // the list saw its end and pulled up; 1000 ms pass before it asks
+    expect(document.querySelector('.van-list__loading')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(300)
+    if (how === 'a pull-down') wrapper.findComponent(PullRefresh).vm.$emit('refresh')
+    else {
+      ;(document.querySelector('.kind-title') as HTMLElement).click()
+      await flushPromises()
+      ;(document.querySelector('#alarmTypeBattery') as HTMLElement).click()
+    }
+    await vi.advanceTimersByTimeAsync(6000)
+    await flushPromises()
+    expect(sent().map((d) => [d.refresh, d.index])).toEqual([[1, 0], [1, 0], [2, 14], [2, 4]])
+    expect(cards()).toBe(23)
+    expect(document.querySelector('.van-list__loading')).toBeNull()
   })
 })

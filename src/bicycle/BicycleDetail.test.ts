@@ -39,4 +39,11 @@ describe('vehicle details', () => {
     expect(document.querySelectorAll('.photo:not(.photo--none)')).toHaveLength(n)
     expect(!!document.querySelector('.photo--none')).toBe(placeholder)
   })
+
+  it("shows the owner's photos through the image loader with the session's token", async () => {
+    r.imageLoader.answers.set('http://h/1.png', 'blob:one')
+    await open('http://h/1.png,http://h/2.png')
+    expect(r.imageLoader.tokens).toEqual([['http://h/1.png', 't'], ['http://h/2.png', 't']])
+    expect([...document.querySelectorAll<HTMLImageElement>('.photo img')].map((i) => i.getAttribute('src'))).toEqual(['blob:one', 'http://h/2.png'])
+  })
 })

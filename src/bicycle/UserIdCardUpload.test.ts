@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
+import { testImage } from '../runtime/testing/media'
 import { mountScreen } from '../runtime/testing/mount'
 import { setSettings, setState } from '../core/store'
 import UserIdCardUpload from './UserIdCardUpload.vue'
@@ -34,11 +35,14 @@ describe('identity-card upload', () => {
   it('shows both stored sides, and submitting without changes saves both again', async () => {
     r.http.on('POST', '/QueryImageByType', (req) => envelope({ VehicleImages: byType(4)(req) ? 'http://h/Upload/202612/p.jpg' : 'http://h/Upload/202612/e.png' }))
     r.http.on('POST', '/Vehicle/EditImage', envelope(null))
+    r.imageLoader.answers.set('http://h/Upload/202612/p.jpg', 'blob:front')
     const { win } = await open()
     expect(r.http.sent('/QueryImageByType').map((b) => (b as { Data: unknown }).Data)).toEqual([{ type: 4, ID: 7 }, { type: 5, ID: 7 }])
     const items = [...document.querySelectorAll('.image-item')] as HTMLElement[]
     expect(items.map((i) => i.classList.contains('space'))).toEqual([false, false])
-    expect(items[0].style.backgroundImage).toContain('p.jpg')
+    // the stored photos are private: fetched with the session's token
+    expect(items[0].style.backgroundImage).toContain('blob:front')
+    expect(r.imageLoader.tokens.map(([u]) => u)).toEqual(['http://h/Upload/202612/p.jpg', 'http://h/Upload/202612/e.png'])
     expect(document.querySelectorAll('.image-up')).toHaveLength(0)
     await submit()
     expect(r.http.sent('/Vehicle/EditImage').map((b) => (b as { Data: unknown }).Data)).toEqual([
@@ -66,5 +70,18 @@ describe('identity-card upload', () => {
     expect((document.querySelector('#submit') as HTMLButtonElement).disabled).toBe(true)
     await submit()
     expect(r.http.sent('/Vehicle/EditImage')).toHaveLength(0)
+  })
+
+  it('a new picture is shown from its local copy, which goes when the screen closes', async () => {
+    r.http.on('POST', '/QueryImageByType', envelope({ VehicleImages: '' }))
+    const { wrapper } = await open()
+    r.dialogs.choices.push(1)
+    r.gallery.next.push(testImage('portrait.jpg'))
+    ;(document.querySelector('#image_list4 .file') as HTMLElement).click()
+    await flushPromises()
+    expect((document.querySelector('#image_list4 .image-item') as HTMLElement).style.backgroundImage).toContain('mem://doc/portrait.jpg')
+    expect(r.localImages.live).toEqual(['mem://doc/portrait.jpg'])
+    wrapper.unmount()
+    expect(r.localImages.live).toEqual([])
   })
 })

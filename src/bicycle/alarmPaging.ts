@@ -68,6 +68,8 @@ export interface AlarmList {
   refreshing: Ref<boolean>
   loading: Ref<boolean>
   finished: Ref<boolean>
+  /** bound to the list's error state: a failed pull-up waits for a tap on its text */
+  error: Ref<boolean>
   paging: Ref<AlarmPaging>
   /** starts a pull-down, as if the user had pulled */
   pulldown(): void
@@ -82,10 +84,13 @@ export function useAlarmList(vehicleID: () => unknown, type: () => number | unde
   const refreshing = ref(false)
   const loading = ref(false)
   const finished = ref(true)
+  const error = ref(false)
   const paging = ref<AlarmPaging>(startPaging())
   let lastType: number | undefined
-  // A refresh answered after a newer one started is dropped (the kind may have changed meanwhile).
+  // A refresh answered after a newer one started is dropped (the kind may have changed meanwhile),
+  // and so is a pull-up that a refresh overtook.
   let generation = 0
+  let refreshBusy = false
 
   const send = (data: AlarmQuery, waiting: boolean) =>
     request<VehicleAlarmRecord[]>({
@@ -98,6 +103,8 @@ export function useAlarmList(vehicleID: () => unknown, type: () => number | unde
 
   function pulldown(): void {
     refreshing.value = true
+    refreshBusy = true
+    error.value = false
     state.value = 'loading'
     const gen = ++generation
     lastType = type()
@@ -106,9 +113,12 @@ export function useAlarmList(vehicleID: () => unknown, type: () => number | unde
       const o = await send(query, false)
       if (gen !== generation) return
       refreshing.value = false
+      refreshBusy = false
       if (o.kind !== 'success') {
         if (o.kind === 'refused') showRefusal(o.answer)
         state.value = 'error'
+        // a pull-up held or dropped by this refresh ends with it
+        loading.value = false
         return
       }
       const list = Array.isArray(o.data) ? o.data : []
@@ -120,11 +130,15 @@ export function useAlarmList(vehicleID: () => unknown, type: () => number | unde
       // the (empty) next page by itself as soon as it saw the end of the rows.
       finished.value = r.noMore
       state.value = r.noMore ? 'done' : 'idle'
+      // Ended last, so that the list control looks again with the new rows and paging.
+      loading.value = false
     }, 500)
   }
 
   function pullup(): void {
     loading.value = true
+    // while a refresh runs the pull-up is held: the refresh ends it, and the list control asks again
+    if (refreshBusy) return
     const gen = generation
     const query = moreQuery(paging.value, vehicleID(), lastType)
     setTimeout(async () => {
@@ -132,10 +146,12 @@ export function useAlarmList(vehicleID: () => unknown, type: () => number | unde
       state.value = 'loading'
       const o = await send(query, true)
       if (gen !== generation) return
-      loading.value = false
       if (o.kind !== 'success') {
         if (o.kind === 'refused') showRefusal(o.answer)
         state.value = 'error'
+        // set before loading ends: the list control would otherwise ask again at once, and forever
+        error.value = true
+        loading.value = false
         return
       }
       const list = Array.isArray(o.data) ? o.data : []
@@ -145,11 +161,12 @@ export function useAlarmList(vehicleID: () => unknown, type: () => number | unde
       if (r.toast) rt().dialogs.toast(r.toast)
       finished.value = r.noMore
       state.value = r.noMore ? 'done' : 'idle'
+      loading.value = false
     }, 1000)
   }
 
   return {
-    alarms, state, refreshing, loading, finished, paging, pulldown, pullup,
+    alarms, state, refreshing, loading, finished, error, paging, pulldown, pullup,
     clear() {
       alarms.value = []
     },

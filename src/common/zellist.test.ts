@@ -69,15 +69,35 @@ describe('useZellist', () => {
     expect([z.norecord.value, z.state.value]).toEqual([false, 'idle'])
   })
 
-  it('a failing request adds nothing and ends the pull-up', async () => {
+  it('a failing pull-up adds nothing and ends in the list\'s error state; a good pull-down clears it', async () => {
     const z = host()
-    r.http.on('POST', '/List', { fail: 'network' })
+    r.http.on('POST', '/List', envelope([e(5)]))
+    r.http.once('POST', '/List', { fail: 'network' })
     z.loading.value = true
     z.pullupRefresh()
     await settle()
     expect(z.localData.value).toEqual([])
+    expect([z.loading.value, z.error.value, z.state.value]).toEqual([false, true, 'error'])
+    z.pulldownRefresh()
+    await settle()
+    expect([z.error.value, z.localData.value.length]).toEqual([false, 1])
+  })
+
+  it('a pull-up arriving while a pull-down is on its way is held, and ends with it', async () => {
+    const z = host()
+    let answer: () => void = () => {}
+    r.http.once('POST', '/List', () => new Promise((res) => (answer = () => res(envelope([e(5), e(4)])))))
+    z.pulldownRefresh()
+    await settle()
+    z.loading.value = true
+    z.pullupRefresh()
+    await settle()
+    expect(r.http.requests).toHaveLength(1)
+    expect(z.loading.value).toBe(true)
+    answer()
+    await settle()
     expect(z.loading.value).toBe(false)
-    expect(z.state.value).toBe('error')
+    expect(z.localData.value.map((x) => x.ID)).toEqual([5, 4])
   })
 
   it('opens the detail with the parameters as its extras', () => {

@@ -28,6 +28,8 @@ export interface PageParams {
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
 export const PAGE_LENGTH = 10
+/** The text of a list whose pull-up failed; a tap on it tries again. */
+export const TEXT_PAGE_FAILED = '网络异常或数据加载失败，点击重新加载'
 
 type WithId = { ID?: unknown }
 const idOf = (e: unknown) => Number((e as WithId)?.ID ?? 0) || 0
@@ -71,9 +73,11 @@ export interface Zellist<T> {
   refreshing: Ref<boolean>
   /** bound to the list's loading */
   loading: Ref<boolean>
+  /** bound to the list's error state: a failed pull-up waits for a tap on its text */
+  error: Ref<boolean>
   norecord: Ref<boolean>
   init(options: PagedListOptions<T>): void
-  loadData(path: string, data: Record<string, unknown>, params: PageParams, cb: (list: T[]) => void): void
+  loadData(path: string, data: Record<string, unknown>, params: PageParams, cb: (list: T[]) => void, pullup?: boolean): void
   pulldownRefresh(): void
   pullupRefresh(): void
   displayItem(element: T): PagedListItem
@@ -85,37 +89,44 @@ export function useZellist<T = Record<string, unknown>>(initial?: PagedListOptio
   const state = ref<ListState>('idle')
   const refreshing = ref(false)
   const loading = ref(false)
+  const error = ref(false)
   const norecord = ref(false)
   const options = shallowRef<PagedListOptions<T> | undefined>(initial)
-  let inflight = false
+  // loads sent or waiting to be sent
+  let running = 0
 
-  function loadData(path: string, data: Record<string, unknown>, params: PageParams, cb: (list: T[]) => void): void {
+  function loadData(path: string, data: Record<string, unknown>, params: PageParams, cb: (list: T[]) => void, pullup = false): void {
     const body = { Key: '', UserID: '', Data: pageData(data, params) }
     state.value = 'loading'
-    inflight = true
+    running++
     void request({ platform: 'base', path, body, method: 'POST', showWaiting: false }).then((o) => {
-      inflight = false
+      running--
       if (o.kind === 'success') {
         state.value = norecord.value ? 'done' : 'idle'
         cb(collect(o.data) as T[])
         if (norecord.value) state.value = 'done'
-        return
+        if (!pullup) error.value = false
+      } else {
+        state.value = 'error'
+        if (o.kind === 'refused') showRefusal(o.answer)
+        // set before loading ends: the list control would otherwise ask again at once, and forever
+        if (pullup) error.value = true
       }
-      state.value = 'error'
-      if (o.kind === 'refused') showRefusal(o.answer)
-      // a pull-up waits for its answer before it ends (see pullupRefresh)
-      loading.value = false
+      // Every load ends the list's loading: a pull-up held back by a pull-down is asked again
+      // by the list control once the pull-down is in.
+      if (running === 0) loading.value = false
     })
   }
 
   function pulldownRefresh(): void {
     const o = options.value
     if (!o) return
+    running++
     setTimeout(() => {
+      running--
       norecord.value = false
       const params = pulldownParams(localData.value)
       refreshing.value = false
-      loading.value = false
       loadData(o.url, o.data, params, (list) => {
         localData.value = mergeNewer(localData.value, list)
       })
@@ -124,16 +135,19 @@ export function useZellist<T = Record<string, unknown>>(initial?: PagedListOptio
 
   function pullupRefresh(): void {
     const o = options.value
-    if (!o || inflight) return
+    if (!o) return
+    // held while another load runs; its end lets the list control ask again
+    if (running > 0) return
+    running++
     setTimeout(() => {
+      running--
       // The list control would ask again at once if the pull-up ended before the answer,
       // so it ends when the answer is in.
       const params = pullupParams(localData.value)
       loadData(o.url, o.data, params, (list) => {
         localData.value = [...localData.value, ...list]
         if (list.length < PAGE_LENGTH) norecord.value = true
-        loading.value = false
-      })
+      }, true)
     }, 500)
   }
 
@@ -142,6 +156,7 @@ export function useZellist<T = Record<string, unknown>>(initial?: PagedListOptio
     state,
     refreshing,
     loading,
+    error,
     norecord,
     init: (o) => {
       options.value = o

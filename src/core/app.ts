@@ -7,7 +7,7 @@ import * as version from './version'
 import * as windowOps from '../shell/windowOps'
 
 // An HTTP 401 renews the session silently.
-req.setReSignIn(() => void session.checklogin())
+req.setReSignIn(() => session.checklogin())
 
 export const app = {
   getState: store.getState,

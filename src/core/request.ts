@@ -64,11 +64,16 @@ export function ajaxParams<D>(data: D): RequestEnvelope<D> {
 
 // --- re-sign-in ----------------------------------------------------------------
 
-let reSignIn: () => void = () => debugLog('request: 401 met before the sign-in module was attached')
+let reSignIn: () => unknown = () => debugLog('request: 401 met before the sign-in module was attached')
 
-/** Attaches the silent re-sign-in that an HTTP 401 starts. */
-export function setReSignIn(fn: () => void): void {
+/** Attaches the silent re-sign-in that an HTTP 401 starts; a promise it returns ends with the renewal. */
+export function setReSignIn(fn: () => unknown): void {
   reSignIn = fn
+}
+
+/** Starts the silent re-sign-in, as an HTTP 401 does, for a caller that waits for it (the uploader). */
+export async function renewSession(): Promise<void> {
+  await reSignIn()
 }
 
 // --- requests ------------------------------------------------------------------
@@ -133,7 +138,7 @@ export async function request<D = unknown>(o: RequestOptions): Promise<Outcome<D
   if (!o.silent) {
     if (o.sso) dialogs.toast(TEXT_NETWORK)
     else if (failure.kind === 'status' && failure.status === 401) {
-      if (o.reSignIn !== false) reSignIn()
+      if (o.reSignIn !== false) void reSignIn()
     } else if (failure.kind === 'status' && failure.status === 404) dialogs.toast(TEXT_NOT_OPEN)
     else if (getFlag(FLAG_LAUNCH)) dialogs.toast(TEXT_NETWORK)
   }

@@ -199,8 +199,30 @@ describe('checklogin and logout', () => {
     expect(r.dialogs.toasts).toEqual(['登录已过期，请重新登录'])
     expect(r.windows.top()?.id).toBe('login')
     expect(sent('/SSO/UnRegistGetui')).toHaveLength(1)
-    expect(sent('/SSO/AutoLogin')).toHaveLength(1)
+    // the renewal itself is tried twice (the second time with a fresh key), and never again
+    expect(sent('/SSO/AutoLogin')).toHaveLength(2)
     expect(store.getState().account).toBe('13800138000')
+  })
+
+  it('a renewal refused on a lapsed key is tried once more with a fresh key and keeps the user signed in', async () => {
+    const FRESH = { PublicKeyExponent: '010001', PublicKeyModulus: 'beef01' }
+    r.http.once('POST', '/SSO/GetPubkey', envelope(KEY), envelope(FRESH))
+    r.http.once('POST', '/SSO/AutoLogin', envelope(null, 1003, '登录信息已失效，请重试'))
+    await checklogin()
+    expect(store.getState().token).toBe('tok-renewed')
+    expect(store.getSettings().loginState).toBe(true)
+    expect(r.dialogs.toasts).toEqual([])
+    expect(r.windows.top()).toBeUndefined()
+    expect(r.http.sent('/SSO/AutoLogin').map((b) => (b as { Data: { Password: string } }).Data.Password)).toEqual([
+      FakeRsa.cipher('010001', 'c0ffee', 'dev-1'), FakeRsa.cipher('010001', 'beef01', 'dev-1'),
+    ])
+    expect(sent('/SSO/UnRegistGetui')).toHaveLength(0)
+  })
+
+  it('a manual sign-in is not tried twice', async () => {
+    r.http.once('POST', '/SSO/Login', envelope(null, 1003, '登录信息已失效，请重试'))
+    expect(await run(manual)).toEqual(['登录信息已失效，请重试'])
+    expect(sent('/SSO/Login')).toHaveLength(1)
   })
 
   it('logout withdraws the installation with the session fields, empties the page feed, keeps the session', async () => {

@@ -97,30 +97,42 @@ export async function login(info: loginInfo, callback: LoginCallback = () => {})
     callback(description || TEXT_REFUSED)
   }
 
-  const key = await request<PubkeyRecord>({
-    platform: 'auth', path: '/SSO/GetPubkey', method: 'POST', sso: true,
-    body: { Key: '', UserID: '', Data: { deviceID: device } },
-  })
-  if (key.kind === 'refused') return refused(key.answer.Description)
-  if (key.kind !== 'success') return
+  type Attempt = { kind: 'signed-in'; data: SignInRecord } | { kind: 'refused'; description: string } | { kind: 'stop' }
+  const attempt = async (): Promise<Attempt> => {
+    const key = await request<PubkeyRecord>({
+      platform: 'auth', path: '/SSO/GetPubkey', method: 'POST', sso: true,
+      body: { Key: '', UserID: '', Data: { deviceID: device } },
+    })
+    if (key.kind === 'refused') return { kind: 'refused', description: key.answer.Description }
+    if (key.kind !== 'success') return { kind: 'stop' }
 
-  let password: string
-  try {
-    const k = key.data ?? ({} as PubkeyRecord)
-    password = await rsa.encrypt(String(k.PublicKeyExponent), String(k.PublicKeyModulus), String(info.password))
-  } catch {
-    return callback(TEXT_CRYPTO_FAILED)
+    let password: string
+    try {
+      const k = key.data ?? ({} as PubkeyRecord)
+      password = await rsa.encrypt(String(k.PublicKeyExponent), String(k.PublicKeyModulus), String(info.password))
+    } catch {
+      callback(TEXT_CRYPTO_FAILED)
+      return { kind: 'stop' }
+    }
+
+    const data: SignInData = { Account: account, Password: password, DeviceID: device }
+    const answer = await request<SignInRecord>({
+      platform: 'auth', path: info.type === 1 ? '/SSO/Login' : '/SSO/AutoLogin', method: 'POST', sso: true,
+      body: { Key: '', UserID: '', Data: data },
+    })
+    if (answer.kind === 'refused') return { kind: 'refused', description: answer.answer.Description }
+    if (answer.kind !== 'success') return { kind: 'stop' }
+    return { kind: 'signed-in', data: answer.data ?? ({} as SignInRecord) }
   }
 
-  const data: SignInData = { Account: account, Password: password, DeviceID: device }
-  const answer = await request<SignInRecord>({
-    platform: 'auth', path: info.type === 1 ? '/SSO/Login' : '/SSO/AutoLogin', method: 'POST', sso: true,
-    body: { Key: '', UserID: '', Data: data },
-  })
-  if (answer.kind === 'refused') return refused(answer.answer.Description)
-  if (answer.kind !== 'success') return
+  let outcome = await attempt()
+  // A key that lapsed on its way makes a renewal fail although the session is sound: one more
+  // try with a fresh key before the user is signed out.
+  if (outcome.kind === 'refused' && info.type !== 1) outcome = await attempt()
+  if (outcome.kind === 'refused') return refused(outcome.description)
+  if (outcome.kind !== 'signed-in') return
 
-  const d = answer.data ?? ({} as SignInRecord)
+  const d = outcome.data
   // re-read: another screen may have written the settings while the answers were on their way
   const s = getSettings()
   s.loginState = true
@@ -148,15 +160,18 @@ function goHome(): void {
   }, 100)
 }
 
+/** A stored session the start-up may go home with: an account and a token, and signed in. */
+export function hasSession(): boolean {
+  const state = getState()
+  return !missing(state.account) && !missing(state.token) && getSettings().loginState === true
+}
+
 /** The start-up decision: home screen for a stored session, login screen otherwise. */
 export function autologin(): void {
-  const state = getState()
-  const s = getSettings()
   const wm = rt().windows
   wm.create('index', { extras: INDEX_EXTRAS })
   wm.create('login')
-  if (missing(state.account) || missing(state.token)) return goLogin()
-  if (s.loginState === true) goHome()
+  if (hasSession()) goHome()
   else goLogin()
 }
 

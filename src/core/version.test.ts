@@ -57,6 +57,8 @@ describe('Android check', () => {
     expect(m.options.buttons).toEqual(['稍后再说', '立即更新'])
     m.press(0)
     expect(r.quits).toBe(1)
+    // nothing stays over the closed app
+    expect(m.open).toBe(false)
   })
 
   it('"立即更新" downloads with progress, installs on status 200 and enables the buttons again', async () => {
@@ -80,7 +82,7 @@ describe('Android check', () => {
     expect(m.enabled).toBe(true)
   })
 
-  it('shows "0%" while the download reports no size, and on another status alerts and keeps the buttons off', async () => {
+  it('shows "0%" while the download reports no size, and on another status closes the dialog so that its alert shows', async () => {
     publish('1.1.0')
     checkAndroidVersion()
     await settled()
@@ -91,9 +93,10 @@ describe('Android check', () => {
     expect(m.message).toBe('文件获取中...0%')
     d.report({ state: 'finished', downloaded: 0, status: 404 })
     await settled()
+    expect(m.open).toBe(false)
     expect(r.dialogs.alerts).toEqual(['Download failed: 404'])
+    expect(r.dialogs.queued).toBe(0)
     expect(r.downloader.installed).toEqual([])
-    expect(m.enabled).toBe(false)
   })
 
   it('fetches nothing for a package address that is no web address', async () => {
@@ -103,6 +106,7 @@ describe('Android check', () => {
     r.dialogs.modals[0].press(1)
     await settled()
     expect(r.downloader.downloads).toHaveLength(0)
+    expect(r.dialogs.modals[0].open).toBe(false)
     expect(r.dialogs.alerts).toEqual(['Download failed: 0'])
   })
 })
@@ -142,6 +146,7 @@ describe('iOS check', () => {
     expect(m.open).toBe(true)
     m.press(0)
     expect(r.quits).toBe(1)
+    expect(m.open).toBe(false)
   })
 
   it('shows nothing for the same version or a failed lookup', async () => {

@@ -73,8 +73,9 @@ export function checkAndroidVersion(): void {
         if (i === 0) return windows.quit()
         dialog.setButtonsEnabled(false)
         void downloadPackage(data.DownloadPath, (t) => dialog.setMessage(t)).then((ok) => {
-          // after a failure the buttons stay off: quitting or restarting is the way out
           if (ok) dialog.setButtonsEnabled(true)
+          // with its buttons off the dialog would hold the app, and hide the failure's alert behind it
+          else dialog.close()
         })
       },
     })

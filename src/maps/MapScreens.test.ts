@@ -171,3 +171,39 @@ describe('track views', () => {
     expect(wrapper.find('[data-test="replay-toggle"]').exists()).toBe(false)
   })
 })
+
+describe('a map whose library does not load', () => {
+  it.each([
+    ['bicycle_map_location', { vehicleID: 12 }],
+    ['pet_map_track_detail', { track: { TrackLocations: [] } }],
+  ])('%s says so in the map area instead of loading for good', async (id, option) => {
+    r.http.on('POST', '/Vehicle/QueryPosition', envelope(HERE))
+    const { wrapper } = await open(id, option)
+    await vi.advanceTimersByTimeAsync(300)
+    r.nativeMap.last!.fail()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.get('.map-el [role="alert"]').text()).toBe('地图加载失败，请检查网络后重新打开')
+    expect(wrapper.text()).not.toContain('地图加载中...')
+    await vi.advanceTimersByTimeAsync(2000)
+    // nothing points at a map that is not there
+    expect(r.dialogs.toasts).toEqual([])
+  })
+
+  it.each([[0], [300]])('the pet footer still tells the place found, the map failing %i ms after the search', async (after) => {
+    setDefaultPet({ ID: 3, Name: '豆豆' })
+    r.http.on('POST', '/Pet/QueryPosition', envelope(HERE))
+    const { wrapper } = await open('pet_map_location')
+    await vi.advanceTimersByTimeAsync(300 + after)
+    r.nativeMap.last!.fail()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(lines(wrapper)).toEqual(['豆豆', '在 文三路与学院路交叉口 附近', '2026-12-23 08:00:00'])
+    expect(r.dialogs.toasts).toEqual([])
+  })
+
+  it('without a map service the map area says so as well', async () => {
+    delete (r as { nativeMap?: unknown }).nativeMap
+    const { wrapper } = await open('bicycle_map_location', { vehicleID: 12 })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(wrapper.get('.map-el').text()).toBe('地图加载失败，请检查网络后重新打开')
+  })
+})

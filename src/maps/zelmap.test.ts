@@ -146,6 +146,27 @@ describe('searchLocation', () => {
   })
 })
 
+describe('an answer after the screen closed', () => {
+  it.each([
+    ['without a position', envelope({ Longitude: null, Latitude: null })],
+    ['with a position', envelope({ Longitude: 120.1, Latitude: 30.2, Position: 'x' })],
+    ['refused', envelope(null, 403, '无权访问')],
+  ])('%s shows nothing and calls nobody back', async (_n, answer) => {
+    const m = await ready()
+    let answerNow: () => void = () => {}
+    r.http.on('POST', '/Vehicle/QueryPosition', () => new Promise((res) => (answerNow = () => res(answer))))
+    const cb = vi.fn()
+    z.searchLocation('/Vehicle/QueryPosition', 9, 1, cb)
+    await vi.advanceTimersByTimeAsync(10)
+    z.destroy()
+    answerNow()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(r.dialogs.toasts).toEqual([])
+    expect(cb).not.toHaveBeenCalled()
+    expect(m.list('marker')).toHaveLength(0)
+  })
+})
+
 describe('displayTrack', () => {
   it('wipes the map at once and 300 ms later draws start, stop and the line, centred on the first point', async () => {
     const m = await ready()

@@ -1,9 +1,12 @@
 // The map module of a map screen: one instance per screen drives its native map.
 import type { PositionRecord, TrackRecord } from '../../contracts/maps'
-import { ajax } from '../core/request'
+import { ajax, showRefusal } from '../core/request'
 import { getSettings } from '../core/store'
 import type { LngLat, NativeMap, OverlayId } from '../runtime/nativeMap'
 import { rt } from '../runtime/runtime'
+
+export const TEXT_MAP_LOADING = '地图加载中...'
+export const TEXT_MAP_FAILED = '地图加载失败，请检查网络后重新打开'
 
 export const DEFAULT_CENTER: LngLat = { lng: 120.153138, lat: 30.288395 }
 export const START_ZOOM = 15
@@ -72,6 +75,8 @@ export interface Zelmap {
   undoDrawPolygon(flag: unknown): void
   getDispathcPolygon(): LngLat[]
   reviewDrawPolygon(points: LngLat[], color: string): void
+  /** the map cannot be drawn (no map service, or its library did not load); runs at once if so already */
+  onFailed(handler: () => void): void
   /** the native map, once it exists */
   readonly map: NativeMap | null
   /** ends the timers and the native map with the screen */
@@ -88,6 +93,14 @@ export function createZelmap(): Zelmap {
   // A later wipe of the map (track or position) cancels the drawing an earlier one still had due.
   let pendingDraw: ReturnType<typeof setTimeout> | null = null
   let destroyed = false
+  let failed = false
+  const failures: Array<() => void> = []
+  const fail = () => {
+    if (destroyed || failed) return
+    failed = true
+    waiting = []
+    for (const h of failures) h()
+  }
 
   // polygon drawing
   const vertices: LngLat[] = []
@@ -106,7 +119,7 @@ export function createZelmap(): Zelmap {
     return t
   }
   const withMap = (fn: (m: NativeMap) => void) => {
-    if (destroyed) return
+    if (destroyed || failed) return
     if (map) fn(map)
     else waiting.push(fn)
   }
@@ -173,14 +186,20 @@ export function createZelmap(): Zelmap {
       return map
     },
 
+    onFailed(handler) {
+      if (failed) handler()
+      else failures.push(handler)
+    },
+
     init(el) {
       if (!el || map || destroyed) return
       later(300, () => {
         // the runtime may bring its map a moment after start-up: ask for it when it is needed
         const factory = rt().nativeMap
-        if (!factory) return
+        if (!factory) return fail()
         const m = factory.create(el, center, zoom)
         map = m
+        m.onFailed?.(fail)
         m.onViewChange(() => {
           center = m.getCenter()
           zoom = m.getZoom()
@@ -222,6 +241,8 @@ export function createZelmap(): Zelmap {
       if (!k) return
       const body = JSON.stringify({ Key: '', UserID: '', Data: { id } })
       ajax<PositionRecord | null>(k.platform, path, body, 'POST', (data) => {
+        // the screen may have closed while the answer was on its way
+        if (destroyed) return
         const lng = decimal(data?.Longitude)
         const lat = decimal(data?.Latitude)
         if (lng === null || lat === null) {
@@ -230,17 +251,24 @@ export function createZelmap(): Zelmap {
           return
         }
         const p = { lng, lat }
+        const found = () => callback?.(data?.Position ?? '', data?.CollectTime ?? '')
+        // without a map there is no "here" to point at, but the place name still tells
+        if (failed) return found()
         withMap((m) => {
           m.clearOverlays()
           m.setCenterAndZoom(p, 17)
           drawLater(500, () => {
-            m.addCircle(p, NEAR_CIRCLE.radius, { ...NEAR_CIRCLE.style })
-            marker(m, p, 'location')
-            rt().dialogs.toast(`该${k.noun}在此附近`, 'long')
-            callback?.(data?.Position ?? '', data?.CollectTime ?? '')
+            if (!failed) {
+              m.addCircle(p, NEAR_CIRCLE.radius, { ...NEAR_CIRCLE.style })
+              marker(m, p, 'location')
+              rt().dialogs.toast(`该${k.noun}在此附近`, 'long')
+            }
+            found()
           })
         })
-      }, undefined, undefined, true)
+      }, (answer) => {
+        if (!destroyed) showRefusal(answer)
+      }, undefined, true)
     },
 
     displayTrack(track, z = 17) {
@@ -286,6 +314,7 @@ export function createZelmap(): Zelmap {
       tapOff?.()
       map?.destroy()
       map = null
+      failures.length = 0
     },
   }
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
-import { testImage } from '../runtime/testing/media'
+import { testImage, undecodableImage } from '../runtime/testing/media'
 import { setSettings, setState } from '../core/store'
+import '../core/app' // attaches the re-sign-in to the request layer
 import { caculateFlexableSize, createImagegallry, TEXTS } from './imagegallry'
 
 describe('caculateFlexableSize', () => {
@@ -207,5 +208,122 @@ describe('submitting', () => {
     expect(p.getSuperList().image_list5.Data).toHaveLength(1)
     expect(r.dialogs.toasts).toEqual(['保存失败'])
     expect(closed).toBe(0)
+  })
+})
+
+describe('uploads meeting trouble', () => {
+  const KEY = { PublicKeyExponent: '010001', PublicKeyModulus: 'c0ffee' }
+  const signedIn = () => {
+    setState({ userid: 5, account: '13800138000', deviceid: 'dev-1', token: 'tok-1' })
+    setSettings({ bicycleserver: 'http://city/zar', authserver: 'sso.city', loginState: true })
+    r.http.on('POST', '/SSO/GetPubkey', envelope(KEY))
+  }
+
+  it('a 401 renews the session silently and sends the picture once more with the new token', async () => {
+    signedIn()
+    r.http.on('POST', '/SSO/AutoLogin', envelope({ UserID: 5, UserName: 'z', MobilePhone: '', UserType: 1, Token: 'tok-2', Platforms: [] }))
+    const p = panel()
+    r.dialogs.choices.push(1)
+    pick('id.jpg')
+    r.uploader.answers = [{ status: 401, body: '' }, OK('id')]
+    await p.tap('image_list4')
+    expect(r.uploader.uploads.map((u) => u.headers?.Authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2'])
+    expect(p.getSuperList().image_list4.Data[0].FileName).toBe('id')
+    expect(r.dialogs.alerts).toEqual([])
+    expect(r.dialogs.waiting).toBe(0)
+  })
+
+  it('a 401 whose renewal is refused is not sent again: the failure alert, and the login screen', async () => {
+    signedIn()
+    r.http.on('POST', '/SSO/AutoLogin', envelope(null, 1001, '登录已过期，请重新登录'))
+    r.http.on('POST', '/SSO/UnRegistGetui', envelope(null))
+    const p = panel()
+    r.dialogs.choices.push(1)
+    pick('id.jpg')
+    r.uploader.answers = [{ status: 401, body: '' }]
+    await p.tap('image_list4')
+    expect(r.uploader.uploads).toHaveLength(1)
+    expect(r.dialogs.alerts).toEqual([TEXTS.failedGallery])
+    expect(r.windows.top()?.id).toBe('login')
+  })
+
+  it('a picked file that cannot be decoded says "压缩失败！" and uploads nothing', async () => {
+    const p = panel()
+    r.dialogs.choices.push(1)
+    r.gallery.next.push(undecodableImage('notes.jpg'))
+    await p.tap('image_list4')
+    expect(r.dialogs.toasts).toEqual([TEXTS.galleryCompress])
+    expect(r.uploader.uploads).toHaveLength(0)
+    expect(r.localImages.live).toEqual([])
+  })
+
+  it('keeps the waiting indicator while any of two uploads runs', async () => {
+    const p = panel()
+    const answers: Array<() => void> = []
+    const later = (n: string) => new Promise<{ status: number; body: string }>((res) => answers.push(() => res(OK(n))))
+    r.uploader.answers = [later('a'), later('b')]
+    r.dialogs.choices.push(1, 1)
+    pick('a.jpg')
+    pick('b.jpg')
+    const first = p.tap('image_list4')
+    const second = p.tap('image_list5')
+    await vi.waitFor(() => expect(r.uploader.uploads).toHaveLength(2))
+    answers[0]()
+    await first
+    expect(r.dialogs.waiting).toBe(1)
+    answers[1]()
+    await second
+    expect(r.dialogs.waiting).toBe(0)
+    expect(r.dialogs.waitingShown).toBe(1)
+  })
+})
+
+describe('local pictures', () => {
+  it('keeps only the copy a slot shows, and releases it when replaced, deleted or the screen closes', async () => {
+    vi.useFakeTimers()
+    try {
+      const p = panel()
+      for (const [slot, name, answer] of [['image_list4', 'a.jpg', OK('a')], ['image_list4', 'b.jpg', OK('b')], ['image_list5', 'c.jpg', OK('c')], ['extra', 'd.jpg', { status: 500, body: '' }]] as const) {
+        r.dialogs.choices.push(1)
+        pick(name)
+        r.uploader.answers = [answer]
+        await p.tap(slot)
+      }
+      // the picked file and the upload copy go at once; a failed pick keeps nothing
+      expect(r.localImages.live.sort()).toEqual(['mem://doc/b.jpg', 'mem://doc/c.jpg'])
+      p.remove('image_list4')
+      vi.runAllTimers()
+      expect(r.localImages.live).toEqual(['mem://doc/c.jpg'])
+      p.dispose()
+      expect(r.localImages.live).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('an upload answered after the screen closed shows nothing and keeps nothing', async () => {
+    const p = panel()
+    let answer: () => void = () => {}
+    r.uploader.answers = [new Promise((res) => (answer = () => res(OK('late'))))]
+    r.dialogs.choices.push(1)
+    pick('late.jpg')
+    const tapped = p.tap('image_list4')
+    await vi.waitFor(() => expect(r.uploader.uploads).toHaveLength(1))
+    p.dispose()
+    answer()
+    await tapped
+    expect(r.localImages.live).toEqual([])
+    expect(p.items.image_list4[0].background).toBeNull()
+    expect(r.dialogs.alerts).toEqual([])
+  })
+
+  it('a camera photo whose upload fails is copied to the album before it is released', async () => {
+    const p = panel()
+    r.dialogs.choices.push(0)
+    shoot('cam.jpg')
+    r.uploader.answers = ['timeout']
+    await p.tap('image_list4')
+    expect(r.album.saved).toEqual(['mem://doc/cam.jpg'])
+    expect(r.localImages.live).toEqual([])
   })
 })

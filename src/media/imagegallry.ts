@@ -2,7 +2,7 @@
 // upload it at once, and save the collected files against one object on submit.
 import { reactive } from 'vue'
 import type { ImageAttachment } from '../../contracts/vehicle'
-import { ajaxParams, getBaseImageUploadUrl, request, showRefusal } from '../core/request'
+import { ajaxParams, getBaseImageUploadUrl, renewSession, request, showRefusal } from '../core/request'
 import { getState } from '../core/store'
 import type { LocalImage } from '../runtime/media'
 import { rt } from '../runtime/runtime'
@@ -101,6 +101,20 @@ export function createImagegallry(goBack: () => void) {
   let imageIndexIdNum = 0
   let size = 0
   let submitting = false
+  // uploads running: the waiting indicator stays until the last one ends
+  let uploading = 0
+  // local pictures this panel shows, by slot; each is released when it is no longer shown
+  const shown = new Map<string, string>()
+  let disposed = false
+
+  const release = (path: string | undefined) => {
+    if (path) rt().localImages?.release(path)
+  }
+  /** The slot's local picture is no longer shown. */
+  function dropShown(slotId: string): void {
+    release(shown.get(slotId))
+    shown.delete(slotId)
+  }
 
   function addItem(slotId: string): void {
     const list = (items[slotId] ??= [])
@@ -138,34 +152,56 @@ export function createImagegallry(goBack: () => void) {
     }
   }
 
-  async function upload(slotId: string, first: LocalImage, second: LocalImage, source: Source): Promise<void> {
-    const { dialogs } = rt()
-    dialogs.showWaiting()
-    let r: { status: number; body: string }
+  async function send(second: LocalImage): Promise<{ status: number; body: string }> {
     try {
-      r = await rt().uploader!.upload(imageUpLoadUrl, second, {
+      return await rt().uploader!.upload(imageUpLoadUrl, second, {
         field: second.name,
         headers: { Authorization: 'Bearer ' + (getState().token ?? '') },
         timeout: UPLOAD_TIMEOUT,
       }).result
     } catch {
-      r = { status: 0, body: '' }
+      return { status: 0, body: '' }
     }
-    dialogs.closeWaiting()
-    if (r.status === 200) {
-      const att = parseAttachment(r.body)
-      if (att && !att.error && typeof att.FileName === 'string' && att.FileName !== '') {
-        fillItem(slotId, first.path)
-        superList[slotId].Data = [att]
-        return
-      }
-      // refused, or a reply that is no attachment: the slot stays as it was
-      if (source === 'camera') await albumCopy(first)
-      void dialogs.alert(source === 'camera' ? TEXTS.refusedCamera : TEXTS.refusedGallery)
+  }
+
+  /** Uploads the second copy; on a 401 the session is renewed as for any request, and the upload sent once more. */
+  async function sendRenewing(second: LocalImage): Promise<{ status: number; body: string }> {
+    const r = await send(second)
+    if (r.status !== 401) return r
+    const before = getState().token
+    await renewSession()
+    if (getState().token === before) return r
+    // the sign-in requests closed the one indicator
+    if (uploading > 0) rt().dialogs.showWaiting()
+    return send(second)
+  }
+
+  async function upload(slotId: string, first: LocalImage, second: LocalImage, source: Source): Promise<void> {
+    const { dialogs } = rt()
+    if (uploading++ === 0) dialogs.showWaiting()
+    let r: { status: number; body: string }
+    try {
+      r = await sendRenewing(second)
+    } finally {
+      release(second.path)
+      if (--uploading === 0) dialogs.closeWaiting()
+    }
+    const att = r.status === 200 ? parseAttachment(r.body) : null
+    const ok = !!att && !att.error && typeof att.FileName === 'string' && att.FileName !== ''
+    // once the screen has closed there is nothing to show the answer in
+    if (ok && !disposed) {
+      dropShown(slotId)
+      fillItem(slotId, first.path)
+      shown.set(slotId, first.path)
+      superList[slotId].Data = [att!]
       return
     }
-    if (source === 'camera') await albumCopy(first)
-    void dialogs.alert(source === 'camera' ? TEXTS.failedCamera : TEXTS.failedGallery)
+    // refused, a reply that is no attachment, or no answer: the slot stays as it was
+    if (!ok && source === 'camera') await albumCopy(first)
+    release(first.path)
+    if (ok || disposed) return
+    if (r.status === 200) void dialogs.alert(source === 'camera' ? TEXTS.refusedCamera : TEXTS.refusedGallery)
+    else void dialogs.alert(source === 'camera' ? TEXTS.failedCamera : TEXTS.failedGallery)
   }
 
   async function shrinkAndUpload(slotId: string, first: LocalImage, source: Source): Promise<void> {
@@ -174,6 +210,7 @@ export function createImagegallry(goBack: () => void) {
     try {
       second = await rt().imageCodec!.compress(first, target)
     } catch {
+      release(first.path)
       rt().dialogs.toast(TEXTS.shrinkFailed)
       return
     }
@@ -198,6 +235,9 @@ export function createImagegallry(goBack: () => void) {
     } catch {
       rt().dialogs.toast(TEXTS.cameraCompress)
       return
+    } finally {
+      // only the copies go on
+      release(shot.path)
     }
     await shrinkAndUpload(slotId, first, 'camera')
   }
@@ -216,10 +256,13 @@ export function createImagegallry(goBack: () => void) {
     } catch {
       rt().dialogs.toast(TEXTS.galleryCompress)
       return
+    } finally {
+      release(picked.path)
     }
     // the running total is never reduced: once over the cap, every later gallery pick is refused
     size += first.size
     if (size > GALLERY_CAP) {
+      release(first.path)
       rt().dialogs.toast(TEXTS.tooLarge)
       return
     }
@@ -237,6 +280,7 @@ export function createImagegallry(goBack: () => void) {
   }
 
   function remove(slotId: string): void {
+    dropShown(slotId)
     const entry = superList[slotId]
     if (entry) entry.Data = []
     items[slotId] = []
@@ -244,6 +288,7 @@ export function createImagegallry(goBack: () => void) {
   }
 
   function resetSlot(slotId: string): void {
+    dropShown(slotId)
     superList[slotId].Data = []
     items[slotId] = []
     addItem(slotId)
@@ -291,6 +336,11 @@ export function createImagegallry(goBack: () => void) {
     tap,
     remove,
     submit,
+    /** The screen closes: its local pictures are released, and uploads still running show nothing. */
+    dispose() {
+      disposed = true
+      for (const id of [...shown.keys()]) dropShown(id)
+    },
     /** the running total of first-pass gallery copies */
     get size() {
       return size

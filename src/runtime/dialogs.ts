@@ -61,4 +61,6 @@ export interface Dialogs {
   /** Resolves with the index of the button chosen, -1 for cancel. */
   actionSheet(options: ActionSheetOptions): Promise<number>
   modal(options: ModalDialogOptions): ModalDialog
+  /** Closes every dialog, open or waiting, and the waiting indicator: the app quits. */
+  closeAll(): void
 }

@@ -38,3 +38,9 @@ export interface UploadTask {
 export interface Uploader {
   upload(url: string, file: LocalImage, options: { field?: string; headers?: Record<string, string>; timeout?: number }): UploadTask
 }
+
+/** The local pictures that the camera, the gallery and the codec made: each holds memory until released. */
+export interface LocalImages {
+  /** Frees a picture's local copy, after which its path shows nothing. A path released already, or not made here, is ignored. */
+  release(path: string): void
+}

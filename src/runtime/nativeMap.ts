@@ -62,6 +62,8 @@ export interface NativeMap {
   /** the phone's own position; null when it cannot be found */
   userLocation(): Promise<LngLat | null>
   showUserLocation(show: boolean): void
+  /** the map cannot be drawn (its library did not load); runs at once if that happened already */
+  onFailed?(handler: () => void): () => void
   destroy(): void
 }
 

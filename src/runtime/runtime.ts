@@ -12,7 +12,7 @@ import type { Scanner } from './scanner'
 import type { NativeMapFactory, OverlayView } from './nativeMap'
 import type { OnlineMapService } from './onlineMap'
 import type { ImageLoader } from './imageLoader'
-import type { Album, Camera, Gallery, ImageCodec, Uploader } from './media'
+import type { Album, Camera, Gallery, ImageCodec, LocalImages, Uploader } from './media'
 
 /**
  * The phone runtime: every platform service the client uses. Screens and core reach
@@ -43,6 +43,7 @@ export interface Runtime {
   album?: Album
   imageCodec?: ImageCodec
   uploader?: Uploader
+  localImages?: LocalImages
 }
 
 let current: Runtime | null = null

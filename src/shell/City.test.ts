@@ -60,7 +60,7 @@ describe('city screen', () => {
     expect(wrapper.text()).toContain('没有数据')
   })
 
-  it('opens with a stored custom region filled in, "其他" active, and checks both fields before sending', async () => {
+  it('opens with a stored custom region filled in, "其他" active, checks both fields before sending, and sends them trimmed', async () => {
     setSettings({ cityType: 0, selectCity: '开发区', authserver: '10.0.0.8:9000' })
     r.http.on('GET', '/app/city.json', { data: DIRECTORY })
     const got: unknown[] = []
@@ -76,7 +76,8 @@ describe('city screen', () => {
     await wrapper.get('.city__custom').trigger('submit')
     expect(r.dialogs.toasts).toEqual(['请输入城市/地区以及接口服务地址'])
     expect(got).toEqual([])
-    await api.setValue('sso.dev.local:8443')
+    await name.setValue(' 开发区 ')
+    await api.setValue(' sso.dev.local:8443\t')
     await wrapper.get('.city__custom').trigger('submit')
     expect(got).toEqual([{ type: 0, city: '开发区', api: 'sso.dev.local:8443', lng: '', lat: '', net: '', inactive: '' }])
   })

@@ -62,6 +62,17 @@ describe('launch screen', () => {
     expect(autologin).toHaveBeenCalledTimes(1)
   })
 
+  it('ignores the back key during the countdown and still goes on', async () => {
+    setFlag(FLAG_LAUNCH)
+    await launch()
+    await vi.advanceTimersByTimeAsync(500)
+    r.windows.back()
+    r.windows.back()
+    expect(r.windows.top()?.id).toBe('launch')
+    await vi.advanceTimersByTimeAsync(1800)
+    expect(autologin).toHaveBeenCalledTimes(1)
+  })
+
   it('goes on at once when skipped at one second; the timer then does nothing', async () => {
     setFlag(FLAG_LAUNCH)
     const { wrapper } = await launch()

@@ -77,10 +77,23 @@ describe('login screen', () => {
 
   it('goes straight on to the home screen when created with a valid session', async () => {
     setSettings({ loginState: true, selectCity: '演示市' })
+    setState({ account: 'a', token: 't' })
     await mountLogin()
     expect(r.windows.get('index')).toBeDefined()
     await vi.advanceTimersByTimeAsync(100)
     expect(r.windows.top()?.id).toBe('index')
+  })
+
+  it.each([
+    ['an empty token', { account: 'a', token: '' }],
+    ['no account', { token: 't' }],
+  ])('stays when signed in with %s, as the start-up decision did', async (_n, state) => {
+    setSettings({ loginState: true, selectCity: '演示市' })
+    setState(state)
+    r.windows.open('login')
+    await mountLogin()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(r.windows.top()?.id).toBe('login')
   })
 
   it('after a sign-out shows the last account and an empty password', async () => {

@@ -76,5 +76,6 @@ export function directorySelection(e: CityEntry): CitySelection {
 }
 
 export function customSelection(city: string, api: string): CitySelection {
-  return { type: 0, city, api, lng: '', lat: '', net: '', inactive: '' }
+  // blanks pasted around a name or an address are never meant, and break the address
+  return { type: 0, city: city.trim(), api: api.trim(), lng: '', lat: '', net: '', inactive: '' }
 }

@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { userOf } from '../../kit'
-import { inspectPicture, MAX_FILE_BYTES } from '../../pictures/png'
-import { fileByNewName, PICTURE_ROUTE, storeFile } from '../../pictures/store'
+import { checkPicture, MAX_FILE_BYTES } from '../../pictures/png'
+import { dropExpiredLoose, fileByNewName, looseFilesOf, MAX_LOOSE_BYTES, MAX_LOOSE_FILES, PICTURE_ROUTE, storeFile } from '../../pictures/store'
 
 interface Attachment {
   FileName: string
@@ -13,6 +13,8 @@ interface Attachment {
 
 const refusal = (error: string) => ({ error })
 
+export const TEXT_TOO_MANY_LOOSE = '待提交的图片过多，请先提交已上传的图片或明天再试'
+
 export async function filesPlatform(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 0, parts: 2, fieldNameSize: 200 } })
 
@@ -20,6 +22,9 @@ export async function filesPlatform(app: FastifyInstance): Promise<void> {
   app.post('/File/UpLoadProcess', async (req, reply) => {
     const user = userOf(req)
     if (!req.isMultipart()) return reply.code(200).send(refusal('请以表单上传图片'))
+    dropExpiredLoose(app.db)
+    const loose = looseFilesOf(app.db, user.id)
+    if (loose.count >= MAX_LOOSE_FILES || loose.bytes >= MAX_LOOSE_BYTES) return reply.code(200).send(refusal(TEXT_TOO_MANY_LOOSE))
     let data: Buffer
     try {
       const part = await req.file()
@@ -30,23 +35,31 @@ export async function filesPlatform(app: FastifyInstance): Promise<void> {
       if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(refusal('图片超过 10 MB'))
       return reply.code(200).send(refusal('图片上传格式有误'))
     }
-    const info = inspectPicture(data)
-    if (!info) return reply.code(200).send(refusal('只接受 JPEG 或 PNG 图片'))
-    const f = storeFile(app.db, user.id, data, info)
+    if (loose.bytes + data.length > MAX_LOOSE_BYTES) return reply.code(200).send(refusal(TEXT_TOO_MANY_LOOSE))
+    const checked = checkPicture(data)
+    if ('refusal' in checked) return reply.code(200).send(refusal(checked.refusal === 'oversized' ? '图片尺寸过大' : '只接受 JPEG 或 PNG 图片'))
+    const f = storeFile(app.db, user.id, data, checked.info)
     const answer: Attachment = { FileName: f.file_name, FileType: f.file_type, FileNewName: f.new_name }
     return reply.code(200).send(answer)
   })
 
-  // Names are random, so the pictures can be shown by a plain <img>.
-  app.get<{ Params: { folder: string; file: string } }>(PICTURE_ROUTE + '/:folder/:file', { config: { public: true } }, async (req, reply) => {
+  // Identity-card and vehicle photos: only for the account that uploaded them or owns the vehicle
+  // that shows them, never kept by a shared cache.
+  app.get<{ Params: { folder: string; file: string } }>(PICTURE_ROUTE + '/:folder/:file', async (req, reply) => {
+    const user = userOf(req)
     const { folder, file } = req.params
     if (!/^\d{6}$/.test(folder) || !/^[a-z0-9]{1,64}\.(jpg|png)$/.test(file)) return reply.code(404).send()
     const row = fileByNewName(app.db, `/${folder}/${file}`)
     if (!row) return reply.code(404).send()
+    const mine = row.user_id === user.id || !!app.db
+      .prepare('SELECT 1 FROM vehicle_images i JOIN vehicles v ON v.id = i.vehicle_id WHERE i.file_id = ? AND v.user_id = ? LIMIT 1')
+      .get(row.id, user.id)
+    if (!mine) return reply.code(403).send()
     const blob = app.db.prepare('SELECT data FROM stored_files WHERE id = ?').get(row.id) as { data: Buffer }
     return reply
       .header('Content-Type', row.mime)
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', 'private, max-age=86400')
+      .header('Vary', 'Authorization')
       .header('X-Content-Type-Options', 'nosniff')
       .send(blob.data)
   })

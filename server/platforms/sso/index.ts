@@ -1,24 +1,26 @@
 // The SSO: device keys, sign-in, automatic sign-in, push registration and sign-out.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
 import { envelopeBody, forbidden, refuse, userOf } from '../../kit'
-import { verifyPassword, hashPassword } from '../../auth/passwords'
-import { issueToken, unrevokedTokenUser } from '../../auth/tokens'
+import { verifyPassword, hashPasswordSync } from '../../auth/passwords'
+import { issueToken, pruneTokens, revokeDeviceTokens, unrevokedTokenUser } from '../../auth/tokens'
+import { accountSubject, deviceSubject, processFailures } from '../../auth/attempts'
 import type { Db } from '../../db/types'
 import type { RegistGeTuiData, SignInData, SignInPlatform, SignInRecord, UnRegistGetuiData } from '../../../contracts/signin'
-import { DeviceKeys } from './keys'
+import { DEVICE_ID_PATTERN, DeviceKeys } from './keys'
 import { passwordPlugin } from './password'
 
-export const RESULT_SIGNIN_REFUSED = 1001
-export const RESULT_TOO_MANY = 1002
-export const RESULT_KEY_EXPIRED = 1003
-export const TEXT_BAD_CREDENTIALS = '账号或密码错误'
-export const TEXT_AUTO_REFUSED = '登录已过期，请重新登录'
-export const TEXT_TOO_MANY = '尝试次数过多，请稍后再试'
-export const TEXT_KEY_EXPIRED = '登录信息已失效，请重试'
+export { MAX_FAILURES, FAILURE_WINDOW_MS } from '../../auth/attempts'
 
-/** Failures allowed per account and per device within the window. */
-export const MAX_FAILURES = 5
-export const FAILURE_WINDOW_MS = 10 * 60_000
+import {
+  RESULT_KEY_EXPIRED, RESULT_SIGNIN_REFUSED, RESULT_TOO_MANY, TEXT_AUTO_REFUSED, TEXT_BAD_CREDENTIALS, TEXT_KEY_EXPIRED, TEXT_TOO_MANY,
+} from './answers'
+
+export * from './answers'
+
+/** Requests per minute and client address of each operation reachable without a token. */
+export const SSO_RATE_LIMITS = { GetPubkey: 30, Login: 20, AutoLogin: 30, UnRegistGetui: 30 }
+const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
 
 /** Root of the PET platform's files (pictures, uploads) under the city's base. */
 export const PET_FILES_PATH = '/petfiles'
@@ -34,7 +36,7 @@ interface UserRow {
 }
 
 // Checked against an account that does not exist, so that a refusal takes as long either way.
-const DUMMY = hashPassword('lumora-no-such-account')
+const DUMMY = hashPasswordSync('lumora-no-such-account')
 
 function bearerOf(req: FastifyRequest): string | undefined {
   const m = /^Bearer (.+)$/.exec(String(req.headers.authorization ?? ''))
@@ -53,30 +55,17 @@ const signInBody = envelopeBody({
   required: ['Account', 'Password', 'DeviceID'],
   properties: {
     Account: { type: 'string', maxLength: 64 },
-    Password: { type: 'string', maxLength: 4096 },
-    DeviceID: { type: 'string', minLength: 1, maxLength: 128 },
+    Password: { type: 'string', maxLength: 1024 },
+    DeviceID: { type: 'string', pattern: DEVICE_ID_PATTERN },
   },
 })
 
 export async function ssoPlatform(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, { global: false })
   await app.register(passwordPlugin)
   const db = app.db
   const keys = new DeviceKeys()
-
-  const failures = (scope: string, subject: string) =>
-    (db.prepare('SELECT COUNT(*) AS n FROM sso_failures WHERE scope = ? AND subject = ? AND at > ?')
-      .get(scope, subject, Date.now() - FAILURE_WINDOW_MS) as { n: number }).n
-  const fail = (account: string, device: string) => {
-    const now = Date.now()
-    const ins = db.prepare('INSERT INTO sso_failures (scope, subject, at) VALUES (?, ?, ?)')
-    db.transaction(() => {
-      ins.run('account', account, now)
-      ins.run('device', device, now)
-      db.prepare('DELETE FROM sso_failures WHERE at <= ?').run(now - FAILURE_WINDOW_MS)
-    })()
-  }
-  const clearFailures = (account: string, device: string) =>
-    db.prepare("DELETE FROM sso_failures WHERE (scope = 'account' AND subject = ?) OR (scope = 'device' AND subject = ?)").run(account, device)
+  const failures = app.city.signInFailures ?? processFailures
 
   function answer(user: UserRow, device: string): SignInRecord {
     const base = app.city.publicBase()
@@ -85,71 +74,77 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
       if (code === 'PET') p.Path = base + PET_FILES_PATH
       return p
     })
-    return {
-      UserID: user.id,
-      UserName: user.name,
-      MobilePhone: user.phone,
-      UserType: user.user_type,
-      Token: issueToken(db, user.id, device, app.city.tokenHours),
-      Platforms,
-    }
+    const Token = issueToken(db, user.id, device, app.city.tokenHours)
+    // a late sign-out may still name an expired token while the device could renew, not later
+    pruneTokens(db, user.id, device, app.city.autoLoginDays * 86_400_000)
+    return { UserID: user.id, UserName: user.name, MobilePhone: user.phone, UserType: user.user_type, Token, Platforms }
   }
 
-  /** An automatic sign-in renews only a manual one of this device, not signed out, recent enough. */
+  /** A device holds the right to renew after a manual sign-in, until it signs out, the days pass or the password changes elsewhere. */
   function mayRenew(user: UserRow, device: string): boolean {
     const row = db.prepare('SELECT signed_in_at, signed_out_at FROM sso_devices WHERE user_id = ? AND device_id = ?').get(user.id, device) as
       | { signed_in_at: number; signed_out_at: number | null }
       | undefined
-    if (!row || row.signed_out_at !== null) return false
-    if (row.signed_in_at <= Date.now() - app.city.autoLoginDays * 86_400_000) return false
-    // a password change elsewhere revokes this device's tokens, and with them the renewal
-    const live = db.prepare('SELECT 1 FROM tokens WHERE user_id = ? AND device_id = ? AND revoked = 0 LIMIT 1').get(user.id, device)
-    return !!live
+    return !!row && row.signed_out_at === null && row.signed_in_at > Date.now() - app.city.autoLoginDays * 86_400_000
   }
 
-  function signIn(data: SignInData, manual: boolean): SignInRecord {
+  // A password that no key of this device opens counts against the device only: anyone can send
+  // one for any account. A wrong password counts against the account too, and once the account
+  // has too many, only the devices that hold its renewal right may still sign in with a password.
+  // An automatic sign-in is never held back by these counts: its secret is the device's own id.
+  async function signIn(data: SignInData, manual: boolean): Promise<SignInRecord> {
     const { Account: account, DeviceID: device } = data
-    if (failures('account', account) >= MAX_FAILURES || failures('device', device) >= MAX_FAILURES) refuse(RESULT_TOO_MANY, TEXT_TOO_MANY)
+    const byAccount = accountSubject(account)
+    const byDevice = deviceSubject(device)
+    if (manual && failures.reached(byDevice)) refuse(RESULT_TOO_MANY, TEXT_TOO_MANY)
     const password = keys.decrypt(device, data.Password)
     if (password === null) {
-      fail(account, device)
+      failures.add(byDevice)
       return refuse(RESULT_KEY_EXPIRED, TEXT_KEY_EXPIRED)
     }
     const user = db.prepare('SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined
-    let ok: boolean
-    if (manual) {
-      ok = user ? verifyPassword(password, user.pw_salt, user.pw_hash) : (verifyPassword(password, DUMMY.salt, DUMMY.hash), false)
-    } else {
-      // the password of an automatic sign-in is the device identifier itself
-      ok = !!user && password === device && mayRenew(user, device)
+    if (!manual) {
+      if (!user || password !== device || !mayRenew(user, device)) {
+        failures.add(byDevice)
+        return refuse(RESULT_SIGNIN_REFUSED, TEXT_AUTO_REFUSED)
+      }
+      return answer(user, device)
     }
+    const known = !!user && mayRenew(user, device)
+    if (!known && failures.reached(byAccount)) refuse(RESULT_TOO_MANY, TEXT_TOO_MANY)
+    const ok = user ? await verifyPassword(password, user.pw_salt, user.pw_hash) : (await verifyPassword(password, DUMMY.salt, DUMMY.hash), false)
     if (!ok || !user) {
-      fail(account, device)
-      return refuse(RESULT_SIGNIN_REFUSED, manual ? TEXT_BAD_CREDENTIALS : TEXT_AUTO_REFUSED)
+      failures.add(byAccount)
+      failures.add(byDevice)
+      return refuse(RESULT_SIGNIN_REFUSED, TEXT_BAD_CREDENTIALS)
     }
-    clearFailures(account, device)
-    if (manual) {
-      db.prepare(
-        `INSERT INTO sso_devices (user_id, device_id, signed_in_at, signed_out_at) VALUES (?, ?, ?, NULL)
-         ON CONFLICT (user_id, device_id) DO UPDATE SET signed_in_at = excluded.signed_in_at, signed_out_at = NULL`,
-      ).run(user.id, device, Date.now())
-    }
+    failures.clear(byAccount)
+    failures.clear(byDevice)
+    db.prepare(
+      `INSERT INTO sso_devices (user_id, device_id, signed_in_at, signed_out_at) VALUES (?, ?, ?, NULL)
+       ON CONFLICT (user_id, device_id) DO UPDATE SET signed_in_at = excluded.signed_in_at, signed_out_at = NULL`,
+    ).run(user.id, device, Date.now())
     return answer(user, device)
   }
 
+  // a new key costs a 2048-bit key pair: only for a well-formed device id, and rate-limited
   app.post<{ Body: { Data: { deviceID: string } } }>('/SSO/GetPubkey', {
-    config: { public: true },
-    schema: envelopeBody({ type: 'object', required: ['deviceID'], properties: { deviceID: { type: 'string', minLength: 1, maxLength: 128 } } }),
+    config: { public: true, ...perMinute(SSO_RATE_LIMITS.GetPubkey) },
+    schema: envelopeBody({ type: 'object', required: ['deviceID'], properties: { deviceID: { type: 'string', pattern: DEVICE_ID_PATTERN } } }),
   }, async (req, reply) => {
     const k = await keys.publicKey(req.body.Data.deviceID)
     return reply.ok({ PublicKeyExponent: k.exponent, PublicKeyModulus: k.modulus })
   })
 
-  app.post<{ Body: { Data: SignInData } }>('/SSO/Login', { config: { public: true }, schema: signInBody }, async (req, reply) =>
-    reply.ok(signIn(req.body.Data, true)))
+  app.post<{ Body: { Data: SignInData } }>('/SSO/Login', {
+    config: { public: true, ...perMinute(SSO_RATE_LIMITS.Login) },
+    schema: signInBody,
+  }, async (req, reply) => reply.ok(await signIn(req.body.Data, true)))
 
-  app.post<{ Body: { Data: SignInData } }>('/SSO/AutoLogin', { config: { public: true }, schema: signInBody }, async (req, reply) =>
-    reply.ok(signIn(req.body.Data, false)))
+  app.post<{ Body: { Data: SignInData } }>('/SSO/AutoLogin', {
+    config: { public: true, ...perMinute(SSO_RATE_LIMITS.AutoLogin) },
+    schema: signInBody,
+  }, async (req, reply) => reply.ok(await signIn(req.body.Data, false)))
 
   const sameUser = (user: { id: number; account: string }, userID: unknown, account: unknown) => {
     if (userID !== undefined && userID !== null && userID !== '' && String(userID) !== String(user.id)) forbidden()
@@ -185,7 +180,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
   // Signing out also works with an expired token: otherwise a late sign-out would leave the
   // device able to renew. A revoked or unknown token is still refused.
   app.post<{ Body: { Data: UnRegistGetuiData } }>('/SSO/UnRegistGetui', {
-    config: { public: true },
+    config: { public: true, ...perMinute(SSO_RATE_LIMITS.UnRegistGetui) },
     schema: envelopeBody({
       type: 'object',
       properties: {
@@ -202,7 +197,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
     sameUser(user, d.userID, d.account)
     db.transaction(() => {
       if (d.clientID) db.prepare('DELETE FROM push_installations WHERE client_id = ? AND user_id = ?').run(d.clientID, user.id)
-      db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND device_id = ?').run(user.id, user.deviceId)
+      revokeDeviceTokens(db, user.id, user.deviceId)
       db.prepare('UPDATE sso_devices SET signed_out_at = ? WHERE user_id = ? AND device_id = ?').run(Date.now(), user.id, user.deviceId)
     })()
     return reply.ok(null)

@@ -4,9 +4,19 @@ import { constants, generateKeyPair, privateDecrypt, type KeyObject } from 'node
 import { promisify } from 'node:util'
 
 const generate = promisify(generateKeyPair)
+const rsa2048 = () => generate('rsa', { modulusLength: 2048, publicExponent: 0x10001 })
 
 export const KEY_LIFETIME_MS = 5 * 60_000
-const MAX_KEYS = 5000
+/** A key is handed out only with at least this much life left, so the sign-in after it still finds it. */
+export const KEY_MARGIN_MS = 60_000
+const MAX_DEVICES = 5000
+/** Key pairs made at once: the rest of libuv's pool stays free for password hashes. */
+const MAX_GENERATING = 2
+
+/** Device identifiers are the phone's UUID. */
+export const DEVICE_ID_PATTERN = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$'
+const DEVICE_ID = new RegExp(DEVICE_ID_PATTERN)
+export const isDeviceId = (id: string) => DEVICE_ID.test(id)
 
 interface DeviceKey {
   privateKey: KeyObject
@@ -15,31 +25,41 @@ interface DeviceKey {
   expires: number
 }
 
+/** The key handed out now, and the one before it while it lives (a sign-in may be on its way with it). */
+interface DeviceKeyPair {
+  current: DeviceKey
+  previous?: DeviceKey
+}
+
 const hexOf = (b64url: string) => Buffer.from(b64url, 'base64url').toString('hex')
 
 export class DeviceKeys {
-  private keys = new Map<string, DeviceKey>()
+  private keys = new Map<string, DeviceKeyPair>()
   private pending = new Map<string, Promise<DeviceKey>>()
+  private generating = 0
+  private waiting: Array<() => void> = []
 
-  constructor(private lifetimeMs = KEY_LIFETIME_MS) {}
+  constructor(private lifetimeMs = KEY_LIFETIME_MS, private marginMs = KEY_MARGIN_MS, private makePair = rsa2048) {}
 
-  /** The device's live key, or a new one. */
+  /** The device's key while it has enough life left, or a new one. */
   async publicKey(deviceId: string): Promise<{ exponent: string; modulus: string }> {
-    const now = Date.now()
-    const live = this.keys.get(deviceId)
-    const key = live && live.expires > now ? live : await this.fresh(deviceId)
+    if (!isDeviceId(deviceId)) throw new Error('not a device id')
+    const live = this.keys.get(deviceId)?.current
+    const key = live && live.expires - Date.now() > this.marginMs ? live : await this.fresh(deviceId)
     return { exponent: key.exponent, modulus: key.modulus }
   }
 
   private fresh(deviceId: string): Promise<DeviceKey> {
     let p = this.pending.get(deviceId)
     if (p) return p
-    p = generate('rsa', { modulusLength: 2048, publicExponent: 0x10001 })
+    p = this.generatePair()
       .then(({ publicKey, privateKey }) => {
         const jwk = publicKey.export({ format: 'jwk' })
         const key: DeviceKey = { privateKey, modulus: hexOf(jwk.n!), exponent: hexOf(jwk.e!), expires: Date.now() + this.lifetimeMs }
+        const before = this.keys.get(deviceId)?.current
+        this.keys.delete(deviceId)
         this.sweep()
-        this.keys.set(deviceId, key)
+        this.keys.set(deviceId, { current: key, previous: before && before.expires > Date.now() ? before : undefined })
         return key
       })
       .finally(() => this.pending.delete(deviceId))
@@ -47,22 +67,41 @@ export class DeviceKeys {
     return p
   }
 
-  private sweep(): void {
-    const now = Date.now()
-    for (const [id, k] of this.keys) if (k.expires <= now) this.keys.delete(id)
-    // the oldest go first when too many devices ask at once
-    while (this.keys.size >= MAX_KEYS) this.keys.delete(this.keys.keys().next().value!)
+  private async generatePair() {
+    // a finished generation hands its slot to the next in line
+    if (this.generating < MAX_GENERATING) this.generating++
+    else await new Promise<void>((resolve) => this.waiting.push(resolve))
+    try {
+      return await this.makePair()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.generating--
+    }
   }
 
-  /** The plain text, or null when the device has no live key or the text was not made with it. */
-  decrypt(deviceId: string, hex: string): string | null {
-    const key = this.keys.get(deviceId)
-    if (!key || key.expires <= Date.now()) return null
-    if (!/^[0-9a-fA-F]+$/.test(hex) || hex.length % 2) return null
-    try {
-      return privateDecrypt({ key: key.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(hex, 'hex')).toString('utf8')
-    } catch {
-      return null
+  private sweep(): void {
+    const now = Date.now()
+    // the map is in the order keys were made: expired ones are at its front
+    for (const [id, k] of this.keys) {
+      if (k.current.expires > now && this.keys.size < MAX_DEVICES) break
+      this.keys.delete(id)
     }
+  }
+
+  /** The plain text, or null when the text was not made with a live key of this device. */
+  decrypt(deviceId: string, hex: string): string | null {
+    const pair = this.keys.get(deviceId)
+    if (!pair || !/^[0-9a-fA-F]+$/.test(hex) || hex.length % 2) return null
+    const now = Date.now()
+    for (const key of [pair.current, pair.previous]) {
+      if (!key || key.expires <= now) continue
+      try {
+        return privateDecrypt({ key: key.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(hex, 'hex')).toString('utf8')
+      } catch {
+        // not made with this one
+      }
+    }
+    return null
   }
 }

@@ -1,16 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { post, testCity, tokenFor } from '../../testing'
 import { verifyPassword } from '../../auth/passwords'
 import { verifyToken } from '../../auth/tokens'
 import { DEMO_ACCOUNTS } from '../../residents/accounts'
+import { accountSubject, FailureLog, MAX_FAILURES } from '../../auth/attempts'
+import { TEXT_TOO_MANY } from './answers'
 
 const URL = '/api/SSO/ChangePassword'
 const first = DEMO_ACCOUNTS[0]
 
 let app: FastifyInstance
+let failures: FailureLog
 beforeEach(async () => {
-  app = await testCity()
+  failures = new FailureLog()
+  app = await testCity({ signInFailures: failures })
 })
 afterEach(async () => {
   await app.close()
@@ -39,8 +43,8 @@ describe('/SSO/ChangePassword', () => {
 
     const row = userRow()
     expect(row.pw_hash).not.toContain('n3wSecret')
-    expect(verifyPassword('n3wSecret', row.pw_salt, row.pw_hash)).toBe(true)
-    expect(verifyPassword(first.password, row.pw_salt, row.pw_hash)).toBe(false)
+    expect(await verifyPassword('n3wSecret', row.pw_salt, row.pw_hash)).toBe(true)
+    expect(await verifyPassword(first.password, row.pw_salt, row.pw_hash)).toBe(false)
 
     expect(verifyToken(app.db, here)?.account).toBe(first.account)
     expect(verifyToken(app.db, other)).toBeNull()
@@ -61,13 +65,28 @@ describe('/SSO/ChangePassword', () => {
     expect(verifyToken(app.db, other)).not.toBeNull()
   })
 
+  it('counts wrong current passwords as failed sign-ins of the account, so a stolen token cannot guess on', async () => {
+    const here = tokenFor(app, 0, 'this-phone')
+    for (let i = 0; i < MAX_FAILURES; i++) {
+      expect((await change(here, { OldPassWord: 'guess' + i, NewPassWord: 'n3wSecret' })).body.Description).toBe('当前登录密码不正确')
+    }
+    // the account is now held back for password sign-ins from unknown devices too
+    expect(failures.reached(accountSubject(first.account))).toBe(true)
+    const right = await change(here, { OldPassWord: first.password, NewPassWord: 'n3wSecret' })
+    expect(right.body).toMatchObject({ Result: 1002, Description: TEXT_TOO_MANY })
+    expect(await verifyPassword(first.password, userRow().pw_salt, userRow().pw_hash)).toBe(true)
+    const later = Date.now() + 11 * 60_000
+    vi.spyOn(Date, 'now').mockReturnValue(later)
+    expect((await change(here, { OldPassWord: first.password, NewPassWord: 'n3wSecret' })).body.Result).toBe(200)
+  })
+
   it.each([
     ['five characters', '12345'],
     ['fifteen characters', '123456789012345'],
   ])('refuses a new password of %s', async (_n, pw) => {
     const res = await change(tokenFor(app), { OldPassWord: first.password, NewPassWord: pw })
     expect(res.body).toMatchObject({ Result: 400, Description: '新密码长度应在6~14范围内' })
-    expect(verifyPassword(first.password, userRow().pw_salt, userRow().pw_hash)).toBe(true)
+    expect(await verifyPassword(first.password, userRow().pw_salt, userRow().pw_hash)).toBe(true)
   })
 
   it.each([
@@ -76,7 +95,7 @@ describe('/SSO/ChangePassword', () => {
   ])('answers %s with HTTP 401', async (_n, token, status) => {
     const res = await post(app, URL, { OldPassWord: first.password, NewPassWord: 'n3wSecret' }, token)
     expect(res.status).toBe(status)
-    expect(verifyPassword(first.password, userRow().pw_salt, userRow().pw_hash)).toBe(true)
+    expect(await verifyPassword(first.password, userRow().pw_salt, userRow().pw_hash)).toBe(true)
   })
 
   it('refuses an envelope that names another account', async () => {

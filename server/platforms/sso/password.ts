@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { envelopeBody, forbidden, refuse, userOf } from '../../kit'
 import { hashPassword, verifyPassword } from '../../auth/passwords'
 import { revokeOtherTokens } from '../../auth/tokens'
+import { accountSubject, deviceSubject, processFailures } from '../../auth/attempts'
 import { RESULT_BAD_INPUT } from '../../../contracts/envelope'
+import { RESULT_TOO_MANY, TEXT_TOO_MANY } from './answers'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 14
@@ -14,6 +16,8 @@ interface PasswordRow {
 }
 
 export async function passwordPlugin(app: FastifyInstance): Promise<void> {
+  const failures = app.city.signInFailures ?? processFailures
+
   app.post<{ Body: { UserID?: unknown; Data: { OldPassWord: string; NewPassWord: string } } }>('/SSO/ChangePassword', {
     schema: envelopeBody({
       type: 'object',
@@ -28,15 +32,25 @@ export async function passwordPlugin(app: FastifyInstance): Promise<void> {
     const { UserID } = req.body
     if (UserID !== undefined && UserID !== null && UserID !== '' && String(UserID) !== String(user.id)) forbidden()
     const { OldPassWord, NewPassWord } = req.body.Data
+    // a wrong current password is a failed sign-in of the account: a stolen token must not guess it freely
+    const byAccount = accountSubject(user.account)
+    if (failures.reached(byAccount)) refuse(RESULT_TOO_MANY, TEXT_TOO_MANY)
     const row = app.db.prepare('SELECT pw_salt, pw_hash FROM users WHERE id = ?').get(user.id) as PasswordRow
-    if (!verifyPassword(OldPassWord, row.pw_salt, row.pw_hash)) refuse(RESULT_BAD_INPUT, '当前登录密码不正确')
+    if (!(await verifyPassword(OldPassWord, row.pw_salt, row.pw_hash))) {
+      failures.add(byAccount)
+      failures.add(deviceSubject(user.deviceId))
+      refuse(RESULT_BAD_INPUT, '当前登录密码不正确')
+    }
+    failures.clear(byAccount)
     const n = Array.from(NewPassWord).length
     if (n < PASSWORD_MIN || n > PASSWORD_MAX) refuse(RESULT_BAD_INPUT, `新密码长度应在${PASSWORD_MIN}~${PASSWORD_MAX}范围内`)
-    const { salt, hash } = hashPassword(NewPassWord)
+    const { salt, hash } = await hashPassword(NewPassWord)
     app.db.transaction(() => {
       app.db.prepare('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, user.id)
       // the other devices must sign in again with the new password
       revokeOtherTokens(app.db, user.id, req.bearer ?? undefined)
+      app.db.prepare('UPDATE sso_devices SET signed_out_at = ? WHERE user_id = ? AND device_id <> ? AND signed_out_at IS NULL')
+        .run(Date.now(), user.id, user.deviceId)
     })()
     return reply.ok(null)
   })

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { createPublicKey, publicEncrypt, constants } from 'node:crypto'
+import { createHash, createPublicKey, publicEncrypt, constants } from 'node:crypto'
 import { testCity, post } from '../../testing'
 import { DEMO_ACCOUNTS } from '../../residents/accounts'
 import { issueToken } from '../../auth/tokens'
-import { installationsOf, MAX_FAILURES, TEXT_BAD_CREDENTIALS, TEXT_KEY_EXPIRED, TEXT_TOO_MANY } from './index'
-import { KEY_LIFETIME_MS } from './keys'
+import { FailureLog } from '../../auth/attempts'
+import { installationsOf, MAX_FAILURES, SSO_RATE_LIMITS, TEXT_BAD_CREDENTIALS, TEXT_KEY_EXPIRED, TEXT_TOO_MANY } from './index'
+import { KEY_LIFETIME_MS, KEY_MARGIN_MS } from './keys'
+import { PUBLIC_BODY_LIMIT } from '../../city'
 
 const [ZHANG, LI] = DEMO_ACCOUNTS
 const LIST = '/zar/api/Vehicle/QueryAllList'
@@ -17,6 +19,9 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close()
 })
+
+/** A device's UUID, made from a short name. */
+const dev = (name: string) => createHash('sha256').update(name).digest('hex').slice(0, 32).replace(/^(.{8})(.{4})(.{4})(.{4})/, '$1-$2-$3-$4-')
 
 const b64 = (hex: string) => Buffer.from(hex, 'hex').toString('base64url')
 
@@ -32,18 +37,45 @@ function encrypt(k: { PublicKeyExponent: string; PublicKeyModulus: string }, tex
   return publicEncrypt({ key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(text)).toString('hex')
 }
 
-async function signIn(account: string, password: string, device = 'dev-A', path = '/api/SSO/Login') {
+async function signIn(account: string, password: string, device = dev('A'), path = '/api/SSO/Login') {
   const k = await pubkey(device)
   return post(app, path, { Account: account, Password: encrypt(k, password), DeviceID: device })
 }
 
 describe('GetPubkey', () => {
   it('gives a 2048-bit key per device as hexadecimal text, the same one while it lives', async () => {
-    const a = await pubkey('dev-A')
+    const a = await pubkey(dev('A'))
     expect(a.PublicKeyExponent).toBe('010001')
     expect(a.PublicKeyModulus).toMatch(/^[0-9a-f]{512}$/)
-    expect(await pubkey('dev-A')).toEqual(a)
-    expect((await pubkey('dev-B')).PublicKeyModulus).not.toBe(a.PublicKeyModulus)
+    expect(await pubkey(dev('A'))).toEqual(a)
+    expect((await pubkey(dev('B'))).PublicKeyModulus).not.toBe(a.PublicKeyModulus)
+  })
+
+  it('hands out only keys with life left, and still opens a password made with the one before', async () => {
+    const t0 = Date.now()
+    const first = await pubkey(dev('A'))
+    const now = vi.spyOn(Date, 'now')
+    // less than the margin left: a new key, while the first still opens what was made with it
+    now.mockReturnValue(t0 + KEY_LIFETIME_MS - KEY_MARGIN_MS + 1000)
+    const second = await pubkey(dev('A'))
+    expect(second.PublicKeyModulus).not.toBe(first.PublicKeyModulus)
+    const late = encrypt(first, ZHANG.password)
+    expect((await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: late, DeviceID: dev('A') })).body.Result).toBe(200)
+    // the second key outlives the first: a sign-in just after the first expired still works with it
+    now.mockReturnValue(t0 + KEY_LIFETIME_MS + 1000)
+    expect((await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(first, ZHANG.password), DeviceID: dev('A') })).body.Result).toBe(1003)
+    expect((await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(second, ZHANG.password), DeviceID: dev('A') })).body.Result).toBe(200)
+  })
+
+  it.each([
+    ['a made-up name', 'dev-A'],
+    ['a UUID with something around it', ` ${dev('A')}`],
+    ['a UUID cut short', dev('A').slice(0, 35)],
+    ['an empty text', ''],
+  ])('makes no key for %s', async (_n, deviceID) => {
+    const res = await post(app, '/api/SSO/GetPubkey', { deviceID })
+    expect(res.body.Result).toBe(400)
+    expect(res.body.Data).toBeNull()
   })
 })
 
@@ -84,20 +116,20 @@ describe('Login', () => {
   })
 
   it("refuses a password made with another device's key, an expired key, or sent in clear", async () => {
-    const kB = await pubkey('dev-B')
-    const other = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(kB, ZHANG.password), DeviceID: 'dev-A' })
+    const kB = await pubkey(dev('B'))
+    const other = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(kB, ZHANG.password), DeviceID: dev('A') })
     expect(other.body.Description).toBe(TEXT_KEY_EXPIRED)
-    await pubkey('dev-A')
-    const clear = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: ZHANG.password, DeviceID: 'dev-A' })
+    await pubkey(dev('A'))
+    const clear = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: ZHANG.password, DeviceID: dev('A') })
     expect(clear.body.Description).toBe(TEXT_KEY_EXPIRED)
 
-    const k = await pubkey('dev-C')
+    const k = await pubkey(dev('C'))
     const later = Date.now() + KEY_LIFETIME_MS + 1000
     vi.spyOn(Date, 'now').mockReturnValue(later)
-    const expired = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(k, ZHANG.password), DeviceID: 'dev-C' })
+    const expired = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(k, ZHANG.password), DeviceID: dev('C') })
     expect(expired.body).toMatchObject({ Result: 1003, Description: TEXT_KEY_EXPIRED })
     // a fresh key works again
-    expect((await signIn(ZHANG.account, ZHANG.password, 'dev-C')).body.Result).toBe(200)
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('C'))).body.Result).toBe(200)
   })
 
   it('refuses bad input with Result 400', async () => {
@@ -107,54 +139,154 @@ describe('Login', () => {
 })
 
 describe('attempt limits', () => {
-  it('locks an account after too many failures, even for the right password, until the window passes', async () => {
-    for (let i = 0; i < MAX_FAILURES; i++) expect((await signIn(ZHANG.account, 'bad' + i, 'dev-' + i)).body.Description).toBe(TEXT_BAD_CREDENTIALS)
-    const locked = await signIn(ZHANG.account, ZHANG.password, 'dev-x')
+  it('locks an account for unknown devices after too many wrong passwords, even for the right one, until the window passes', async () => {
+    for (let i = 0; i < MAX_FAILURES; i++) expect((await signIn(ZHANG.account, 'bad' + i, dev(String(i)))).body.Description).toBe(TEXT_BAD_CREDENTIALS)
+    const locked = await signIn(ZHANG.account, ZHANG.password, dev('x'))
     expect(locked.body).toMatchObject({ Result: 1002, Description: TEXT_TOO_MANY })
     // an unknown account locks the same way, so the lock tells nothing either
-    for (let i = 0; i < MAX_FAILURES; i++) await signIn('19900000000', 'bad', 'dev-n' + i)
-    expect((await signIn('19900000000', 'bad', 'dev-n9')).body.Description).toBe(TEXT_TOO_MANY)
+    for (let i = 0; i < MAX_FAILURES; i++) await signIn('19900000000', 'bad', dev('n' + i))
+    expect((await signIn('19900000000', 'bad', dev('n9'))).body.Description).toBe(TEXT_TOO_MANY)
     // the other account is not affected
-    expect((await signIn(LI.account, LI.password, 'dev-y')).body.Result).toBe(200)
+    expect((await signIn(LI.account, LI.password, dev('y'))).body.Result).toBe(200)
     const later = Date.now() + 11 * 60_000
     vi.spyOn(Date, 'now').mockReturnValue(later)
-    expect((await signIn(ZHANG.account, ZHANG.password, 'dev-x')).body.Result).toBe(200)
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('x'))).body.Result).toBe(200)
   })
 
   it('locks a device that tries many accounts', async () => {
-    for (let i = 0; i < MAX_FAILURES; i++) await signIn('1990000000' + i, 'bad', 'dev-A')
-    expect((await signIn(LI.account, LI.password, 'dev-A')).body.Description).toBe(TEXT_TOO_MANY)
-    expect((await signIn(LI.account, LI.password, 'dev-B')).body.Result).toBe(200)
+    for (let i = 0; i < MAX_FAILURES; i++) await signIn('1990000000' + i, 'bad', dev('A'))
+    expect((await signIn(LI.account, LI.password, dev('A'))).body.Description).toBe(TEXT_TOO_MANY)
+    expect((await signIn(LI.account, LI.password, dev('B'))).body.Result).toBe(200)
   })
+
+  it("counts passwords that no key of the device opens against that device, never against the account", async () => {
+    await pubkey(dev('S'))
+    for (let i = 0; i < 3 * MAX_FAILURES; i++) {
+      const junk = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: i % 2 ? 'any text' : 'abcd', DeviceID: dev('S' + (i % 3)) })
+      expect(junk.body.Result).not.toBe(200)
+    }
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('new phone'))).body.Result).toBe(200)
+    // the device that sent them is held back
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('S0'))).body.Description).toBe(TEXT_TOO_MANY)
+  })
+
+  it("never holds back the owner's signed-in device: its password sign-in and its AutoLogin go on during a lock", async () => {
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('own'))).body.Result).toBe(200)
+    for (let i = 0; i < 2 * MAX_FAILURES; i++) await signIn(ZHANG.account, 'guess' + i, dev('stranger' + i))
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('new phone'))).body.Description).toBe(TEXT_TOO_MANY)
+    expect((await signIn(ZHANG.account, dev('own'), dev('own'), '/api/SSO/AutoLogin')).body.Result).toBe(200)
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('own'))).body.Result).toBe(200)
+  })
+
+  it('keeps one limit for an account across the cities of the process', async () => {
+    const failures = new FailureLog()
+    const cities = [await testCity({ signInFailures: failures }), await testCity({ signInFailures: failures }, 'sample')]
+    const old = app
+    try {
+      for (let i = 0; i < MAX_FAILURES; i++) {
+        app = cities[i % 2]
+        await signIn(ZHANG.account, 'guess' + i, dev('stranger' + i))
+      }
+      for (const city of cities) {
+        app = city
+        expect((await signIn(ZHANG.account, ZHANG.password, dev('new phone'))).body.Description).toBe(TEXT_TOO_MANY)
+      }
+    } finally {
+      app = old
+      await Promise.all(cities.map((c) => c.close()))
+    }
+  })
+})
+
+describe('public operations under load', () => {
+  it('keep the failures of a flood of made-up accounts out of the database', async () => {
+    const pages = () => app.db.pragma('page_count', { simple: true }) as number
+    const before = pages()
+    for (let i = 0; i < 400; i++) {
+      await app.inject({
+        method: 'POST', url: '/api/SSO/Login', remoteAddress: `198.51.${i >> 8}.${i & 255}`, headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ Data: { Account: '199' + String(i).padStart(8, '0'), Password: 'abcd', DeviceID: dev('flood' + i) } }),
+      })
+    }
+    expect(pages()).toBe(before)
+  })
+
+  it.each(Object.entries(SSO_RATE_LIMITS))('limit %s per client address with a clear refusal', async (op, max) => {
+    const call = (remoteAddress: string) => app.inject({
+      method: 'POST', url: '/api/SSO/' + op, remoteAddress,
+      headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ Data: {} }),
+    })
+    for (let i = 0; i < max; i++) expect((await call('203.0.113.7')).statusCode).not.toBe(429)
+    const refused = await call('203.0.113.7')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ Result: 429, Description: '请求过于频繁，请稍后再试', Data: null })
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect((await call('203.0.113.8')).statusCode).not.toBe(429)
+  })
+
+  it.each(['/api/SSO/GetPubkey', '/api/SSO/Login', '/api/SSO/AutoLogin', '/api/SSO/UnRegistGetui', '/public/api/System/GetAdvertisement'])(
+    'refuses a body of more than a few KB on %s before reading it',
+    async (url) => {
+      const big = JSON.stringify({ Key: '', UserID: '', Data: { deviceID: dev('A'), Account: ZHANG.account }, pad: 'x'.repeat(PUBLIC_BODY_LIMIT) })
+      const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: big })
+      expect(res.json()).toMatchObject({ Result: 400, Description: '请求内容过大' })
+    },
+  )
 })
 
 describe('AutoLogin', () => {
   const auto = (account: string, device: string, password = device) => signIn(account, password, device, '/api/SSO/AutoLogin')
 
   it('renews for the account and device of a manual sign-in', async () => {
-    const first = await signIn(ZHANG.account, ZHANG.password, 'dev-A')
-    const renewed = await auto(ZHANG.account, 'dev-A')
+    const first = await signIn(ZHANG.account, ZHANG.password, dev('A'))
+    const renewed = await auto(ZHANG.account, dev('A'))
     expect(renewed.body.Result).toBe(200)
     expect(renewed.body.Data.Token).not.toBe(first.body.Data.Token)
     expect((await post(app, LIST, {}, renewed.body.Data.Token)).status).toBe(200)
   })
 
   it.each([
-    ['a device that never signed in manually', 'dev-B', 'dev-B'],
-    ['a password that is not the device identifier', 'dev-A', 'something-else'],
+    ['a device that never signed in manually', dev('B'), dev('B')],
+    ['a password that is not the device identifier', dev('A'), 'something-else'],
   ])('refuses %s', async (_n, device, password) => {
-    await signIn(ZHANG.account, ZHANG.password, 'dev-A')
+    await signIn(ZHANG.account, ZHANG.password, dev('A'))
     const res = await auto(ZHANG.account, device, password)
     expect(res.body.Result).toBe(1001)
     expect(res.body.Data).toBeNull()
   })
 
+  it('deletes the tokens nobody can use any more', async () => {
+    const tokens = () => (app.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n
+    await signIn(ZHANG.account, ZHANG.password, dev('A'))
+    const t0 = Date.now()
+    const now = vi.spyOn(Date, 'now')
+    // a renewal after each expiry: the device's expired token goes
+    for (let h = 1; h <= 6; h++) {
+      now.mockReturnValue(t0 + h * 3 * 3_600_000)
+      expect((await auto(ZHANG.account, dev('A'))).body.Result).toBe(200)
+    }
+    expect(tokens()).toBe(1)
+    // renewals that cross each other leave two live tokens, and both work
+    const crossing = await auto(ZHANG.account, dev('A'))
+    expect(tokens()).toBe(2)
+    expect((await post(app, LIST, {}, crossing.body.Data.Token)).status).toBe(200)
+    // a token expired longer ago than a device may renew goes at the next sign-in of anyone
+    const liId = (app.db.prepare('SELECT id FROM users WHERE account = ?').get(LI.account) as { id: number }).id
+    issueToken(app.db, liId, dev('L'), 1, t0 - 31 * 86_400_000)
+    expect(tokens()).toBe(3)
+    await signIn(LI.account, LI.password, dev('L2'))
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE device_id = ?').get(dev('L'))).toEqual({ n: 0 })
+    // signing out deletes the device's tokens
+    expect((await post(app, '/api/SSO/UnRegistGetui', { clientID: '' }, crossing.body.Data.Token)).body.Result).toBe(200)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE device_id = ?').get(dev('A'))).toEqual({ n: 0 })
+  })
+
   it('refuses another account on the same device, and after the allowed days', async () => {
-    await signIn(ZHANG.account, ZHANG.password, 'dev-A')
-    expect((await auto(LI.account, 'dev-A')).body.Result).toBe(1001)
+    await signIn(ZHANG.account, ZHANG.password, dev('A'))
+    expect((await auto(LI.account, dev('A'))).body.Result).toBe(1001)
     const later = Date.now() + 31 * 86_400_000
     vi.spyOn(Date, 'now').mockReturnValue(later)
-    expect((await auto(ZHANG.account, 'dev-A')).body.Result).toBe(1001)
+    expect((await auto(ZHANG.account, dev('A'))).body.Result).toBe(1001)
   })
 })
 
@@ -171,7 +303,7 @@ describe('push registration and sign-out', () => {
     expect((await reg(Token, { account: LI.account })).body.Result).toBe(403)
     expect((await reg(Token, { clientID: 'bad id with spaces' })).body.Result).toBe(400)
     // the installation moves to whoever registers it next
-    const li = (await signIn(LI.account, LI.password, 'dev-L')).body.Data.Token
+    const li = (await signIn(LI.account, LI.password, dev('L'))).body.Data.Token
     await reg(li, { account: LI.account })
     expect(installationsOf(app.db, ZHANG.account)).toEqual([])
     expect(installationsOf(app.db, LI.account)).toEqual(['cid-0001'])
@@ -184,17 +316,17 @@ describe('push registration and sign-out', () => {
     expect(out.body.Result).toBe(200)
     expect(installationsOf(app.db, ZHANG.account)).toEqual([])
     expect((await post(app, LIST, {}, Token)).status).toBe(401)
-    expect((await signIn(ZHANG.account, 'dev-A', 'dev-A', '/api/SSO/AutoLogin')).body.Result).toBe(1001)
+    expect((await signIn(ZHANG.account, dev('A'), dev('A'), '/api/SSO/AutoLogin')).body.Result).toBe(1001)
     // a second sign-out with the revoked token is refused
     expect((await post(app, '/api/SSO/UnRegistGetui', { clientID: 'cid-0001' }, Token)).status).toBe(401)
   })
 
   it('accepts a sign-out with an expired token of the device, not with an unknown one', async () => {
-    await signIn(ZHANG.account, ZHANG.password, 'dev-A')
+    await signIn(ZHANG.account, ZHANG.password, dev('A'))
     const userId = (app.db.prepare('SELECT id FROM users WHERE account = ?').get(ZHANG.account) as { id: number }).id
-    const expired = issueToken(app.db, userId, 'dev-A', 1, Date.now() - 2 * 3_600_000)
+    const expired = issueToken(app.db, userId, dev('A'), 1, Date.now() - 2 * 3_600_000)
     expect((await post(app, '/api/SSO/UnRegistGetui', { clientID: 'x' }, 'made-up')).status).toBe(401)
     expect((await post(app, '/api/SSO/UnRegistGetui', { clientID: 'x' }, expired)).body.Result).toBe(200)
-    expect((await signIn(ZHANG.account, 'dev-A', 'dev-A', '/api/SSO/AutoLogin')).body.Result).toBe(1001)
+    expect((await signIn(ZHANG.account, dev('A'), dev('A'), '/api/SSO/AutoLogin')).body.Result).toBe(1001)
   })
 })

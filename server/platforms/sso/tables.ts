@@ -54,4 +54,19 @@ export const ssoTables: Migration[] = [
       CREATE INDEX push_installations_user ON push_installations(user_id);
     `,
   },
+  {
+    // Renewal rights live in sso_devices alone, so that ended tokens can be deleted: a device whose
+    // tokens were all revoked (a password change elsewhere) loses its right first. Failed sign-ins
+    // moved to memory, shared by the cities of the process.
+    name: 'sso-tokens-pruned',
+    sql: `
+      UPDATE sso_devices SET signed_out_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000
+        WHERE signed_out_at IS NULL AND NOT EXISTS (
+          SELECT 1 FROM tokens t WHERE t.user_id = sso_devices.user_id AND t.device_id = sso_devices.device_id AND t.revoked = 0);
+      DELETE FROM tokens WHERE revoked = 1;
+      CREATE INDEX tokens_expiry ON tokens(expires_at);
+      CREATE INDEX tokens_device ON tokens(user_id, device_id);
+      DROP TABLE sso_failures;
+    `,
+  },
 ]

@@ -1,7 +1,8 @@
 // Fence areas ("/FenceDispatch/...") and forbidden zones ("/AreaDispatch/...") of the signed-in
 // account's pupils: the list, cancelling one, and creating one.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { badInput, envelopeBody, owned, refuse } from '../../kit'
+import { ownPupil } from './own'
 import { AREA_NAME_MAX, AREA_VERTICES, type AreaPoint, type AreaRecord } from '../../../contracts/areas'
 import { RESULT_BAD_INPUT } from '../../../contracts/envelope'
 
@@ -57,12 +58,6 @@ const CREATE_DATA = {
     Name: { type: 'string', maxLength: 200 },
     Regions: {},
   },
-}
-
-/** A pupil of the signed-in account, or 403. */
-function ownPupil(req: FastifyRequest, id: unknown): number {
-  const row = req.server.db.prepare('SELECT id, user_id FROM students WHERE id = ?').get(Number(id)) as { id: number; user_id: number } | undefined
-  return owned(req, row).id
 }
 
 const inRange = (lng: number, lat: number) => Number.isFinite(lng) && Number.isFinite(lat) && Math.abs(lng) <= 180 && Math.abs(lat) <= 90
@@ -140,7 +135,7 @@ const nowText = (d = new Date()) =>
 export async function studentAreaRoutes(app: FastifyInstance): Promise<void> {
   for (const [kind, base, noun] of KINDS) {
     app.post<{ Body: { Data: { ID: number | string } } }>(`${base}/QueryList`, { schema: envelopeBody(ID_DATA) }, async (req, reply) => {
-      const pupil = ownPupil(req, req.body.Data.ID)
+      const pupil = ownPupil(app, req, req.body.Data.ID).id
       const rows = app.db.prepare('SELECT * FROM student_areas WHERE student_id = ? AND kind = ? ORDER BY id').all(pupil, kind) as AreaRow[]
       return reply.ok(rows.map(areaRecord))
     })
@@ -156,7 +151,7 @@ export async function studentAreaRoutes(app: FastifyInstance): Promise<void> {
     })
 
     app.post<{ Body: { Data: CreateBody } }>(`${base}/Create`, { schema: envelopeBody(CREATE_DATA) }, async (req, reply) => {
-      const pupil = ownPupil(req, req.body.Data.StudentID)
+      const pupil = ownPupil(app, req, req.body.Data.StudentID).id
       const a = checkArea(req.body.Data)
       const id = app.db
         .prepare(

@@ -1,6 +1,7 @@
 // The tracks of one of the signed-in account's pupils, per carrier, in a time window.
 import type { FastifyInstance } from 'fastify'
-import { badInput, owned } from '../../kit'
+import { badInput } from '../../kit'
+import { ownPupilByCode } from './own'
 import { tracksOf } from '../../positions/positions'
 import { TRACK_WINDOW_DAYS } from '../../../contracts/areas'
 
@@ -39,7 +40,7 @@ export async function studentHistoryRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Querystring: TrackQuery }>('/GIS/QueryTrackList', { schema: { querystring: QUERY } }, async (req, reply) => {
     const q = req.query
     const carrier = ['1', '2', '3'].includes(q.type) ? Number(q.type) : badInput('轨迹类型有误')
-    const pupil = owned(req, app.db.prepare('SELECT id, user_id FROM students WHERE code = ?').get(q.code) as { id: number; user_id: number } | undefined)
+    const pupil = ownPupilByCode(app, req, q.code)
     const start = windowEnd(q.starttime) ?? badInput('开始时间有误')
     const end = windowEnd(q.endtime) ?? badInput('结束时间有误')
     if (start.at > end.at) badInput('开始时间不能晚于结束时间')

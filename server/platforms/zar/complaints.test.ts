@@ -104,7 +104,7 @@ describe('/Complaint/Reply', () => {
   it.each([
     ['201 characters', '回'.repeat(201), '回复内容不能超过200字'],
     ['only spaces', '  ', '回复内容不能为空'],
-    ['an id that is no number', 'x', '请求参数有误：ComplaintID 不合要求'],
+    ['an id that is no number', 'x', '请求参数有误：Data.ComplaintID 不合要求'],
   ])('refuses a reply of %s', async (n, text, description) => {
     const data = n.startsWith('an id') ? { ComplaintID: text, AContent: '好', AName: '' } : { ComplaintID: firstFeedback(), AContent: text, AName: '' }
     const res = await post(app, `${Z}/Reply`, data, tokenFor(app, 0))

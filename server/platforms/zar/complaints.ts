@@ -1,6 +1,6 @@
 // Feedback of the signed-in account: its list with the conversations, new feedback, and replies.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badInput, envelopeBody, forbidden, owned, userOf } from '../../kit'
+import { badInput, envelopeBody, forbidden, identifierSchema, owned, userOf } from '../../kit'
 import {
   ATYPE_OPERATOR, ATYPE_USER, COMPLAINT_CATEGORIES, MAX_QCONTENT, MAX_REPLY, type ComplaintRecord,
 } from '../../../contracts/complaint'
@@ -111,7 +111,7 @@ export async function complaintRoutes(app: FastifyInstance): Promise<void> {
       type: 'object',
       required: ['ComplaintID', 'AContent'],
       properties: {
-        ComplaintID: { type: ['integer', 'string'], maxLength: 20 },
+        ComplaintID: identifierSchema(1),
         AContent: { type: 'string', maxLength: MAX_REPLY * 4 },
         AName: text(64),
       },

@@ -118,6 +118,13 @@ export const zarDemo: SeedPart[] = [
     },
   },
   {
+    // the seeded photos are taken by their vehicles, so they are not loose uploads
+    name: 'zar-vehicle-photos-attached',
+    run(db) {
+      db.prepare('UPDATE stored_files SET attached_at = created_at WHERE attached_at IS NULL AND id IN (SELECT file_id FROM vehicle_images)').run()
+    },
+  },
+  {
     name: 'maps-vehicle-places',
     run(db, ctx) {
       const rows = db.prepare('SELECT id, lng, lat FROM vehicles WHERE lng IS NOT NULL AND lat IS NOT NULL').all() as Array<{ id: number; lng: number; lat: number }>

@@ -38,7 +38,7 @@ describe('vehicle registration record and photos', () => {
     const urls = (img.body.Data.VehicleImages as string).split(',')
     expect(urls).toHaveLength(3)
     expect(urls[0]).toMatch(/^http:\/\/127\.0\.0\.1:8081\/zar\/Upload\/\d{6}\/[a-f0-9]+\.png$/)
-    const served = await app.inject({ method: 'GET', url: new URL(urls[0]).pathname })
+    const served = await app.inject({ method: 'GET', url: new URL(urls[0]).pathname, headers: { authorization: `Bearer ${token}` } })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect((await post(app, Z + '/Vehicle/QueryImage', { ID: idOf('浙A·E5678') }, token)).body.Data.VehicleImages).toBe('')

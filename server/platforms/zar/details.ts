@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badInput, envelopeBody, forbidden, userOf } from '../../kit'
 import type { EditImageData, VehicleDetailRecord, VehicleImagesRecord } from '../../../contracts/vehicle'
 import { IMAGE_TYPE_VEHICLE } from '../../../contracts/vehicle'
-import { fileByNewName, pictureAddress } from '../../pictures/store'
+import { dropReleased, fileByNewName, markAttached, pictureAddress } from '../../pictures/store'
 import { ownVehicle, vehicleIdSchema } from './ownVehicle'
 
 interface DetailRow {
@@ -119,9 +119,14 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
     const fileIds = d.Attachments.map((a) => attachedFile(app, req, v.id, a.FileNewName))
     if (type !== IMAGE_TYPE_VEHICLE && fileIds.length > 1) badInput('请求参数有误：Attachments 过多')
     app.db.transaction(() => {
+      const before = (app.db.prepare('SELECT file_id FROM vehicle_images WHERE vehicle_id = ? AND type = ?').all(v.id, type) as Array<{ file_id: number }>)
+        .map((r) => r.file_id)
       app.db.prepare('DELETE FROM vehicle_images WHERE vehicle_id = ? AND type = ?').run(v.id, type)
       const ins = app.db.prepare('INSERT INTO vehicle_images (vehicle_id, type, file_id, position) VALUES (?, ?, ?, ?)')
       fileIds.forEach((id, i) => ins.run(v.id, type, id, i))
+      markAttached(app.db, fileIds)
+      // a replaced photo goes, unless another vehicle still shows it
+      dropReleased(app.db, before.filter((id) => !fileIds.includes(id)))
     })()
     return reply.ok(null)
   })

@@ -96,4 +96,17 @@ export const zarTables: Migration[] = [
     name: 'maps-vehicle-place',
     sql: `ALTER TABLE vehicles ADD COLUMN place TEXT NOT NULL DEFAULT '';`,
   },
+  {
+    // an upload is loose until a record takes it; loose ones are bounded per account and expire
+    name: 'zar-files-attached',
+    sql: `
+      ALTER TABLE stored_files ADD COLUMN attached_at INTEGER;
+      ALTER TABLE stored_files ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+      UPDATE stored_files SET size = length(data);
+      UPDATE stored_files SET attached_at = created_at WHERE id IN (SELECT file_id FROM vehicle_images);
+      CREATE INDEX stored_files_loose ON stored_files(created_at) WHERE attached_at IS NULL;
+      CREATE INDEX stored_files_loose_user ON stored_files(user_id) WHERE attached_at IS NULL;
+      CREATE INDEX vehicle_images_file ON vehicle_images(file_id);
+    `,
+  },
 ]

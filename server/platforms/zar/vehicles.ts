@@ -1,6 +1,7 @@
 // Vehicles of the signed-in account: the list, the service state and the lock.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { envelopeBody, owned, userOf } from '../../kit'
+import { vehicleIdSchema } from './ownVehicle'
 import type { VehicleRecord } from '../../../contracts/records'
 
 interface VehicleRow {
@@ -21,9 +22,6 @@ export const vehicleRecord = (r: VehicleRow): VehicleRecord => ({
   UseState: r.use_state,
 })
 
-// The client sends the ID as a number from the list and as text once a row was picked.
-const vehicleId = { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 1 }
-
 export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
   const ownVehicle = (req: FastifyRequest, id: number | string) =>
     owned(req, app.db.prepare('SELECT * FROM vehicles WHERE id = ?').get(Number(id)) as VehicleRow | undefined)
@@ -37,7 +35,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: { Data: { ID: number | string } } }>('/Vehicle/QueryState', {
-    schema: envelopeBody({ type: 'object', required: ['ID'], properties: { ID: vehicleId } }),
+    schema: envelopeBody({ type: 'object', required: ['ID'], properties: { ID: vehicleIdSchema } }),
   }, async (req, reply) => {
     const v = ownVehicle(req, req.body.Data.ID)
     return reply.ok({ ID: v.id, PayState: v.pay_state, UseState: v.use_state })
@@ -47,7 +45,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
     schema: envelopeBody({
       type: 'object',
       required: ['ID', 'Lock'],
-      properties: { ID: vehicleId, Lock: { type: ['integer', 'string'], enum: [0, 1, '0', '1'] } },
+      properties: { ID: vehicleIdSchema, Lock: { type: ['integer', 'string'], enum: [0, 1, '0', '1'] } },
     }),
   }, async (req, reply) => {
     const v = ownVehicle(req, req.body.Data.ID)

@@ -8,7 +8,11 @@ export class RecordingImageLoader implements ImageLoader {
   /** addresses that answer with another picture (a cached copy), or fail (null) */
   readonly answers = new Map<string, string | null>()
 
-  async resolve(url: string): Promise<string> {
+  /** the token each private picture was asked with */
+  readonly tokens: Array<[string, string]> = []
+
+  async resolve(url: string, options: { token?: string } = {}): Promise<string> {
+    if (options.token) this.tokens.push([url, options.token])
     const a = this.answers.get(url)
     return a === undefined ? url : a ?? url
   }

@@ -12,7 +12,7 @@ import { FakePush } from './push'
 import { FakeMac } from './mac'
 import { FakeDownloader } from './downloader'
 import { FakeMapFactory, FakeOverlayViews } from './nativeMap'
-import { FakeAlbum, FakeCamera, FakeCodec, FakeGallery, FakeUploader } from './media'
+import { FakeAlbum, FakeCamera, FakeCodec, FakeGallery, FakeLocalImages, FakeUploader } from './media'
 import { FakeScanner } from './scanner'
 
 export class MemoryStore implements TextStore {
@@ -102,11 +102,24 @@ export interface RecordedModal {
   message: string
   enabled: boolean
   open: boolean
+  /** on screen: a modal queued behind another dialog is not, and takes no taps */
+  shown: boolean
   handle: ModalDialog
   press(index: 0 | 1): void
 }
 
-/** Dialogs that record what they show and answer with scripted choices. */
+interface Queued {
+  show(): void
+  /** answers a dialog that never got its turn, as a dismissal */
+  dismiss(): void
+  modal?: RecordedModal
+}
+
+/**
+ * Dialogs that record what they show and answer with scripted choices. Like the host, they
+ * show one dialog at a time: while a modal is open the others wait, and are recorded and
+ * answered only when their turn comes.
+ */
 export class RecordingDialogs implements Dialogs {
   readonly toasts: string[] = []
   /** every toast with its duration and look, in the order shown */
@@ -121,6 +134,22 @@ export class RecordingDialogs implements Dialogs {
   /** answers for the next confirmations, prompts and sheets, in order; default: the second button */
   readonly choices: number[] = []
   readonly promptTexts: string[] = []
+  private readonly queue: Queued[] = []
+  private current: RecordedModal | null = null
+
+  /** dialogs waiting for their turn */
+  get queued(): number {
+    return this.queue.length
+  }
+
+  private enqueue(q: Queued): void {
+    if (this.current) this.queue.push(q)
+    else q.show()
+  }
+
+  private next(): void {
+    while (!this.current && this.queue.length) this.queue.shift()!.show()
+  }
 
   showWaiting() {
     this.waiting = 1
@@ -133,20 +162,41 @@ export class RecordingDialogs implements Dialogs {
     this.toasts.push(message)
     this.toastLooks.push({ message, duration, look: { ...look } })
   }
-  async alert(message: string) {
-    this.alerts.push(message)
+  alert(message: string) {
+    return new Promise<void>((resolve) => this.enqueue({
+      show: () => {
+        this.alerts.push(message)
+        resolve()
+      },
+      dismiss: () => resolve(),
+    }))
   }
-  async confirm(message: string, title?: string, buttons?: [string, string]) {
-    this.confirms.push({ message, title, buttons })
-    return this.choices.length ? this.choices.shift()! : 1
+  confirm(message: string, title?: string, buttons?: [string, string]) {
+    return new Promise<number>((resolve) => this.enqueue({
+      show: () => {
+        this.confirms.push({ message, title, buttons })
+        resolve(this.choices.length ? this.choices.shift()! : 1)
+      },
+      dismiss: () => resolve(-1),
+    }))
   }
-  async prompt(message: string) {
-    this.prompts.push(message)
-    return { index: this.choices.length ? this.choices.shift()! : 1, value: this.promptTexts.shift() ?? '' }
+  prompt(message: string) {
+    return new Promise<{ index: number; value: string }>((resolve) => this.enqueue({
+      show: () => {
+        this.prompts.push(message)
+        resolve({ index: this.choices.length ? this.choices.shift()! : 1, value: this.promptTexts.shift() ?? '' })
+      },
+      dismiss: () => resolve({ index: -1, value: '' }),
+    }))
   }
-  async actionSheet(options: ActionSheetOptions) {
-    this.sheets.push(options)
-    return this.choices.length ? this.choices.shift()! : 0
+  actionSheet(options: ActionSheetOptions) {
+    return new Promise<number>((resolve) => this.enqueue({
+      show: () => {
+        this.sheets.push(options)
+        resolve(this.choices.length ? this.choices.shift()! : 0)
+      },
+      dismiss: () => resolve(-1),
+    }))
   }
   modal(options: ModalDialogOptions): ModalDialog {
     const rec: RecordedModal = {
@@ -154,20 +204,49 @@ export class RecordingDialogs implements Dialogs {
       message: options.message,
       enabled: true,
       open: true,
+      shown: false,
       handle: {
         setMessage: (t) => (rec.message = t),
         setButtonsEnabled: (e) => (rec.enabled = e),
-        close: () => (rec.open = false),
+        close: () => {
+          if (!rec.open) return
+          rec.open = false
+          rec.shown = false
+          const i = this.queue.findIndex((q) => q.modal === rec)
+          if (i >= 0) this.queue.splice(i, 1)
+          if (this.current === rec) {
+            this.current = null
+            this.next()
+          }
+        },
         get open() {
           return rec.open
         },
       },
       press: (i) => {
-        if (rec.open && rec.enabled) options.onButton(i, rec.handle)
+        if (rec.shown && rec.enabled) options.onButton(i, rec.handle)
       },
     }
     this.modals.push(rec)
+    this.enqueue({
+      modal: rec,
+      show: () => {
+        rec.shown = true
+        this.current = rec
+      },
+      dismiss: () => {},
+    })
     return rec.handle
+  }
+  closeAll() {
+    const waiting = this.queue.splice(0)
+    for (const m of this.modals) {
+      m.open = false
+      m.shown = false
+    }
+    this.current = null
+    this.waiting = 0
+    waiting.forEach((q) => q.dismiss())
   }
 }
 
@@ -219,12 +298,14 @@ export type TestRuntime = Runtime & {
   album: FakeAlbum
   imageCodec: FakeCodec
   uploader: FakeUploader
+  localImages: FakeLocalImages
   scanner: FakeScanner
   quits: number
 }
 
 /** A fresh in-memory runtime, installed as the current one. */
 export function createTestRuntime(options: { system?: SystemName; device?: Partial<DeviceInfo> } = {}): TestRuntime {
+  const localImages = new FakeLocalImages()
   const r = {
     sharedStorage: new MemoryStore(),
     runtimeStorage: new MemoryStore(),
@@ -240,15 +321,22 @@ export function createTestRuntime(options: { system?: SystemName; device?: Parti
     downloader: new FakeDownloader(),
     nativeMap: new FakeMapFactory(),
     overlayView: new FakeOverlayViews(),
-    camera: new FakeCamera(),
-    gallery: new FakeGallery(),
+    camera: new FakeCamera(localImages),
+    gallery: new FakeGallery(localImages),
     album: new FakeAlbum(),
-    imageCodec: new FakeCodec(),
+    imageCodec: new FakeCodec(localImages),
     uploader: new FakeUploader(),
+    localImages,
     scanner: new FakeScanner(),
     quits: 0,
   } as unknown as TestRuntime
-  r.windows = createWindowManager({ instant: true, onQuit: () => r.quits++ })
+  r.windows = createWindowManager({
+    instant: true,
+    onQuit: () => {
+      r.quits++
+      r.dialogs.closeAll()
+    },
+  })
   setRuntime(r)
   return r
 }

@@ -29,6 +29,8 @@ export class FakeMap implements NativeMap {
   private nextId = 1
   private taps = new Set<(p: LngLat) => void>()
   private changes = new Set<() => void>()
+  private failures = new Set<() => void>()
+  failed = false
 
   constructor(readonly host: HTMLElement, center: LngLat, zoom: number) {
     this.center = { ...center }
@@ -117,10 +119,22 @@ export class FakeMap implements NativeMap {
   showUserLocation(show: boolean): void {
     this.userShown = show
   }
+  onFailed(handler: () => void): () => void {
+    if (this.failed) handler()
+    else this.failures.add(handler)
+    return () => this.failures.delete(handler)
+  }
   destroy(): void {
     this.destroyed = true
     this.taps.clear()
     this.changes.clear()
+    this.failures.clear()
+  }
+
+  /** the map's library does not load */
+  fail(): void {
+    this.failed = true
+    for (const h of [...this.failures]) h()
   }
 
   /** the user taps the map at a point */

@@ -26,3 +26,16 @@ export function dismiss(d: PendingDialog): void {
   const i = dialogQueue.items.indexOf(d)
   if (i >= 0) dialogQueue.items.splice(i, 1)
 }
+
+/** Empties the queue; every dialog still waiting for an answer is answered as dismissed. */
+export function dismissAll(): void {
+  for (const d of dialogQueue.items.splice(0)) {
+    switch (d.kind) {
+      case 'alert': d.resolve(); break
+      case 'confirm': d.resolve(-1); break
+      case 'prompt': d.resolve({ index: -1, value: d.value }); break
+      case 'sheet': d.resolve(-1); break
+      case 'modal': d.closed = true; break
+    }
+  }
+}

@@ -4,7 +4,7 @@ import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/style/base.css'
 import './toast.css'
 import type { Dialogs, ModalDialog } from '../dialogs'
-import { dialogQueue, dismiss, nextKey, type PendingDialog } from './dialogState'
+import { dialogQueue, dismiss, dismissAll, nextKey, type PendingDialog } from './dialogState'
 
 type Toasts = typeof import('./vantToasts')
 let toasts: Promise<Toasts> | null = null
@@ -94,6 +94,12 @@ export function vantDialogs(): Dialogs {
         },
       }
       return handle
+    },
+    closeAll() {
+      dismissAll()
+      waitingTurn++
+      waiting?.close()
+      waiting = null
     },
   }
 }

@@ -51,3 +51,25 @@ describe('web image loader', () => {
     expect(await loader.resolve('http://city.example/a.png')).toBe('http://city.example/a.png')
   })
 })
+
+describe('private pictures', () => {
+  it('are fetched with the bearer token and kept out of the cache', async () => {
+    const caches = memoryCaches()
+    const net = vi.fn(async (_url: string, _init?: RequestInit) => picture())
+    const loader = cacheImageLoader(caches.storage, net as never)
+    const url = 'http://city.example/zar/Upload/202612/a.png'
+    expect(await loader.resolve(url, { token: 'tok-1' })).toMatch(/^blob:/)
+    expect(new Headers(net.mock.calls[0][1]?.headers).get('authorization')).toBe('Bearer tok-1')
+    expect(caches.entries.size).toBe(0)
+    // the next account's token is sent, not an answer kept for the last one
+    await loader.resolve(url, { token: 'tok-2' })
+    expect(new Headers(net.mock.calls[1][1]?.headers).get('authorization')).toBe('Bearer tok-2')
+  })
+
+  it('are fetched even without the Cache API, and a refusal leaves the address', async () => {
+    const refused = vi.fn(async () => new Response('', { status: 403 }))
+    const loader = cacheImageLoader(undefined, refused as never)
+    expect(await loader.resolve('http://city.example/a.png', { token: 't' })).toBe('http://city.example/a.png')
+    expect(refused).toHaveBeenCalledTimes(1)
+  })
+})

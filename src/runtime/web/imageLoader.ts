@@ -32,7 +32,18 @@ export function cacheImageLoader(cacheStorage: CacheStorage | undefined = global
     }
   }
 
-  const resolve = (url: string): Promise<string> => {
+  async function loadPrivate(url: string, token: string): Promise<string> {
+    try {
+      const res = await fetchImpl(url, { mode: 'cors', credentials: 'omit', cache: 'no-store', headers: { Authorization: `Bearer ${token}` } })
+      if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('image/')) return url
+      return URL.createObjectURL(await res.blob())
+    } catch {
+      return url
+    }
+  }
+
+  const resolve = (url: string, options: { token?: string } = {}): Promise<string> => {
+    if (options.token) return loadPrivate(url, options.token)
     let p = resolved.get(url)
     if (!p) {
       p = load(url)

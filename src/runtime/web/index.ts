@@ -15,7 +15,7 @@ import { webPush } from './push'
 import { webDownloader } from './downloader'
 import { domOverlayViews } from './overlayView'
 import { leafletMaps } from './nativeMap'
-import { canvasCodec, downloadAlbum, fetchUploader, webCamera, webGallery } from './media'
+import { canvasCodec, downloadAlbum, fetchUploader, objectUrlImages, webCamera, webGallery } from './media'
 import { zxingScanner } from './scanner'
 import { settings } from '../../settings'
 import PhoneFrame from './PhoneFrame.vue'
@@ -29,14 +29,16 @@ export interface WebRuntimeOptions {
 /** Assembles the browser implementation of the phone runtime and installs it. */
 export function createWebRuntime(options: WebRuntimeOptions): Runtime {
   const runtimeStorage = namespacedStore('lumora.runtime:')
+  const dialogs = vantDialogs()
   const runtime: Runtime = {
     sharedStorage: namespacedStore('lumora.shared:'),
     runtimeStorage,
     structuredStore: indexedDbStore(),
-    dialogs: vantDialogs(),
+    dialogs,
     http: fetchHttpClient(),
     device: webDevice(runtimeStorage, options.system, options.immersed),
-    windows: createWindowManager(),
+    // nothing of the app stays over the closed-app page
+    windows: createWindowManager({ onQuit: () => dialogs.closeAll() }),
     browser: webBrowser,
     imageLoader: cacheImageLoader(),
     rsa: webRsa(),
@@ -48,6 +50,7 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     album: downloadAlbum(),
     imageCodec: canvasCodec(),
     uploader: fetchUploader(),
+    localImages: objectUrlImages(),
     scanner: zxingScanner(),
     // the map fetches Leaflet with its first map, so registering it costs the start nothing
     nativeMap: leafletMaps(settings.mapTileUrl),

@@ -1,6 +1,6 @@
 // Camera, gallery, album, re-encoding and upload in a browser. A local picture is a blob
 // behind an object address; the address is what the screens show and hand back.
-import type { Album, Camera, Gallery, ImageCodec, LocalImage, UploadTask, Uploader } from '../media'
+import type { Album, Camera, Gallery, ImageCodec, LocalImage, LocalImages, UploadTask, Uploader } from '../media'
 
 const blobs = new Map<string, Blob>()
 
@@ -12,7 +12,9 @@ async function sizeOf(blob: Blob): Promise<{ width: number; height: number }> {
 }
 
 async function localOf(blob: Blob, name: string): Promise<LocalImage> {
-  const { width, height } = await sizeOf(blob)
+  // A file the browser cannot decode (a text file named .jpg, a HEIC picture) is still handed
+  // over, without a size: re-encoding it fails, and the screen says so.
+  const { width, height } = await sizeOf(blob).catch(() => ({ width: 0, height: 0 }))
   const path = URL.createObjectURL(blob)
   blobs.set(path, blob)
   return { path, name, size: blob.size, width, height }
@@ -177,6 +179,16 @@ export function fetchUploader(): Uploader {
         }
       })()
       return { result, abort: () => ctrl.abort() }
+    },
+  }
+}
+
+/** Object addresses are revoked when a screen no longer shows or needs the picture. */
+export function objectUrlImages(): LocalImages {
+  return {
+    release(path) {
+      if (!blobs.delete(path)) return
+      URL.revokeObjectURL(path)
     },
   }
 }

@@ -16,17 +16,30 @@ class DeferredMap implements NativeMap {
   private center: LngLat
   private zoom: number
   private gone = false
+  private failed = false
+  private failures = new Set<() => void>()
 
   constructor(host: HTMLElement, center: LngLat, zoom: number, tileUrl: string) {
     this.center = { ...center }
     this.zoom = zoom
-    void import('./leafletMap').then(({ LeafletMap }) => {
+    import('./leafletMap').then(({ LeafletMap }) => {
       if (this.gone) return
       const m = new LeafletMap(host, this.center, this.zoom, tileUrl)
       this.real = m
       for (const fn of this.queue) fn(m)
       this.queue = []
+    }, () => {
+      // offline, or the code changed on the server since the page loaded
+      this.queue = []
+      this.failed = true
+      if (!this.gone) for (const h of [...this.failures]) h()
     })
+  }
+
+  onFailed(handler: () => void): () => void {
+    if (this.failed) handler()
+    else this.failures.add(handler)
+    return () => this.failures.delete(handler)
   }
 
   private run(fn: (m: Real) => void): void {
@@ -135,6 +148,7 @@ class DeferredMap implements NativeMap {
     this.run((m) => m.destroy())
     this.gone = true
     this.queue = []
+    this.failures.clear()
   }
 }
 

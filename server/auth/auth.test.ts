@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { hashPassword, hashPasswordSync, verifyPassword } from './passwords'
+import { FailureLog } from './attempts'
+
+describe('password hashes', () => {
+  it('verify the right password only, whichever way they were made', async () => {
+    const made = [await hashPassword('s3cret-pw'), hashPasswordSync('s3cret-pw')]
+    for (const { salt, hash } of made) {
+      expect(hash).not.toContain('s3cret')
+      expect(await verifyPassword('s3cret-pw', salt, hash)).toBe(true)
+      expect(await verifyPassword('s3cret-pW', salt, hash)).toBe(false)
+    }
+  })
+
+  it('leave the event loop free while they hash', async () => {
+    const { salt, hash } = hashPasswordSync('s3cret-pw')
+    // timers keep firing while eight verifications run: none of them holds the loop
+    let ticks = 0
+    const timer = setInterval(() => ticks++, 1)
+    const started = performance.now()
+    const checks = Array.from({ length: 8 }, () => verifyPassword('s3cret-pw', salt, hash))
+    const blocked = performance.now() - started
+    await Promise.all(checks)
+    clearInterval(timer)
+    expect(blocked).toBeLessThan(15)
+    expect(ticks).toBeGreaterThan(0)
+  })
+})
+
+describe('failed sign-ins', () => {
+  it('count per subject over a sliding window', () => {
+    const log = new FailureLog(3, 1000)
+    log.add('a', 0)
+    log.add('a', 400)
+    expect(log.reached('a', 500)).toBe(false)
+    log.add('a', 800)
+    expect([log.count('a', 900), log.reached('a', 900), log.count('b', 900)]).toEqual([3, true, 0])
+    // the first failure leaves the window: one more is allowed
+    expect(log.reached('a', 1001)).toBe(false)
+    log.clear('a')
+    expect(log.count('a', 1001)).toBe(0)
+  })
+
+  it('stay bounded in a flood of made-up subjects and forget expired ones', () => {
+    const log = new FailureLog(5, 60_000, 1000)
+    for (let i = 0; i < 5000; i++) log.add('made-up-' + i, i)
+    expect(log.size).toBeLessThanOrEqual(1000)
+    // the newest are kept, each with at most the failures that count
+    expect(log.count('made-up-4999', 5000)).toBe(1)
+    for (let i = 0; i < 20; i++) log.add('real', 6000 + i)
+    expect(log.count('real', 7000)).toBe(5)
+    // a minute later the flood is gone from the log at the next failure
+    log.add('later', 200_000)
+    expect(log.size).toBe(1)
+  })
+})

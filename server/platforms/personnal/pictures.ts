@@ -1,0 +1,30 @@
+// Pictures of guarded persons, kept in the city's database and served under the platform's root.
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/types'
+
+export const PERSON_PICTURE_ROUTE = '/PersonnalImage'
+/** Names are made here, random and never taken from a request. */
+export const PICTURE_NAME = /^[a-f0-9]{24}\.(png|jpg)$/
+
+export function storePersonPicture(db: Db, personId: number, position: number, data: Buffer, kind: 'png' | 'jpg'): string {
+  const name = `${randomBytes(12).toString('hex')}.${kind}`
+  db.prepare('INSERT INTO person_images (person_id, position, name, mime, data) VALUES (?, ?, ?, ?, ?)')
+    .run(personId, position, name, kind === 'png' ? 'image/png' : 'image/jpeg', data)
+  return name
+}
+
+// Random names stand in for the bearer check, which a plain <img> cannot pass.
+export async function personPictureRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { file: string } }>(PERSON_PICTURE_ROUTE + '/:file', { config: { public: true } }, async (req, reply) => {
+    const { file } = req.params
+    if (!PICTURE_NAME.test(file)) return reply.code(404).send()
+    const row = app.db.prepare('SELECT mime, data FROM person_images WHERE name = ?').get(file) as { mime: string; data: Buffer } | undefined
+    if (!row) return reply.code(404).send()
+    return reply
+      .header('Content-Type', row.mime)
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(row.data)
+  })
+}

@@ -1,0 +1,90 @@
+// The notices of a pupil's school and class, and the class's and school's records.
+import type { FastifyInstance } from 'fastify'
+import { envelopeBody, forbidden, userOf } from '../../kit'
+import type { BulletinRecord, ClassRecord, SchoolRecord } from '../../../contracts/student'
+import { idSchema, keyOf, ownClass, ownSchool, pictureOf } from './own'
+
+interface BulletinQuery {
+  schoolID: number | string
+  classID?: number | string
+  type?: number | string
+  length?: number
+  index?: number | string
+  refresh?: number
+}
+
+export async function schoolRoutes(app: FastifyInstance): Promise<void> {
+  // the school's notices and those of the one class asked for, which must be a class of the
+  // account's pupils in that school; without a class, the school's own only
+  app.post<{ Body: { Data: BulletinQuery } }>('/School/GetBulletin', {
+    schema: envelopeBody({
+      type: 'object',
+      required: ['schoolID'],
+      properties: {
+        schoolID: idSchema,
+        classID: idSchema,
+        type: { type: ['integer', 'string'], enum: [-1, 1, 2, '-1', '1', '2'] },
+        length: { type: 'integer', minimum: 1, maximum: 50 },
+        index: { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 0 },
+        refresh: { type: 'integer', enum: [1, 2] },
+      },
+    }),
+  }, async (req, reply) => {
+    const d = req.body.Data
+    const school = ownSchool(app, req, d.schoolID, 'schoolID')
+    let cls: number | null = null
+    if (d.classID !== undefined) {
+      const c = ownClass(app, req, d.classID)
+      if (c.school_id !== school) return forbidden()
+      cls = c.id
+    }
+    const type = Number(d.type ?? -1)
+    const index = Number(d.index ?? 0)
+    const older = (d.refresh ?? 1) === 2 && index > 0
+    const where = ['school_id = ?', cls === null ? 'class_id IS NULL' : '(class_id IS NULL OR class_id = ?)']
+    const args: unknown[] = [school, ...(cls === null ? [] : [cls])]
+    if (type !== -1) {
+      where.push('type = ?')
+      args.push(type)
+    }
+    if (older) {
+      where.push('id < ?')
+      args.push(index)
+    }
+    const rows = app.db.prepare(`SELECT id, type, title, publish_time FROM student_bulletins WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`)
+      .all(...args, d.length ?? 10) as Array<{ id: number; type: number; title: string; publish_time: string }>
+    const answer: BulletinRecord[] = rows.map((r) => ({ ID: r.id, Type: r.type, Title: r.title, PublishTime: r.publish_time }))
+    return reply.ok(answer)
+  })
+
+  const byId = envelopeBody({ type: 'object', required: ['ID'], properties: { ID: idSchema } })
+
+  app.post<{ Body: { Data: { ID: number | string } } }>('/School/GetBulletinDetail', { schema: byId }, async (req, reply) => {
+    const id = keyOf(req.body.Data.ID, 'ID')
+    // a notice the account may read: of a school and, for a class notice, a class of its pupils
+    const row = app.db.prepare(
+      `SELECT b.* FROM student_bulletins b WHERE b.id = ? AND EXISTS (
+         SELECT 1 FROM students st JOIN classes cl ON cl.id = st.class_id
+         WHERE st.user_id = ? AND cl.school_id = b.school_id AND (b.class_id IS NULL OR b.class_id = st.class_id))`,
+    ).get(id, userOf(req).id) as { id: number; type: number; title: string; publish_time: string; publisher: string; detail: string } | undefined
+    if (!row) return forbidden()
+    const answer: BulletinRecord = { ID: row.id, Type: row.type, Title: row.title, PublishTime: row.publish_time, PublisherName: row.publisher, Detail: row.detail }
+    return reply.ok(answer)
+  })
+
+  app.post<{ Body: { Data: { ID: number | string } } }>('/School/GetClassDetail', { schema: byId }, async (req, reply) => {
+    const c = ownClass(app, req, req.body.Data.ID)
+    const r = app.db.prepare('SELECT name, slogan, info, picture FROM classes WHERE id = ?').get(c.id) as { name: string; slogan: string; info: string; picture: string }
+    const answer: ClassRecord = { ClassName: r.name, Slogan: r.slogan, Info: r.info, ImageUrl: pictureOf(app, r.picture) }
+    return reply.ok(answer)
+  })
+
+  app.post<{ Body: { Data: { ID: number | string } } }>('/School/GetSchoolDetail', { schema: byId }, async (req, reply) => {
+    const id = ownSchool(app, req, req.body.Data.ID)
+    const r = app.db.prepare('SELECT name, slogan, info, picture, address, lng, lat FROM schools WHERE id = ?').get(id) as {
+      name: string; slogan: string; info: string; picture: string; address: string; lng: number; lat: number
+    }
+    const answer: SchoolRecord = { Name: r.name, Slogan: r.slogan, Info: r.info, ImageUrl: pictureOf(app, r.picture), Address: r.address, Longitude: r.lng, Latitude: r.lat }
+    return reply.ok(answer)
+  })
+}

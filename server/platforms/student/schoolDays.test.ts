@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { testCity } from '../../testing'
+import { dayText, refreshSchoolDays } from './schoolDays'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testCity()
+})
+afterAll(async () => {
+  await app.close()
+})
+
+const count = (id: number, from: string) =>
+  (app.db.prepare('SELECT count(*) AS n FROM student_events WHERE student_id = ? AND event_time >= ?').get(id, from) as { n: number }).n
+
+describe('demo school days', () => {
+  it('a later start the same day adds only what happened since, and no second alarm of the day', () => {
+    const id = (app.db.prepare("SELECT id FROM students WHERE code = 'S20160907'").get() as { id: number }).id
+    const now = new Date()
+    const day = dayText(now)
+    const before = app.db.prepare('SELECT type, event_time FROM student_events WHERE student_id = ? AND substr(event_time, 1, 10) = ?').all(id, day)
+    const evening = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 0)
+    refreshSchoolDays(app.db, app.city, evening)
+    const after = app.db.prepare('SELECT type, event_time FROM student_events WHERE student_id = ? AND substr(event_time, 1, 10) = ?').all(id, day) as Array<{ type: number }>
+    expect(after.length).toBeGreaterThanOrEqual(before.length)
+    expect(after.filter((e) => e.type === 1 || e.type === 2)).toHaveLength(1)
+    // the afternoon's departure, on a school day
+    if (now.getDay() !== 0 && now.getDay() !== 6 && now.getHours() < 16) expect(after.map((e) => e.type)).toContain(4)
+    expect(new Set(after.map((e) => JSON.stringify(e))).size).toBe(after.length)
+  })
+
+  it('a later start fills the days since the last one, once, with nothing after now', () => {
+    const id = (app.db.prepare("SELECT id FROM students WHERE code = 'S20180312'").get() as { id: number }).id
+    const filled = (app.db.prepare('SELECT filled_until FROM student_demo_days WHERE student_id = ?').get(id) as { filled_until: string }).filled_until
+    const seeded = new Date()
+    expect(filled.slice(0, 10)).toBe(dayText(seeded))
+    // ten days on, at noon on a Wednesday
+    const later = new Date(seeded.getFullYear(), seeded.getMonth(), seeded.getDate() + 10, 12, 0, 0)
+    while (later.getDay() !== 3) later.setDate(later.getDate() + 1)
+    const after = dayText(new Date(seeded.getFullYear(), seeded.getMonth(), seeded.getDate() + 1))
+    expect(count(id, after)).toBe(0)
+    refreshSchoolDays(app.db, app.city, later)
+    const added = count(id, after)
+    expect(added).toBeGreaterThan(10)
+    const day = dayText(later)
+    const today = app.db.prepare('SELECT type, event_time FROM student_events WHERE student_id = ? AND substr(event_time, 1, 10) = ? ORDER BY event_time').all(id, day) as Array<{ type: number; event_time: string }>
+    // the morning's arrival and an alarm before noon; the afternoon's departure has not happened
+    expect(today.map((e) => e.type)).toContain(3)
+    expect(today.some((e) => e.type === 1 || e.type === 2)).toBe(true)
+    expect(today.every((e) => e.event_time <= `${day} 12:00:00`)).toBe(true)
+    refreshSchoolDays(app.db, app.city, later)
+    expect(count(id, after)).toBe(added)
+  })
+})
