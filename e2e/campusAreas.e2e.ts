@@ -6,22 +6,18 @@ import { signIn, toast, visible } from './mapsJourney'
 
 const rig = useRig()
 
-declare const lumora: {
-  app: { setStudent(r: Record<string, unknown>): void }
-  runtime: { windows: { open(id: string, o: unknown): void } }
-}
-
 const pupil = (code: string) =>
   rig.server.cityApps.demo.db.prepare('SELECT id, code, name FROM students WHERE code = ?').get(code) as { id: number; code: string; name: string }
 
-/** Signs in, makes the pupil current as the student home does, and opens a campus screen from the home screen. */
-async function openAs(page: Page, id: string, code = 'S20180312'): Promise<void> {
+/** Signs in and opens a campus screen from its tile on the student home, where the first pupil is current. */
+async function openFromHome(page: Page, label: string, id: string): Promise<void> {
   await signIn(page)
-  const p = pupil(code)
-  await page.evaluate(([id, p]) => {
-    lumora.app.setStudent({ selectid: p.id, selectcode: p.code, selectname: p.name })
-    lumora.runtime.windows.open(id as string, { animation: 'pop-in', opener: 'index' })
-  }, [id, p] as const)
+  const listed = page.waitForResponse((r) => r.url().includes('/Student/QueryAllList'))
+  await screen(page, 'index').locator('.home__tile[data-tile="student"]').click()
+  await visible(page, 'student_index')
+  await listed
+  await expect.poll(() => screen(page, 'student_index').locator('h1').innerText()).toContain('张小雨')
+  await screen(page, 'student_index').locator('.tile', { hasText: label }).click()
   await visible(page, id)
 }
 
@@ -85,7 +81,7 @@ async function pickOption(page: Page, column: number, text: string): Promise<voi
 describe('campus areas', () => {
   it('"围栏布控" lists the seeded fences with their periods and repeat names; a row opens the fence drawn in blue', async () => {
     const { page, context } = await newPhone(rig)
-    await openAs(page, 'student_fence_area')
+    await openFromHome(page, '围栏布控', 'student_fence_area')
     const list = screen(page, 'student_fence_area')
     expect(await list.locator('h1').textContent()).toBe('围栏布控')
     const rows = list.locator('[data-test="area"]')
@@ -109,7 +105,7 @@ describe('campus areas', () => {
 
   it('"+" draws a fence of four vertices with undo and saves it with a school-day schedule and the label "上学"', async () => {
     const { page, context } = await newPhone(rig)
-    await openAs(page, 'student_fence_area')
+    await openFromHome(page, '围栏布控', 'student_fence_area')
     const before = areasOf('fence').length
     await screen(page, 'student_fence_area').getByRole('button', { name: '新增围栏' }).click()
     await visible(page, 'student_fence_define')
@@ -181,7 +177,7 @@ describe('campus areas', () => {
 
   it('"禁区布控": a swiped row stays on "取消" and goes on "确认" without a reload; "more" → "删除" on a detail reloads the list without it', async () => {
     const { page, context } = await newPhone(rig)
-    await openAs(page, 'student_dispatch_area')
+    await openFromHome(page, '禁区布控', 'student_dispatch_area')
     const list = screen(page, 'student_dispatch_area')
     expect(await list.locator('h1').textContent()).toBe('禁区布控')
     const rows = list.locator('[data-test="area"]')
@@ -229,7 +225,9 @@ describe('campus areas', () => {
 
   it('a one-time zone shows the date-time rows, and saving without them asks for the start', async () => {
     const { page, context } = await newPhone(rig)
-    await openAs(page, 'student_dispatch_define')
+    await openFromHome(page, '禁区布控', 'student_dispatch_area')
+    await screen(page, 'student_dispatch_area').getByRole('button', { name: '新增禁区' }).click()
+    await visible(page, 'student_dispatch_define')
     const define = screen(page, 'student_dispatch_define')
     await expect.poll(() => define.getByText('请点击 绘制区域 ，设置布控禁区。').isVisible()).toBe(true)
     await define.getByRole('button', { name: '绘制区域' }).click()
@@ -266,7 +264,7 @@ describe('campus areas', () => {
     const { page, context } = await newPhone(rig)
     const asked: URL[] = []
     page.on('request', (r) => r.url().includes('/GIS/QueryTrackList') && asked.push(new URL(r.url())))
-    await openAs(page, 'student_map_history')
+    await openFromHome(page, '历史轨迹', 'student_map_history')
     const day = screen(page, 'student_map_history')
     expect(await day.locator('h1').textContent()).toBe('当日轨迹')
     const tab = (n: number) => day.locator(`[data-test="tab-${n}"]`)
