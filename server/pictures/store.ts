@@ -68,9 +68,9 @@ export function dropReleased(db: Db, fileIds: number[]): void {
   for (const id of fileIds) dropFile(db, id)
 }
 
-/** Deletes loose uploads older than a day, a batch at a time. */
+/** Deletes loose uploads older than a day, a batch at a time; the city's own pictures are never loose. */
 export function dropExpiredLoose(db: Db, now = Date.now()): void {
-  const ids = db.prepare('SELECT id FROM stored_files WHERE attached_at IS NULL AND created_at <= ? LIMIT 200').all(now - LOOSE_FILE_LIFETIME_MS) as Array<{ id: number }>
+  const ids = db.prepare('SELECT id FROM stored_files WHERE attached_at IS NULL AND user_id IS NOT NULL AND created_at <= ? LIMIT 200').all(now - LOOSE_FILE_LIFETIME_MS) as Array<{ id: number }>
   for (const { id } of ids) dropFile(db, id)
 }
 

@@ -43,22 +43,28 @@ export async function filesPlatform(app: FastifyInstance): Promise<void> {
     return reply.code(200).send(answer)
   })
 
-  // Identity-card and vehicle photos: only for the account that uploaded them or owns the vehicle
-  // that shows them, never kept by a shared cache.
-  app.get<{ Params: { folder: string; file: string } }>(PICTURE_ROUTE + '/:folder/:file', async (req, reply) => {
-    const user = userOf(req)
+  // Uploads (identity-card and vehicle photos): only for the account that uploaded them or owns the
+  // vehicle that shows them, never kept by a shared cache.
+  app.get<{ Params: { folder: string; file: string } }>(PICTURE_ROUTE + '/:folder/:file', { config: { public: true } }, async (req, reply) => {
     const { folder, file } = req.params
     if (!/^\d{6}$/.test(folder) || !/^[a-z0-9]{1,64}\.(jpg|png)$/.test(file)) return reply.code(404).send()
     const row = fileByNewName(app.db, `/${folder}/${file}`)
     if (!row) return reply.code(404).send()
-    const mine = row.user_id === user.id || !!app.db
-      .prepare('SELECT 1 FROM vehicle_images i JOIN vehicles v ON v.id = i.vehicle_id WHERE i.file_id = ? AND v.user_id = ? LIMIT 1')
-      .get(row.id, user.id)
-    if (!mine) return reply.code(403).send()
+    // Pictures the city made itself (schools, classes, pupils' portraits of the demo) have no
+    // uploader: an unguessable name is their only key, and plain <img> tags show them.
+    const cityOwn = row.user_id === null
+    if (!cityOwn) {
+      if (!req.user) return reply.code(401).send({ Result: 401, Description: '登录已失效，请重新登录', Data: null })
+      const user = req.user
+      const mine = row.user_id === user.id || !!app.db
+        .prepare('SELECT 1 FROM vehicle_images i JOIN vehicles v ON v.id = i.vehicle_id WHERE i.file_id = ? AND v.user_id = ? LIMIT 1')
+        .get(row.id, user.id)
+      if (!mine) return reply.code(403).send()
+    }
     const blob = app.db.prepare('SELECT data FROM stored_files WHERE id = ?').get(row.id) as { data: Buffer }
     return reply
       .header('Content-Type', row.mime)
-      .header('Cache-Control', 'private, max-age=86400')
+      .header('Cache-Control', cityOwn ? 'public, max-age=86400' : 'private, max-age=86400')
       .header('Vary', 'Authorization')
       .header('X-Content-Type-Options', 'nosniff')
       .send(blob.data)

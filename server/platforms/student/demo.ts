@@ -7,7 +7,7 @@ import { hashPasswordSync } from '../../auth/passwords'
 import { offsetOf } from '../../residents/accounts'
 import { placeNear } from '../../cityGrid'
 import { encodePng } from '../../pictures/png'
-import { storeFile } from '../../pictures/store'
+import { markAttached, storeFile } from '../../pictures/store'
 import { timeText } from '../../positions/positions'
 import { dayText, fillSchoolDays, isSchoolDay } from './schoolDays'
 import { areaDemo } from './areaDemo'
@@ -16,8 +16,11 @@ type RGB = [number, number, number]
 const PICTURE_DAY = new Date(Date.UTC(2026, 8, 1))
 const png = (w: number, h: number) => ({ kind: 'png' as const, mime: 'image/png', ext: '.png' as const, width: w, height: h })
 
+// The records below name these pictures: attached, so the clean-up of loose uploads leaves them.
 function picture(db: Db, w: number, h: number, paint: (x: number, y: number) => RGB): string {
-  return storeFile(db, null, encodePng(w, h, paint), png(w, h), PICTURE_DAY).new_name
+  const f = storeFile(db, null, encodePng(w, h, paint), png(w, h), PICTURE_DAY)
+  markAttached(db, [f.id], PICTURE_DAY.getTime())
+  return f.new_name
 }
 
 /** A child's head and shoulders on a soft background. */

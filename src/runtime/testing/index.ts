@@ -14,6 +14,7 @@ import { FakeDownloader } from './downloader'
 import { FakeMapFactory, FakeOverlayViews } from './nativeMap'
 import { FakeAlbum, FakeCamera, FakeCodec, FakeGallery, FakeLocalImages, FakeUploader } from './media'
 import { FakeScanner } from './scanner'
+import { FakeOnlineMapService } from './onlineMap'
 
 export class MemoryStore implements TextStore {
   readonly data = new Map<string, string>()
@@ -300,6 +301,7 @@ export type TestRuntime = Runtime & {
   uploader: FakeUploader
   localImages: FakeLocalImages
   scanner: FakeScanner
+  onlineMap: FakeOnlineMapService
   quits: number
 }
 
@@ -328,6 +330,7 @@ export function createTestRuntime(options: { system?: SystemName; device?: Parti
     uploader: new FakeUploader(),
     localImages,
     scanner: new FakeScanner(),
+    onlineMap: new FakeOnlineMapService(),
     quits: 0,
   } as unknown as TestRuntime
   r.windows = createWindowManager({
