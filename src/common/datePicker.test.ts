@@ -88,6 +88,15 @@ describe('pickDateTime', () => {
     expect(await picked).toBe('2026-12-20 16:45')
   })
 
+  it('cancelling from outside, as the back key does, tells whether a picker was open', async () => {
+    expect(cancelDatePicker()).toBe(false)
+    const picked = pickDateTime({ kind: 'date' })
+    await flushPromises()
+    expect(cancelDatePicker()).toBe(true)
+    expect(await picked).toBeNull()
+    expect(cancelDatePicker()).toBe(false)
+  })
+
   it('a second picker cancels the one still open', async () => {
     const first = pickDateTime({ kind: 'date' })
     await flushPromises()

@@ -47,9 +47,11 @@ const DEFAULT_TITLES: Record<PickKind, string> = { date: '选择日期', time: '
 
 let open: { settle: (v: string | null) => void } | null = null
 
-/** Cancels the picker that is open, if any (its promise resolves null). */
-export function cancelDatePicker(): void {
-  open?.settle(null)
+/** Cancels the picker that is open (its promise resolves null); false when none was. */
+export function cancelDatePicker(): boolean {
+  if (!open) return false
+  open.settle(null)
+  return true
 }
 
 /** Opens the picker; a second call while one is open cancels the first. */
@@ -71,13 +73,14 @@ export function pickDateTime(opts: PickOptions): Promise<string | null> {
         // the hours of the first and last day stop at the window's ends
         const minTime = computed(() => (opts.kind === 'datetime' && sameDay(date.value, opts.min) ? `${pad(opts.min!.getHours())}:${pad(opts.min!.getMinutes())}:00` : undefined))
         const maxTime = computed(() => (opts.kind === 'datetime' && sameDay(date.value, opts.max) ? `${pad(opts.max!.getHours())}:${pad(opts.max!.getMinutes())}:59` : undefined))
+        const handle = { settle: (v: string | null) => settle(v) }
         const settle = (v: string | null) => {
           if (settled) return
           settled = true
+          if (open === handle) open = null
           show.value = false
           resolve(v)
         }
-        const handle = { settle }
         open = handle
         const confirm = () => settle(pickedText(opts.kind, date.value, time.value, opts.min, opts.max))
         const cancel = () => settle(null)
@@ -97,10 +100,7 @@ export function pickDateTime(opts: PickOptions): Promise<string | null> {
             show: show.value, position: 'bottom', round: true, teleport: document.getElementById('rt-overlay') ?? 'body',
             class: 'lm-date-picker', closeOnPopstate: true, safeAreaInsetBottom: true,
             'onUpdate:show': (v: boolean) => { if (!v) cancel() },
-            onClosed: () => {
-              app.unmount()
-              if (open === handle) open = null
-            },
+            onClosed: () => app.unmount(),
           }, () =>
             opts.kind === 'date' ? datePicker(true)
               : opts.kind === 'time' ? timePicker(true)
