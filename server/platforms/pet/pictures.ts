@@ -1,6 +1,7 @@
 // The pet picture server: the pictures attached to registered pets, under
 // "/Upload/Pet/Thumbnail" + the attachment's name. Names are random, so a plain <img> loads them.
 import type { FastifyInstance } from 'fastify'
+import { sendPicture } from '../../pictures/send'
 
 export const PET_PICTURE_ROUTE = '/Upload/Pet/Thumbnail'
 
@@ -18,10 +19,6 @@ export async function petPictures(app: FastifyInstance): Promise<void> {
       )
       .get(`/${folder}/${file}`) as { mime: string; data: Buffer } | undefined
     if (!row) return reply.code(404).send()
-    return reply
-      .header('Content-Type', row.mime)
-      .header('Cache-Control', 'public, max-age=86400')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(row.data)
+    return sendPicture(reply, row.mime, row.data)
   })
 }
