@@ -64,6 +64,21 @@ export const screens: Record<ScreenId, ScreenLoader> = {
   student_class_detail: () => import('./student/PlaceIntro.vue'),
   student_school: () => import('./student/StudentSchool.vue'),
   student_school_detail: () => import('./student/PlaceIntro.vue'),
+  pets_index: () => import('./pet/PetsIndex.vue'),
+  pet_info_edit: () => import('./pet/PetInfoEdit.vue'),
+  pet_immune_map: () => import('./pet/PetImmuneMap.vue'),
+  pet_map_track_search: () => import('./pet/PetTrackSearch.vue'),
+  pet_transfer_close: () => import('./pet/PetTransferClose.vue'),
+  student_fence_area: () => import('./student/AreaList.vue'),
+  student_dispatch_area: () => import('./student/AreaList.vue'),
+  student_fence_area_detail: () => import('./student/AreaDetail.vue'),
+  student_dispatch_area_detail: () => import('./student/AreaDetail.vue'),
+  student_fence_define: () => import('./student/AreaDefine.vue'),
+  student_dispatch_define: () => import('./student/AreaDefine.vue'),
+  student_fence_define_time: () => import('./student/AreaDefineTime.vue'),
+  student_dispatch_define_time: () => import('./student/AreaDefineTime.vue'),
+  student_map_history: () => import('./student/MapHistory.vue'),
+  student_map_history_more: () => import('./student/MapHistoryMore.vue'),
 }
 
 export const fallbackScreen: ScreenLoader = () => import('./common/BareScreen.vue')

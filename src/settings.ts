@@ -23,6 +23,8 @@ export interface Settings {
   pushServiceUrl: string
   /** access key of the online map service (32 characters) */
   onlineMapKey: string
+  /** sprite sheet of the online map's own-position marker */
+  onlineMapMarkerSprite: string
   /** tile address template of the native map, with {z}, {x} and {y} */
   mapTileUrl: string
   /** request and answer log lines */
@@ -40,6 +42,7 @@ export const settings: Settings = {
   appStorePageUrl: env.VITE_APP_STORE_PAGE_URL || '/appstore/app/lumora',
   pushServiceUrl: env.VITE_PUSH_SERVICE_URL || '/push',
   onlineMapKey: env.VITE_ONLINE_MAP_KEY || 'lumorademomapkey000000000000000a',
+  onlineMapMarkerSprite: env.VITE_ONLINE_MAP_MARKER_SPRITE || '/img/pet/markers.svg',
   mapTileUrl: env.VITE_MAP_TILE_URL || '/tiles/{z}/{x}/{y}.svg',
   debug: flag(env.VITE_DEBUG, true),
   system: env.VITE_SYSTEM === 'ios' ? 'ios' : 'android',

@@ -25,6 +25,8 @@ import { studentDemo } from './student/demo'
 import { petPlatform } from './pet/index'
 import { petTables } from './pet/tables'
 import { petDemo } from './pet/demo'
+import { petPictures } from './pet/pictures'
+import { PET_FILES_PATH } from './sso/index'
 
 export interface CityPart {
   /** a module platform's code: the sign-in answer lists it, and a city may leave it out */
@@ -45,6 +47,8 @@ export const CITY_PARTS = [
   { code: 'Personnal', root: '/personnal', plugin: personnalPlatform, tables: personnalTables, demo: personnalDemo },
   { code: 'Student', root: '/student', plugin: studentPlatform, tables: studentTables, demo: studentDemo },
   { code: 'PET', root: '/pet', plugin: petPlatform, tables: petTables, demo: petDemo },
+  // the PET platform's picture server, at its own root beside the platform's
+  { root: PET_FILES_PATH, plugin: petPictures, tables: [], demo: [] },
 ] as const satisfies readonly CityPart[]
 
 type Entry = (typeof CITY_PARTS)[number]

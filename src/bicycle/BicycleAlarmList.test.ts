@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
 import { mountScreen } from '../runtime/testing/mount'
 import { alarmPlatform, layOutAtListEnd } from '../runtime/testing/layout'
@@ -12,7 +12,6 @@ const alarms = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ ID: from - i, AlarmTime: `2026-12-2${i % 10} 08:00:00`, VehicleCode: '浙A·1', DeviceAddress: '文三路', Longitude: 120.1, Latitude: 30.2 }))
 
 let r: TestRuntime
-enableAutoUnmount(afterEach)
 beforeEach(() => {
   document.body.innerHTML = ''
   vi.useFakeTimers()

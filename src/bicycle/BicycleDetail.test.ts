@@ -8,7 +8,7 @@ import BicycleDetail from './BicycleDetail.vue'
 
 let r: TestRuntime
 beforeEach(() => {
-  document.body.innerHTML = ''
+  document.body.innerHTML = '<div id="rt-overlay"></div>'
   r = createTestRuntime()
   setSettings({ bicycleserver: 'http://city/zar' })
   setState({ userid: 5, token: 't' })
@@ -45,5 +45,41 @@ describe('vehicle details', () => {
     await open('http://h/1.png,http://h/2.png')
     expect(r.imageLoader.tokens).toEqual([['http://h/1.png', 't'], ['http://h/2.png', 't']])
     expect([...document.querySelectorAll<HTMLImageElement>('.photo img')].map((i) => i.getAttribute('src'))).toEqual(['blob:one', 'http://h/2.png'])
+  })
+
+  describe('photo preview', () => {
+    const PHOTOS = 'http://h/1.png,http://h/2.png'
+    const preview = () => document.querySelector('#rt-overlay .van-image-preview') as HTMLElement | null
+    const previewOpen = () => !!preview() && preview()!.style.display !== 'none'
+    async function openPreview(i: number) {
+      await open(PHOTOS)
+      ;(document.querySelectorAll('.photo')[i] as HTMLElement).click()
+      await flushPromises()
+    }
+
+    it('opens at the tapped photo; the back key closes the preview first and then the screen', async () => {
+      await openPreview(1)
+      expect(previewOpen()).toBe(true)
+      expect(preview()!.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 2')
+      r.windows.back()
+      await flushPromises()
+      expect(previewOpen()).toBe(false)
+      expect(r.windows.get('bicycle_detail')?.visible).toBe(true)
+      r.windows.back()
+      await flushPromises()
+      expect(r.windows.get('bicycle_detail')).toBeUndefined()
+      expect(previewOpen()).toBe(false)
+    })
+
+    it.each([
+      ['the screen closes itself', () => r.windows.close('bicycle_detail')],
+      ['another screen opens over it', () => void r.windows.open('common_alarm')],
+    ])('closes when %s', async (_n, leave) => {
+      await openPreview(0)
+      expect(previewOpen()).toBe(true)
+      leave()
+      await flushPromises()
+      expect(previewOpen()).toBe(false)
+    })
   })
 })

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
 import { mountScreen } from '../runtime/testing/mount'
 import { alarmPlatform, layOutAtListEnd, scrollList } from '../runtime/testing/layout'
@@ -10,8 +10,6 @@ import CommonAlarm from './CommonAlarm.vue'
 const alarm = (ID: number) => ({ ID, AlarmTime: '2026-12-23 08:23:00', VehicleCode: '浙A·1', DeviceAddress: '文三路', Longitude: 120.1, Latitude: 30.2 })
 
 let r: TestRuntime
-// a list left mounted would answer a later test's scrolling
-enableAutoUnmount(afterEach)
 beforeEach(() => {
   document.body.innerHTML = ''
   vi.useFakeTimers()

@@ -1,5 +1,5 @@
 import { describe, expect, it, beforeEach, vi } from 'vitest'
-import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
+import { createTestRuntime, envelope, type ScriptedAnswer, type TestRuntime } from '../runtime/testing'
 import { ajax, ajaxsso, ajaxParams, baseFor, getAuthUrl, getBasePetImageUrl, setReSignIn } from './request'
 import * as store from './store'
 import { setLogSink, setDebug } from './log'
@@ -161,6 +161,72 @@ describe('transport failures', () => {
     r.http.on('POST', '/Vehicle/QueryState', { fail: 'network' })
     expect(await call({ error: false })).toEqual([])
     expect(r.dialogs.waitingShown).toBe(1)
+  })
+})
+
+describe('waiting indicator', () => {
+  /** An answer that arrives when the test says so. */
+  function held(answer: ScriptedAnswer) {
+    let release!: () => void
+    const arrived = new Promise<ScriptedAnswer>((res) => (release = () => res(answer)))
+    return { route: () => arrived, release }
+  }
+  const settled = () => new Promise((res) => setTimeout(res, 0))
+
+  it.each([
+    ['an answer', envelope({ PayState: 1 }), false],
+    ['a refusal', envelope(null, 500, 'x'), false],
+    ['a network failure', { fail: 'network' } as const, false],
+    ['a time-out', { fail: 'timeout' } as const, true],
+    ['a 401', { fail: 'status', status: 401 } as const, false],
+  ])('stays while another request runs after the first ends with %s', async (_n, answer, launched) => {
+    if (launched) store.setFlag('lauchFlag')
+    setReSignIn(() => {})
+    const first = held(answer)
+    const second = held(envelope([]))
+    r.http.on('POST', '/Vehicle/QueryState', first.route)
+    r.http.on('POST', '/Vehicle/QueryAllList', second.route)
+    const ended: string[] = []
+    ajax('bicycle', '/Vehicle/QueryState', '{}', 'POST', () => ended.push('first'), () => ended.push('first'), () => ended.push('first'))
+    ajax('bicycle', '/Vehicle/QueryAllList', '{}', 'POST', () => ended.push('second'))
+    expect(r.dialogs.waiting).toBe(1)
+    first.release()
+    await vi.waitFor(() => expect(ended).toEqual(['first']))
+    expect(r.dialogs.waiting).toBe(1)
+    second.release()
+    await vi.waitFor(() => expect(ended).toEqual(['first', 'second']))
+    expect(r.dialogs.waiting).toBe(0)
+    expect(r.dialogs.waitingShown).toBe(1)
+  })
+
+  it('a request stopped at the guard ends only its own share', async () => {
+    store.setSettings({ ...CITY, petserver: undefined })
+    const running = held(envelope([]))
+    r.http.on('POST', '/Vehicle/QueryAllList', running.route)
+    const seen: string[] = []
+    ajax('bicycle', '/Vehicle/QueryAllList', '{}', 'POST', () => seen.push('list'))
+    ajax('pet', '/Pet/QueryList', '{}', 'POST', undefined, undefined, () => seen.push('pet: not sent'))
+    await vi.waitFor(() => expect(seen).toEqual(['pet: not sent']))
+    expect(r.http.requests).toHaveLength(1)
+    expect(r.dialogs.waiting).toBe(1)
+    running.release()
+    await vi.waitFor(() => expect(seen).toEqual(['pet: not sent', 'list']))
+    expect(r.dialogs.waiting).toBe(0)
+  })
+
+  it('shows again for a request sent after the last one ended, and a quiet request never touches it', async () => {
+    const loud = held(envelope([]))
+    r.http.on('POST', '/Vehicle/QueryAllList', loud.route)
+    r.http.on('POST', '/System/GetAdvertisement', envelope([]))
+    ajax('bicycle', '/Vehicle/QueryAllList', '{}', 'POST')
+    ajax('public', '/System/GetAdvertisement', '{}', 'POST', undefined, undefined, undefined, false)
+    await settled()
+    expect(r.dialogs.waiting).toBe(1)
+    loud.release()
+    await vi.waitFor(() => expect(r.dialogs.waiting).toBe(0))
+    r.http.on('POST', '/Vehicle/QueryState', envelope({}))
+    expect(await call()).toEqual(['success:{}'])
+    expect(r.dialogs.waitingShown).toBe(2)
   })
 })
 

@@ -1,11 +1,13 @@
 import type { PlatformKey, RequestEnvelope, ResponseEnvelope } from '../../contracts/envelope'
 import type { AppSettings } from '../../contracts/records'
-import type { HttpFailure, HttpMethod } from '../runtime/http'
+import type { Dialogs } from '../runtime/dialogs'
+import type { HttpClient, HttpFailure, HttpMethod } from '../runtime/http'
 import { rt } from '../runtime/runtime'
 import { settings as installation } from '../settings'
 import { FLAG_LAUNCH, REQUEST_TIMEOUT, TEXT_NETWORK, TEXT_NOT_OPEN, textServerFallback } from './constants'
 import { debugLog } from './log'
 import { getFlag, getSettings, getState } from './store'
+import { holdWaiting } from './waiting'
 
 export type SuccessCallback<D = any> = (data: D) => void // eslint-disable-line @typescript-eslint/no-explicit-any
 export type ExceptionCallback = (answer: ResponseEnvelope) => void
@@ -104,11 +106,17 @@ export interface RequestOptions {
 export async function request<D = unknown>(o: RequestOptions): Promise<Outcome<D>> {
   const { dialogs, http } = rt()
   const method = o.method ?? 'GET'
-  const waiting = o.showWaiting !== false
-  if (waiting) dialogs.showWaiting()
+  const release = o.showWaiting !== false ? holdWaiting() : () => {}
+  try {
+    return await send<D>(o, method, dialogs, http)
+  } finally {
+    release()
+  }
+}
+
+async function send<D>(o: RequestOptions, method: HttpMethod, dialogs: Dialogs, http: HttpClient): Promise<Outcome<D>> {
   const base = o.sso ? getAuthUrl() : baseFor(o.platform, o.path)
   if (!o.sso && baseIsUnset(base)) {
-    if (waiting) dialogs.closeWaiting()
     debugLog(`request: [${o.platform}] ${o.path} not sent, platform root not set`)
     return { kind: 'unset' }
   }
@@ -127,7 +135,6 @@ export async function request<D = unknown>(o: RequestOptions): Promise<Outcome<D
   const quiet = QUIET_PATHS.test(o.path)
   let failure: HttpFailure | null = null
   if (res.ok && isEnvelope(res.data)) {
-    if (waiting) dialogs.closeWaiting()
     const answer = res.data
     debugLog(`request: [${o.platform}] ${url} -> ${answer.Result}`, quiet ? undefined : answer)
     if (answer.Result === 200) return { kind: 'success', data: answer.Data as D }
@@ -142,7 +149,6 @@ export async function request<D = unknown>(o: RequestOptions): Promise<Outcome<D
     } else if (failure.kind === 'status' && failure.status === 404) dialogs.toast(TEXT_NOT_OPEN)
     else if (getFlag(FLAG_LAUNCH)) dialogs.toast(TEXT_NETWORK)
   }
-  if (waiting) dialogs.closeWaiting()
   return { kind: 'failed', status: failure.status }
 }
 

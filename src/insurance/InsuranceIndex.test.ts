@@ -60,12 +60,14 @@ describe('insurance page', () => {
     expect(m.win.visible).toBe(true)
   })
 
+  // without the flag the feed is not yet this installation's: the bare placeholders show
   it.each([
-    [false, 0],
-    [true, 4],
-  ])('with the launch flag %s the banner shows %i slides of imgPage1', async (flag, slides) => {
+    [false, 3, 0],
+    [true, 4, 4],
+  ])('with the launch flag %s the banner shows %i slides, %i of them pictures of imgPage1', async (flag, slides, pictures) => {
     if (flag) r.runtimeStorage.setItem('lauchFlag', 'true')
     await mounted()
     expect(document.querySelectorAll('#slider .banner__slide')).toHaveLength(slides)
+    expect(document.querySelectorAll('#slider .banner__slide img[data-lazyload]')).toHaveLength(pictures)
   })
 })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
 import { testImage, undecodableImage } from '../runtime/testing/media'
+import { request } from '../core/request'
 import { setSettings, setState } from '../core/store'
 import '../core/app' // attaches the re-sign-in to the request layer
 import { caculateFlexableSize, createImagegallry, TEXTS } from './imagegallry'
@@ -231,6 +232,8 @@ describe('uploads meeting trouble', () => {
     expect(p.getSuperList().image_list4.Data[0].FileName).toBe('id')
     expect(r.dialogs.alerts).toEqual([])
     expect(r.dialogs.waiting).toBe(0)
+    // the sign-in requests hold the same indicator: it never went off between the two sends
+    expect(r.dialogs.waitingShown).toBe(1)
   })
 
   it('a 401 whose renewal is refused is not sent again: the failure alert, and the login screen', async () => {
@@ -273,6 +276,26 @@ describe('uploads meeting trouble', () => {
     expect(r.dialogs.waiting).toBe(1)
     answers[1]()
     await second
+    expect(r.dialogs.waiting).toBe(0)
+    expect(r.dialogs.waitingShown).toBe(1)
+  })
+
+  it.each(['upload', 'request'])('shares the indicator with a platform request; the %s ends first', async (firstToEnd) => {
+    const p = panel()
+    let answerUpload!: () => void
+    let answerRequest!: () => void
+    r.uploader.answers = [new Promise((res) => (answerUpload = () => res(OK('a'))))]
+    r.http.on('POST', '/Vehicle/QueryState', () => new Promise((res) => (answerRequest = () => res(envelope({})))))
+    r.dialogs.choices.push(1)
+    pick('a.jpg')
+    const tapped = p.tap('image_list4')
+    await vi.waitFor(() => expect(r.uploader.uploads).toHaveLength(1))
+    const requested = request({ platform: 'bicycle', path: '/Vehicle/QueryState', method: 'POST' })
+    await vi.waitFor(() => expect(answerRequest).toBeDefined())
+    const ends = { upload: () => { answerUpload(); return tapped }, request: () => { answerRequest(); return requested } }
+    await ends[firstToEnd as 'upload' | 'request']()
+    expect(r.dialogs.waiting).toBe(1)
+    await ends[firstToEnd === 'upload' ? 'request' : 'upload']()
     expect(r.dialogs.waiting).toBe(0)
     expect(r.dialogs.waitingShown).toBe(1)
   })

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { ImageAttachment } from '../../contracts/vehicle'
 import { ajaxParams, getBaseImageUploadUrl, renewSession, request, showRefusal } from '../core/request'
 import { getState } from '../core/store'
+import { holdWaiting } from '../core/waiting'
 import type { LocalImage } from '../runtime/media'
 import { rt } from '../runtime/runtime'
 
@@ -101,8 +102,6 @@ export function createImagegallry(goBack: () => void) {
   let imageIndexIdNum = 0
   let size = 0
   let submitting = false
-  // uploads running: the waiting indicator stays until the last one ends
-  let uploading = 0
   // local pictures this panel shows, by slot; each is released when it is no longer shown
   const shown = new Map<string, string>()
   let disposed = false
@@ -171,20 +170,19 @@ export function createImagegallry(goBack: () => void) {
     const before = getState().token
     await renewSession()
     if (getState().token === before) return r
-    // the sign-in requests closed the one indicator
-    if (uploading > 0) rt().dialogs.showWaiting()
     return send(second)
   }
 
   async function upload(slotId: string, first: LocalImage, second: LocalImage, source: Source): Promise<void> {
     const { dialogs } = rt()
-    if (uploading++ === 0) dialogs.showWaiting()
+    // shared with the requests, so that neither closes the indicator while the other runs
+    const letGo = holdWaiting()
     let r: { status: number; body: string }
     try {
       r = await sendRenewing(second)
     } finally {
       release(second.path)
-      if (--uploading === 0) dialogs.closeWaiting()
+      letGo()
     }
     const att = r.status === 200 ? parseAttachment(r.body) : null
     const ok = !!att && !att.error && typeof att.FileName === 'string' && att.FileName !== ''

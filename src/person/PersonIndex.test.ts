@@ -120,13 +120,15 @@ describe('person home', () => {
     expect(getPerson().selectid).toBe('12')
   })
 
+  // without the flag the feed is not yet this installation's: the bare placeholders show
   it.each([
-    [false, 0],
-    [true, 4],
-  ])('with the launch flag %s the banner shows %i slides of imgPage2', async (flag, slides) => {
+    [false, 3, 0],
+    [true, 4, 4],
+  ])('with the launch flag %s the banner shows %i slides, %i of them pictures of imgPage2', async (flag, slides, pictures) => {
     if (flag) r.runtimeStorage.setItem('lauchFlag', 'true')
     setAdPage({ imgPage1: [{ Path: 'http://x/1.png', Url: '' }], imgPage2: [{ Path: 'http://x/a.png', Url: '' }, { Path: 'http://x/b.png', Url: '' }] })
     await mounted()
     expect(document.querySelectorAll('#slider .banner__slide')).toHaveLength(slides)
+    expect(document.querySelectorAll('#slider .banner__slide img[data-lazyload]')).toHaveLength(pictures)
   })
 })

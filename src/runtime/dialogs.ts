@@ -1,5 +1,11 @@
 export type ToastDuration = 'short' | 'long'
 
+/** Where a toast sits and the icon above its text; a plain toast sits at the bottom. */
+export interface ToastLook {
+  position?: 'top' | 'middle' | 'bottom'
+  icon?: 'warning' | 'success' | 'fail'
+}
+
 export interface PromptResult {
   /** index of the button pressed: 0 the first, 1 the second, -1 dismissed */
   index: number
@@ -41,7 +47,7 @@ export interface Dialogs {
   /** The one waiting indicator of the whole app. */
   showWaiting(text?: string): void
   closeWaiting(): void
-  toast(message: string, duration?: ToastDuration): void
+  toast(message: string, duration?: ToastDuration, look?: ToastLook): void
   alert(message: string, title?: string, button?: string): Promise<void>
   /** Resolves with the index of the button pressed (0 or 1), -1 when dismissed. */
   confirm(message: string, title?: string, buttons?: [string, string]): Promise<number>

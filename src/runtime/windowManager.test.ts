@@ -64,6 +64,24 @@ describe('window manager', () => {
     expect(wm.get('login')).toBeUndefined()
   })
 
+  it('asks what is drawn over the screen first, the latest first, then the screen\'s own handler', () => {
+    const wm = createWindowManager({ instant: true })
+    const w = wm.open('pets_index')
+    const asked: string[] = []
+    let previewOpen = true
+    let menuOpen = true
+    w.onBack(() => (asked.push('menu'), menuOpen ? ((menuOpen = false), true) : false))
+    const release = w.addBackHandler(() => (asked.push('preview'), previewOpen ? ((previewOpen = false), true) : false))
+    wm.back()
+    expect(asked).toEqual(['preview'])
+    wm.back()
+    expect(asked).toEqual(['preview', 'preview', 'menu'])
+    release()
+    wm.back()
+    expect(asked).toEqual(['preview', 'preview', 'menu', 'menu'])
+    expect(wm.get('pets_index')).toBeUndefined()
+  })
+
   it('hides and closes after the animation, and a closed id opens afresh at once', () => {
     vi.useFakeTimers()
     const wm = createWindowManager()

@@ -36,6 +36,7 @@ class Win implements AppWindow {
   private pending: Array<() => void> = []
   ready = false
   backHandler: (() => boolean | void) | null = null
+  overlayBackHandlers: Array<() => boolean | void> = []
 
   constructor(private mgr: Manager, id: ScreenId, extras: WindowExtras, opener: ScreenId | null, persistent: boolean) {
     this.id = id
@@ -85,6 +86,19 @@ class Win implements AppWindow {
 
   onBack(handler: (() => boolean | void) | null): void {
     this.backHandler = handler
+  }
+
+  addBackHandler(handler: () => boolean | void): () => void {
+    this.overlayBackHandlers.push(handler)
+    return () => {
+      this.overlayBackHandlers = this.overlayBackHandlers.filter((h) => h !== handler)
+    }
+  }
+
+  /** true when something of this window took the back key */
+  takeBack(): boolean {
+    for (const h of [...this.overlayBackHandlers].reverse()) if (h() !== false) return true
+    return !!this.backHandler && this.backHandler() !== false
   }
 
   /** Events and calls that reach a window before its screen has set up wait for it. */
@@ -225,7 +239,7 @@ class Manager implements WindowManager {
   back(): void {
     const top = this.top() as Win | undefined
     if (!top) return
-    if (top.backHandler && top.backHandler() !== false) return
+    if (top.takeBack()) return
     if (top.persistent) this.hide(top.id)
     else this.close(top.id)
   }

@@ -53,6 +53,11 @@ export interface AppWindow {
   close(animation?: HideAnimation, duration?: number): void
   /** take over the back key while this window is on top; return false to fall back to the default */
   onBack(handler: (() => boolean | void) | null): void
+  /**
+   * a back handler of something drawn over the screen (a preview, a sheet): asked before the
+   * screen's own, the latest first; the returned function removes it
+   */
+  addBackHandler(handler: () => boolean | void): () => void
 }
 
 export interface WindowManager {

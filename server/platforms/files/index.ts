@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { userOf } from '../../kit'
+import { sendPicture } from '../../pictures/send'
 import { checkPicture, MAX_FILE_BYTES } from '../../pictures/png'
 import { dropExpiredLoose, fileByNewName, looseFilesOf, MAX_LOOSE_BYTES, MAX_LOOSE_FILES, PICTURE_ROUTE, storeFile } from '../../pictures/store'
 
@@ -62,11 +63,6 @@ export async function filesPlatform(app: FastifyInstance): Promise<void> {
       if (!mine) return reply.code(403).send()
     }
     const blob = app.db.prepare('SELECT data FROM stored_files WHERE id = ?').get(row.id) as { data: Buffer }
-    return reply
-      .header('Content-Type', row.mime)
-      .header('Cache-Control', cityOwn ? 'public, max-age=86400' : 'private, max-age=86400')
-      .header('Vary', 'Authorization')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(blob.data)
+    return sendPicture(reply, row.mime, blob.data, cityOwn ? 'public' : 'private')
   })
 }

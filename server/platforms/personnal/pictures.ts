@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/types'
+import { sendPicture } from '../../pictures/send'
 
 export const PERSON_PICTURE_ROUTE = '/PersonnalImage'
 /** Names are made here, random and never taken from a request. */
@@ -21,10 +22,6 @@ export async function personPictureRoutes(app: FastifyInstance): Promise<void> {
     if (!PICTURE_NAME.test(file)) return reply.code(404).send()
     const row = app.db.prepare('SELECT mime, data FROM person_images WHERE name = ?').get(file) as { mime: string; data: Buffer } | undefined
     if (!row) return reply.code(404).send()
-    return reply
-      .header('Content-Type', row.mime)
-      .header('Cache-Control', 'public, max-age=86400')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(row.data)
+    return sendPicture(reply, row.mime, row.data)
   })
 }

@@ -1,7 +1,11 @@
-// The PET platform: pets.
+// The PET platform: pets, their records and owners, positions and tracks.
 import type { FastifyInstance } from 'fastify'
 import { petPositionRoutes } from './positions'
+import { petRoutes } from './pets'
+import { petTrackRoutes } from './tracks'
 
 export async function petPlatform(app: FastifyInstance): Promise<void> {
-  await app.register(petPositionRoutes, { prefix: '/api' })
+  for (const routes of [petRoutes, petTrackRoutes, petPositionRoutes]) {
+    await app.register(routes, { prefix: '/api' })
+  }
 }

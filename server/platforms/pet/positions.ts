@@ -13,7 +13,7 @@ export async function petPositionRoutes(app: FastifyInstance): Promise<void> {
   }, async (req, reply) => {
     const id = Number(req.body.Data.id)
     if (Number(req.query.id) !== id) badInput('请求参数有误：id 不一致')
-    owned(req, app.db.prepare('SELECT user_id FROM pets WHERE id = ?').get(id) as { user_id: number } | undefined)
+    owned(req, app.db.prepare("SELECT user_id FROM pets WHERE id = ? AND state = 'active'").get(id) as { user_id: number } | undefined)
     return reply.ok(lastPosition(app.db, 'pet', id))
   })
 }

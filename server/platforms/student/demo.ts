@@ -10,6 +10,7 @@ import { encodePng } from '../../pictures/png'
 import { markAttached, storeFile } from '../../pictures/store'
 import { timeText } from '../../positions/positions'
 import { dayText, fillSchoolDays, isSchoolDay } from './schoolDays'
+import { areaDemo } from './areaDemo'
 
 type RGB = [number, number, number]
 const PICTURE_DAY = new Date(Date.UTC(2026, 8, 1))
@@ -170,4 +171,5 @@ export const studentDemo: SeedPart[] = [
       if (second) fillSchoolDays(db, ctx, second, null, now)
     },
   },
+  ...areaDemo,
 ]

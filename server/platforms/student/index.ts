@@ -5,6 +5,8 @@ import { pupilRoutes } from './pupils'
 import { attendanceRoutes } from './attendance'
 import { schoolRoutes } from './school'
 import { refreshSchoolDays } from './schoolDays'
+import { studentAreaRoutes } from './areas'
+import { studentHistoryRoutes } from './history'
 
 export async function studentPlatform(app: FastifyInstance): Promise<void> {
   // the demo's school days reach up to today after every start
@@ -13,4 +15,6 @@ export async function studentPlatform(app: FastifyInstance): Promise<void> {
   await app.register(pupilRoutes, { prefix: '/api' })
   await app.register(attendanceRoutes, { prefix: '/api' })
   await app.register(schoolRoutes, { prefix: '/api' })
+  await app.register(studentAreaRoutes, { prefix: '/api' })
+  await app.register(studentHistoryRoutes, { prefix: '/api' })
 }

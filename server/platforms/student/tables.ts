@@ -1,5 +1,6 @@
 // The Student platform's own tables, in order (its objects themselves are among the residents' tables).
 import type { Migration } from '../../db/types'
+import { areaTables } from './areaTables'
 
 export const studentTables: Migration[] = [
   {
@@ -62,4 +63,5 @@ export const studentTables: Migration[] = [
       CREATE TABLE student_demo_days (student_id INTEGER PRIMARY KEY REFERENCES students(id), filled_until TEXT NOT NULL);
     `,
   },
+  ...areaTables,
 ]

@@ -1,7 +1,7 @@
 import type { Runtime } from '../runtime'
 import { setRuntime } from '../runtime'
 import type { TextStore, StructuredStore } from '../storage'
-import type { Dialogs, ModalDialog, ActionSheetOptions, ModalDialogOptions } from '../dialogs'
+import type { Dialogs, ModalDialog, ActionSheetOptions, ModalDialogOptions, ToastDuration, ToastLook } from '../dialogs'
 import type { HttpClient, HttpRequest, HttpResult, HttpFailureKind } from '../http'
 import type { DeviceInfo, SystemName } from '../device'
 import type { SystemBrowser } from '../browser'
@@ -14,6 +14,7 @@ import { FakeDownloader } from './downloader'
 import { FakeMapFactory, FakeOverlayViews } from './nativeMap'
 import { FakeAlbum, FakeCamera, FakeCodec, FakeGallery, FakeLocalImages, FakeUploader } from './media'
 import { FakeScanner } from './scanner'
+import { FakeOnlineMapService } from './onlineMap'
 
 export class MemoryStore implements TextStore {
   readonly data = new Map<string, string>()
@@ -122,6 +123,8 @@ interface Queued {
  */
 export class RecordingDialogs implements Dialogs {
   readonly toasts: string[] = []
+  /** every toast with its duration and look, in the order shown */
+  readonly toastLooks: Array<{ message: string; duration: ToastDuration; look: ToastLook }> = []
   readonly alerts: string[] = []
   readonly confirms: Array<{ message: string; title?: string; buttons?: [string, string] }> = []
   readonly prompts: string[] = []
@@ -156,8 +159,9 @@ export class RecordingDialogs implements Dialogs {
   closeWaiting() {
     this.waiting = 0
   }
-  toast(message: string) {
+  toast(message: string, duration: ToastDuration = 'short', look: ToastLook = {}) {
     this.toasts.push(message)
+    this.toastLooks.push({ message, duration, look: { ...look } })
   }
   alert(message: string) {
     return new Promise<void>((resolve) => this.enqueue({
@@ -297,6 +301,7 @@ export type TestRuntime = Runtime & {
   uploader: FakeUploader
   localImages: FakeLocalImages
   scanner: FakeScanner
+  onlineMap: FakeOnlineMapService
   quits: number
 }
 
@@ -325,6 +330,7 @@ export function createTestRuntime(options: { system?: SystemName; device?: Parti
     uploader: new FakeUploader(),
     localImages,
     scanner: new FakeScanner(),
+    onlineMap: new FakeOnlineMapService(),
     quits: 0,
   } as unknown as TestRuntime
   r.windows = createWindowManager({

@@ -2,6 +2,7 @@ import type { ToastWrapperInstance } from 'vant'
 // Vant's base styles (its colour variables, which the theme overrides) stay with the app's own
 // styles; the toasts and dialogs come with their first use.
 import 'vant/es/style/base.css'
+import './toast.css'
 import type { Dialogs, ModalDialog } from '../dialogs'
 import { dialogQueue, dismiss, dismissAll, nextKey, type PendingDialog } from './dialogState'
 
@@ -12,6 +13,8 @@ const loadToasts = (): Promise<Toasts> =>
     m.allowMultipleToast(true)
     return m
   }))
+
+const TOAST_ICONS = { warning: 'warning-o', success: 'success', fail: 'fail' } as const
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
 
@@ -38,9 +41,13 @@ export function vantDialogs(): Dialogs {
       waiting?.close()
       waiting = null
     },
-    toast(message, duration = 'short') {
+    toast(message, duration = 'short', look = {}) {
       void loadToasts().then((m) => {
-        m.showToast({ message, duration: duration === 'long' ? 3500 : 2000, position: 'bottom', className: 'rt-toast', wordBreak: 'break-word', teleport: '#rt-overlay' })
+        m.showToast({
+          message, duration: duration === 'long' ? 3500 : 2000, position: look.position ?? 'bottom',
+          className: look.icon ? 'rt-toast rt-toast--icon' : 'rt-toast', wordBreak: 'break-word', teleport: '#rt-overlay',
+          ...(look.icon ? { icon: TOAST_ICONS[look.icon] } : {}),
+        })
       })
     },
     alert(message, title, button = '确定') {

@@ -15,6 +15,9 @@ import { webPush } from './push'
 import { webDownloader } from './downloader'
 import { domOverlayViews } from './overlayView'
 import { leafletMaps } from './nativeMap'
+import { leafletOnlineMaps } from './onlineMap'
+import { KEY_SETTINGS } from '../../core/constants'
+import type { LngLat } from '../nativeMap'
 import { lazyMedia } from './lazyMedia'
 import { lazyScanner } from './lazyScanner'
 import { settings } from '../../settings'
@@ -53,8 +56,21 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     nativeMap: leafletMaps(settings.mapTileUrl),
     // no MAC plugin in a browser: `mac` stays absent
   }
+  runtime.onlineMap = leafletOnlineMaps({ tileUrl: settings.mapTileUrl, cityCentre: () => chosenCityCentre(runtime) })
   setRuntime(runtime)
   return runtime
+}
+
+/** The centre of the city chosen at sign-in, as the city directory gave it. */
+function chosenCityCentre(runtime: Runtime): LngLat | null {
+  try {
+    const s = JSON.parse(runtime.sharedStorage.getItem(KEY_SETTINGS) ?? '{}') as { cenlng?: unknown; cenlat?: unknown }
+    const lng = parseFloat(String(s.cenlng ?? ''))
+    const lat = parseFloat(String(s.cenlat ?? ''))
+    return Number.isFinite(lng) && Number.isFinite(lat) ? { lng, lat } : null
+  } catch {
+    return null
+  }
 }
 
 /** Mounts the phone frame with its window host. */
