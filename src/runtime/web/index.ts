@@ -22,7 +22,7 @@ import { lazyMedia } from './lazyMedia'
 import { lazyScanner } from './lazyScanner'
 import { settings } from '../../settings'
 import PhoneFrame from './PhoneFrame.vue'
-import type { ScreenLoader } from './WindowHost.vue'
+import type { FallbackLoader, ScreenLoader } from './WindowHost.vue'
 
 export interface WebRuntimeOptions {
   system: SystemName
@@ -78,7 +78,7 @@ export function mountPhone(
   runtime: Runtime,
   el: string | Element,
   screens: Record<ScreenId, ScreenLoader>,
-  fallback: ScreenLoader,
+  fallback: FallbackLoader,
   options: WebRuntimeOptions,
   plugins: Array<(app: ReturnType<typeof createApp>) => void> = [],
 ): void {
