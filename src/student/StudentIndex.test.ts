@@ -97,6 +97,21 @@ describe('pupil home', () => {
     expect(r.http.sent('/Student/GetLastNotice')).toEqual([expect.objectContaining({ Data: expect.objectContaining({ code: 'S2' }) })])
   })
 
+  it('a failed first list says so, not "请先登记学生信息", and a pull-down asks for the list again', async () => {
+    vi.useFakeTimers()
+    let online = false
+    const m = await open(() => (online ? envelope([RAIN]) : { fail: 'network' }))
+    expect(text('#title')).toBe('无学生信息')
+    expect(text('#notices')).toBe('学生信息加载失败，下拉重试')
+    online = true
+    m.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(r.http.sent('/Student/QueryAllList')).toHaveLength(2)
+    expect(text('#title')).toBe('张小雨')
+    expect(r.http.sent('/Student/GetLastNotice')).toHaveLength(1)
+  })
+
   it('draws the notice and event cards with their words, colours and targets', async () => {
     await open([RAIN], envelope([
       { Module: 1, Type: 1, ID: 40, Title: '班级读书会', PublishTime: '2026-12-20 12:40:00' },

@@ -8,6 +8,7 @@ export const COLOUR_ALARM = '#F14E41'
 
 export const TEXT_NO_SERVICE = '请先开通服务'
 export const TEXT_NO_SCHOOL = '请先登记学生信息'
+export const TEXT_LIST_FAILED = '学生信息加载失败，下拉重试'
 export const TEXT_NO_PUPIL = '无学生信息'
 
 /** "MM月dd日 hh:mm" of a platform time; a text that is no date is shown as received. */
