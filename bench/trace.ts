@@ -21,14 +21,16 @@ export function timerFired(events: TraceEvent[], thread: { pid: number; tid: num
   return fire ? fire.ts : null
 }
 
-export async function traceDuring(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+/** Where script time goes: compiling and executing are traced too. */
+export const DETAILED_CATEGORIES = 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel,blink.user_timing,v8.execute,disabled-by-default-v8.compile'
+/** Tasks, timers and frames only: what a figure of main-thread work needs, with the least cost of tracing. */
+export const TASK_CATEGORIES = 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel'
+
+export async function traceDuring(cdp: CDPSession, during: () => Promise<void>, categories = DETAILED_CATEGORIES): Promise<TraceEvent[]> {
   const events: TraceEvent[] = []
   const onData = (e: { value: unknown[] }) => events.push(...(e.value as TraceEvent[]))
   cdp.on('Tracing.dataCollected', onData)
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel,blink.user_timing,v8.execute,disabled-by-default-v8.compile',
-    transferMode: 'ReportEvents',
-  })
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' })
   try {
     await during()
   } finally {

@@ -8,37 +8,14 @@ import { tracksOf } from '../server/positions/positions'
 import { DEMO_ACCOUNTS } from '../server/residents/accounts'
 import type { TrackRecord } from '../contracts/maps'
 import { median, throttledPhone, LEAFLET_TRACK_DIR, type BenchContext, type BenchFigure } from './kit'
+import { TASK_CATEGORIES, traceDuring, type TraceEvent } from './trace'
 
 const DRAW_BUDGET_MS = 100
 /** the track view's work until idle against bare Leaflet drawing the same track */
 const LEAFLET_RATIO = 1.2
 const SCREEN = 'pet_map_track_detail'
 
-interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  args?: { name?: string; data?: { timerId?: number; timeout?: number } }
-}
-
-async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = []
-  const onData = (e: { value: unknown[] }) => events.push(...(e.value as TraceEvent[]))
-  cdp.on('Tracing.dataCollected', onData)
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
-    transferMode: 'ReportEvents',
-  })
-  await during()
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
-  await cdp.send('Tracing.end')
-  await done
-  cdp.off('Tracing.dataCollected', onData)
-  return events
-}
+const trace = (cdp: CDPSession, during: () => Promise<void>) => traceDuring(cdp, during, TASK_CATEGORIES)
 
 /**
  * The draw: the task that runs the track's 300 ms timer (the last 300 ms timer installed); the

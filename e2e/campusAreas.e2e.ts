@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPhone, screen } from './harness'
 import { useRig } from './journeys'
-import { signIn, toast, visible } from './mapsJourney'
+import { canvasPixel, signIn, toast, visible } from './mapsJourney'
 
 const rig = useRig()
 
@@ -25,18 +25,6 @@ const areasOf = (kind: 'fence' | 'dispatch', code = 'S20180312') =>
   rig.server.cityApps.demo.db
     .prepare('SELECT * FROM student_areas WHERE kind = ? AND student_id = ? ORDER BY id')
     .all(kind, pupil(code).id) as Array<{ id: number; name: string; regions: string; zoom: number; center: string; dispatch_date: string; start_time: string; end_time: string }>
-
-/** The colour the map's vector canvas holds at a point of the screen, as [r, g, b, a]. */
-function canvasPixel(page: Page, id: string, x: number, y: number): Promise<number[]> {
-  return page.evaluate(([id, x, y]) => {
-    const canvas = document.querySelector(`[data-screen="${id}"] .leaflet-overlay-pane canvas`) as HTMLCanvasElement | null
-    if (!canvas) return []
-    const r = canvas.getBoundingClientRect()
-    const px = Math.round((x - r.left) * (canvas.width / r.width))
-    const py = Math.round((y - r.top) * (canvas.height / r.height))
-    return [...canvas.getContext('2d')!.getImageData(px, py, 1, 1).data]
-  }, [id, x, y] as const)
-}
 
 /** A finger sliding a list row to the left until its delete button shows. */
 async function swipeLeft(page: Page, row: ReturnType<Page['locator']>): Promise<void> {

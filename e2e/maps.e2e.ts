@@ -2,21 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPhone, screen } from './harness'
 import { useRig } from './journeys'
-import { openScreen, seededTrack, signIn, toast, vehicleId, visible } from './mapsJourney'
+import { canvasPixel, openScreen, seededTrack, signIn, toast, vehicleId, visible } from './mapsJourney'
 
 const rig = useRig()
-
-/** The colour the map's vector canvas holds at a point of the screen, as [r, g, b, a]. */
-function canvasPixel(page: Page, id: string, x: number, y: number): Promise<number[]> {
-  return page.evaluate(([id, x, y]) => {
-    const canvas = document.querySelector(`[data-screen="${id}"] .leaflet-overlay-pane canvas`) as HTMLCanvasElement | null
-    if (!canvas) return []
-    const r = canvas.getBoundingClientRect()
-    const px = Math.round((x - r.left) * (canvas.width / r.width))
-    const py = Math.round((y - r.top) * (canvas.height / r.height))
-    return [...canvas.getContext('2d')!.getImageData(px, py, 1, 1).data]
-  }, [id, x, y] as const)
-}
 
 async function locateFromCard(page: Page, code: string) {
   const card = screen(page, 'index').locator(`article[aria-label="车辆 ${code}"]`)

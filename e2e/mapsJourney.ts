@@ -35,3 +35,15 @@ export function seededTrack(rig: Rig, kind: 'pet' | 'student', code: string, car
 }
 
 export const vehicleId = (rig: Rig, code: string) => idOf(rig, 'vehicles', code)
+
+/** The colour the map's vector canvas holds at a point of the screen, as [r, g, b, a]. */
+export function canvasPixel(page: Page, id: string, x: number, y: number): Promise<number[]> {
+  return page.evaluate(([id, x, y]) => {
+    const canvas = document.querySelector(`[data-screen="${id}"] .leaflet-overlay-pane canvas`) as HTMLCanvasElement | null
+    if (!canvas) return []
+    const r = canvas.getBoundingClientRect()
+    const px = Math.round((x - r.left) * (canvas.width / r.width))
+    const py = Math.round((y - r.top) * (canvas.height / r.height))
+    return [...canvas.getContext('2d')!.getImageData(px, py, 1, 1).data]
+  }, [id, x, y] as const)
+}

@@ -4,10 +4,8 @@ import { ref, type Ref } from 'vue'
 import type { VehicleAlarmRecord } from '../../contracts/vehicle'
 import { ajaxParams, request, showRefusal } from '../core/request'
 import { rt } from '../runtime/runtime'
+import { PAGE_LENGTH, TEXT_NO_RECORDS, textNoMore } from '../common/zellist'
 
-export const ALARM_PAGE = 10
-export const TEXT_NO_ALARMS = '无相关信息'
-export const textNoMore = (total: number) => `没有更多了,总数 ${total}条`
 
 export interface AlarmPaging {
   tempMinId: number
@@ -35,24 +33,24 @@ export const startPaging = (): AlarmPaging => ({ tempMinId: 0, curCount: 0 })
 const lastId = (list: VehicleAlarmRecord[]) => parseInt(String(list[list.length - 1].ID), 10) || 0
 
 export function refreshQuery(vehicleID: unknown, type?: number): AlarmQuery {
-  return { ID: vehicleID, refresh: 1, index: 0, length: ALARM_PAGE, ...(type !== undefined ? { type } : {}) }
+  return { ID: vehicleID, refresh: 1, index: 0, length: PAGE_LENGTH, ...(type !== undefined ? { type } : {}) }
 }
 
 export function moreQuery(p: AlarmPaging, vehicleID: unknown, type?: number): AlarmQuery {
-  return { ID: vehicleID, refresh: 2, index: p.tempMinId, length: ALARM_PAGE, ...(type !== undefined ? { type } : {}) }
+  return { ID: vehicleID, refresh: 2, index: p.tempMinId, length: PAGE_LENGTH, ...(type !== undefined ? { type } : {}) }
 }
 
 export function afterRefresh(p: AlarmPaging, list: VehicleAlarmRecord[]): PageOutcome {
   return {
     paging: { tempMinId: list.length ? lastId(list) : p.tempMinId, curCount: list.length },
-    toast: list.length ? undefined : TEXT_NO_ALARMS,
-    noMore: list.length < ALARM_PAGE,
+    toast: list.length ? undefined : TEXT_NO_RECORDS,
+    noMore: list.length < PAGE_LENGTH,
   }
 }
 
 export function afterMore(p: AlarmPaging, list: VehicleAlarmRecord[]): PageOutcome {
   const curCount = p.curCount + list.length
-  const short = list.length < ALARM_PAGE
+  const short = list.length < PAGE_LENGTH
   return {
     paging: { tempMinId: list.length ? lastId(list) : p.tempMinId, curCount },
     toast: short ? textNoMore(curCount) : undefined,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { currentIndex, rowsOf, sameId } from './vehicleHome'
+import { currentIndex, rowsOf } from './vehicleHome'
+import { sameId } from '../common/ids'
 import { isPaid } from '../common/nopay'
 
 const v = (ID: number, UseState = 0) => ({ ID, Code: 'C' + ID, Brand: 'B' + ID, Color: 'K', UseState })

@@ -1,5 +1,6 @@
 // The vehicle home's choice of the current vehicle and its list rows.
 import type { VehicleRecord } from '../../contracts/records'
+import { sameId } from '../common/ids'
 
 export interface VehicleRow {
   ID: number | string
@@ -9,11 +10,6 @@ export interface VehicleRow {
   locked: boolean
 }
 
-/** Ids compare by value: 12 and "12" are the same vehicle. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false
-  return String(a).trim() === String(b).trim()
-}
 
 const hasChoice = (selectid: unknown) => selectid !== undefined && selectid !== null && selectid !== ''
 

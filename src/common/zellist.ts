@@ -28,6 +28,10 @@ export interface PageParams {
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
 export const PAGE_LENGTH = 10
+/** A first page with nothing in it. */
+export const TEXT_NO_RECORDS = '无相关信息'
+/** A short older page: the list has come to its end. */
+export const textNoMore = (total: number) => `没有更多了,总数 ${total}条`
 /** The text of a list whose pull-up failed; a tap on it tries again. */
 export const TEXT_PAGE_FAILED = '网络异常或数据加载失败，点击重新加载'
 

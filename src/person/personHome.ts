@@ -1,5 +1,6 @@
 // The person home's choice of the current person and the rows of its pop-over.
 import type { PersonRecord } from '../../contracts/person'
+import { hasId, sameId } from '../common/ids'
 
 export type GenderKind = 'man' | 'woman' | 'unknown'
 
@@ -13,10 +14,6 @@ export function genderOf(g: unknown): GenderKind {
 
 export const GENDER_TEXT: Record<GenderKind, string> = { man: '男', woman: '女', unknown: '' }
 
-export const hasId = (id: unknown) => id !== undefined && id !== null && String(id).trim() !== ''
-
-/** Ids compare by value: 12 and "12" are the same person. */
-export const sameId = (a: unknown, b: unknown) => hasId(a) && hasId(b) && String(a).trim() === String(b).trim()
 
 export interface PersonRow {
   ID: string

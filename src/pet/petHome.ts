@@ -1,7 +1,7 @@
 // The pet home's choice of the current pet and the addresses of its pictures.
 import { getBasePetImageUrl } from '../core/request'
 import { DEFAULT_PET_PICTURE } from '../maps/locationScreens'
-import { sameId } from '../bicycle/vehicleHome'
+import { sameId } from '../common/ids'
 import { PET_PICTURE_BODY, PET_PICTURE_DEED, PET_PICTURE_FRONT, PET_PICTURE_LEASE } from '../../contracts/pet'
 
 export type Pet = Record<string, unknown>

@@ -3,11 +3,9 @@
 import { ref, type Ref } from 'vue'
 import { ajaxParams, request, showRefusal } from '../core/request'
 import { rt } from '../runtime/runtime'
+import { PAGE_LENGTH, TEXT_NO_RECORDS, textNoMore } from '../common/zellist'
 
-export const PAGE_LENGTH = 10
-export const TEXT_EMPTY = '无相关信息'
 export const TEXT_FAILED = '网络异常或者数据加载失败'
-export const textNoMore = (total: number) => `没有更多了,总数 ${total}条`
 
 export type PagingKey = 'minId' | 'count'
 
@@ -98,7 +96,7 @@ export function useCampusList<T extends { ID?: unknown }>(o: CampusListOptions):
         return
       }
       const list = Array.isArray(r.data) ? r.data : []
-      failure.value = list.length ? null : TEXT_EMPTY
+      failure.value = list.length ? null : TEXT_NO_RECORDS
       paging.value = afterReload(list)
       items.value = list
       // a short page has nothing older: the list control would otherwise ask at once

@@ -2,6 +2,7 @@
 import type { StudentSelection } from '../../contracts/records'
 import type { StudentRecord } from '../../contracts/student'
 import { getSettings, getStudent, setStudent } from '../core/store'
+import { sameId } from '../common/ids'
 
 /** The picture shown when a pupil has none, or when theirs does not load. */
 export const DEFAULT_PHOTO = '../images/touxiang/touxiang1.jpg'
@@ -17,7 +18,6 @@ export const hasPupil = (s: StudentSelection = getStudent()): boolean => filled(
 /** The pupil is registered with a school. */
 export const hasSchool = (s: StudentSelection = getStudent()): boolean => filled(s.selectschool)
 
-export const sameId = (a: unknown, b: unknown): boolean => filled(a) && filled(b) && String(a).trim() === String(b).trim()
 
 export function selectionOf(p: StudentRecord): StudentSelection {
   return {

@@ -9,6 +9,7 @@ import type {
 import './nativeMap.css'
 import { TrackLine } from './trackLine'
 import { geolocate } from './geolocation'
+import { coverHost, followSize } from './mapHolder'
 
 const toLatLng = (p: LngLat): L.LatLngExpression => [p.lat, p.lng]
 const fromLatLng = (l: L.LatLng): LngLat => ({ lng: l.lng, lat: l.lat })
@@ -37,12 +38,7 @@ export class LeafletMap implements NativeMap {
   private holder: HTMLElement
 
   constructor(host: HTMLElement, center: LngLat, zoom: number, tileUrl: string) {
-    // The map covers the host (and its "loading" text) rather than taking it over.
-    this.holder = document.createElement('div')
-    this.holder.className = 'rt-map'
-    this.holder.style.cssText = 'position:absolute;inset:0;z-index:1;background:#eef0ea'
-    if (getComputedStyle(host).position === 'static') host.style.position = 'relative'
-    host.appendChild(this.holder)
+    this.holder = coverHost(host, 'rt-map')
     // a small margin keeps the canvas (and its copy to the screen) cheap on a phone
     this.renderer = L.canvas({ padding: 0.1, tolerance: 6 })
     this.map = L.map(this.holder, {
@@ -59,11 +55,7 @@ export class LeafletMap implements NativeMap {
       worldCopyJump: false,
     })
     L.tileLayer(tileUrl, { maxZoom: 19, tileSize: 256, className: 'rt-map-tiles' }).addTo(this.map)
-    // A window shown after it was made hidden gets its size late.
-    if (typeof ResizeObserver !== 'undefined') {
-      this.resize = new ResizeObserver(() => this.map.invalidateSize({ pan: false }))
-      this.resize.observe(this.holder)
-    }
+    this.resize = followSize(this.holder, this.map)
   }
 
   private put(layer: L.Layer): OverlayId {

@@ -6,6 +6,7 @@ import './onlineMap.css'
 import type { LngLat } from '../nativeMap'
 import type { OnlineMap, OnlineMarkerId, OnlineMarkerOptions } from '../onlineMap'
 import { Convert_BD09_To_WGS84, Convert_WGS84_To_BD09 } from '../coordinates'
+import { coverHost, followSize } from './mapHolder'
 
 const toLatLng = (bd: LngLat): L.LatLngExpression => {
   const w = Convert_BD09_To_WGS84(bd)
@@ -42,11 +43,7 @@ export class LeafletOnlineMap implements OnlineMap {
   private resize: ResizeObserver | null = null
 
   constructor(host: HTMLElement, center: LngLat, zoom: number, tileUrl: string) {
-    this.holder = document.createElement('div')
-    this.holder.className = 'rt-omap'
-    this.holder.style.cssText = 'position:absolute;inset:0;z-index:1;background:#eef0ea'
-    if (getComputedStyle(host).position === 'static') host.style.position = 'relative'
-    host.appendChild(this.holder)
+    this.holder = coverHost(host, 'rt-omap')
     this.map = L.map(this.holder, {
       center: toLatLng(center),
       zoom,
@@ -57,10 +54,7 @@ export class LeafletOnlineMap implements OnlineMap {
       zoomSnap: 1,
     })
     L.tileLayer(tileUrl, { maxZoom: 19, tileSize: 256 }).addTo(this.map)
-    if (typeof ResizeObserver !== 'undefined') {
-      this.resize = new ResizeObserver(() => this.map.invalidateSize({ pan: false }))
-      this.resize.observe(this.holder)
-    }
+    this.resize = followSize(this.holder, this.map)
   }
 
   addMarker(opts: OnlineMarkerOptions): OnlineMarkerId {
