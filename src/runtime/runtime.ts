@@ -12,6 +12,7 @@ import type { Scanner } from './scanner'
 import type { NativeMapFactory, OverlayView } from './nativeMap'
 import type { OnlineMapService } from './onlineMap'
 import type { ImageLoader } from './imageLoader'
+import type { Connectivity } from './connectivity'
 import type { Album, Camera, Gallery, ImageCodec, LocalImages, Uploader } from './media'
 
 /**
@@ -26,6 +27,7 @@ export interface Runtime {
   dialogs: Dialogs
   http: HttpClient
   device: DeviceInfo
+  connectivity: Connectivity
   windows: HostedWindowManager
   browser: SystemBrowser
   push?: PushClient

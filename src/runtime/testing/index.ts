@@ -15,6 +15,7 @@ import { FakeMapFactory, FakeOverlayViews } from './nativeMap'
 import { FakeAlbum, FakeCamera, FakeCodec, FakeGallery, FakeLocalImages, FakeUploader } from './media'
 import { FakeScanner } from './scanner'
 import { FakeOnlineMapService } from './onlineMap'
+import { FakeConnectivity } from './connectivity'
 
 export class MemoryStore implements TextStore {
   readonly data = new Map<string, string>()
@@ -302,6 +303,7 @@ export type TestRuntime = Runtime & {
   localImages: FakeLocalImages
   scanner: FakeScanner
   onlineMap: FakeOnlineMapService
+  connectivity: FakeConnectivity
   quits: number
 }
 
@@ -315,6 +317,7 @@ export function createTestRuntime(options: { system?: SystemName; device?: Parti
     dialogs: new RecordingDialogs(),
     http: new ScriptedHttp(),
     device: testDevice(options.system, options.device),
+    connectivity: new FakeConnectivity(),
     browser: new RecordingBrowser(),
     imageLoader: new RecordingImageLoader(),
     rsa: new FakeRsa(),

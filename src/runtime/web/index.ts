@@ -7,6 +7,7 @@ import type { SystemName } from '../device'
 import { namespacedStore, indexedDbStore } from './storage'
 import { fetchHttpClient } from './http'
 import { webDevice } from './device'
+import { webConnectivity } from './connectivity'
 import { vantDialogs } from './dialogs'
 import { webBrowser } from './browser'
 import { cacheImageLoader } from './imageLoader'
@@ -42,6 +43,7 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     dialogs,
     http: fetchHttpClient(),
     device: webDevice(runtimeStorage, options.system, options.immersed),
+    connectivity: webConnectivity(),
     // nothing of the app stays over the closed-app page
     windows: createWindowManager({ onQuit: () => dialogs.closeAll() }),
     browser: webBrowser,
