@@ -3,7 +3,7 @@ import type { AppWindow } from './windows'
 
 export const WINDOW_KEY: InjectionKey<AppWindow> = Symbol('window')
 
-/** The window of the screen being set up. Listeners end with the screen. */
+/** The window of the screen being set up. Listeners (events, `onSeen`) end with the screen. */
 export function useWindow(): AppWindow {
   const win = inject(WINDOW_KEY)
   if (!win) throw new Error('useWindow() outside a window')
@@ -14,6 +14,13 @@ export function useWindow(): AppWindow {
       if (prop === 'on') {
         return (name: string, handler: (d: unknown) => void) => {
           const off = target.on(name, handler as never)
+          offs.push(off)
+          return off
+        }
+      }
+      if (prop === 'onSeen') {
+        return (handler: (seen: boolean) => void) => {
+          const off = target.onSeen(handler)
           offs.push(off)
           return off
         }

@@ -99,6 +99,32 @@ describe('window manager', () => {
     vi.useRealTimers()
   })
 
+  it('tells a window when it is seen: shown on top, and not when covered, hidden or closed', () => {
+    vi.useFakeTimers()
+    const wm = createWindowManager()
+    const home = wm.create('index')
+    const changes: Array<[string, boolean]> = []
+    home.onSeen((s) => changes.push(['index', s]))
+    expect(home.seen).toBe(false)
+    wm.show('index')
+    const map = wm.open('bicycle_map_location', { animation: 'pop-in' })
+    map.onSeen((s) => changes.push(['map', s]))
+    expect([home.seen, map.seen]).toEqual([false, true])
+    const sheet = wm.open('arrears')
+    expect(map.seen).toBe(false)
+    // the window going away in its animation no longer covers the one below
+    wm.close('arrears')
+    expect([map.seen, sheet.seen]).toEqual([true, false])
+    wm.open('settings', { animation: 'slide-in-right' })
+    wm.hide('settings')
+    expect(map.seen).toBe(true)
+    vi.advanceTimersByTime(300)
+    wm.close('bicycle_map_location')
+    expect([home.seen, map.seen]).toEqual([true, false])
+    expect(changes).toEqual([['index', true], ['index', false], ['map', false], ['map', true], ['map', false], ['map', true], ['map', false], ['index', true]])
+    vi.useRealTimers()
+  })
+
   it('quits', () => {
     const onQuit = vi.fn()
     const wm = createWindowManager({ onQuit })

@@ -36,6 +36,8 @@ class Win implements AppWindow {
   private pending: Array<() => void> = []
   ready = false
   backHandler: (() => boolean | void) | null = null
+  seen = false
+  private seenHandlers = new Set<(seen: boolean) => void>()
   overlayBackHandlers: Array<() => boolean | void> = []
 
   constructor(private mgr: Manager, id: ScreenId, extras: WindowExtras, opener: ScreenId | null, persistent: boolean) {
@@ -101,6 +103,17 @@ class Win implements AppWindow {
     return !!this.backHandler && this.backHandler() !== false
   }
 
+  onSeen(handler: (seen: boolean) => void): () => void {
+    this.seenHandlers.add(handler)
+    return () => void this.seenHandlers.delete(handler)
+  }
+
+  setSeen(seen: boolean): void {
+    if (seen === this.seen) return
+    this.seen = seen
+    for (const h of [...this.seenHandlers]) h(seen)
+  }
+
   /** Events and calls that reach a window before its screen has set up wait for it. */
   deliver(fn: () => void): void {
     if (this.ready) fn()
@@ -153,6 +166,8 @@ class Manager implements WindowManager {
   private z = 0
   private uids = 0
   private timers = new Map<ScreenId, ReturnType<typeof setTimeout>>()
+  /** windows in their hide animation: still drawn, no longer seen */
+  private leaving = new Set<ScreenId>()
 
   constructor(private options: ManagerOptions = {}) {}
 
@@ -186,7 +201,9 @@ class Manager implements WindowManager {
     this.shownWith.set(id, animation)
     v.visible = true
     v.z = ++this.z
+    this.leaving.delete(id)
     this.animate(v, animation, duration)
+    this.updateSeen()
   }
 
   hide(id: ScreenId, animation?: HideAnimation, duration = DEFAULT_DURATION): void {
@@ -194,8 +211,11 @@ class Manager implements WindowManager {
     if (!v || !v.visible) return
     const ani = animation ?? reverse[this.shownWith.get(id) ?? DEFAULT_SHOW]
     this.animate(v, ani, duration)
+    this.leaving.add(id)
+    this.updateSeen()
     this.later(id, ani, duration, () => {
       v.visible = false
+      this.leaving.delete(id)
     })
   }
 
@@ -205,6 +225,9 @@ class Manager implements WindowManager {
     if (!v || !win) return
     // Forget the window at once, so that an immediate re-open builds a fresh one.
     this.wins.delete(id)
+    this.leaving.delete(id)
+    win.setSeen(false)
+    this.updateSeen()
     const remove = () => {
       const i = this.state.views.indexOf(v)
       if (i >= 0) this.state.views.splice(i, 1)
@@ -252,6 +275,16 @@ class Manager implements WindowManager {
   /** The host calls this once the window's screen has set up. */
   markReady(id: ScreenId): void {
     this.wins.get(id)?.markReady()
+  }
+
+  /** Tells each window whether it is now the one on top that the user sees. */
+  private updateSeen(): void {
+    let top: WindowView | undefined
+    for (const v of this.state.views) {
+      if (!v.visible || this.leaving.has(v.id) || !this.wins.has(v.id)) continue
+      if (!top || v.z > top.z) top = v
+    }
+    for (const [id, w] of this.wins) w.setSeen(top?.id === id)
   }
 
   private animate(v: WindowView, animation: ShowAnimation | HideAnimation, duration: number): void {

@@ -58,6 +58,10 @@ export interface AppWindow {
    * screen's own, the latest first; the returned function removes it
    */
   addBackHandler(handler: () => boolean | void): () => void
+  /** shown and on top: not hidden, not being hidden, and no other window over it */
+  readonly seen: boolean
+  /** runs on every change of `seen`; returns the unsubscribe */
+  onSeen(handler: (seen: boolean) => void): () => void
 }
 
 export interface WindowManager {
