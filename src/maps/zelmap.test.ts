@@ -146,6 +146,82 @@ describe('searchLocation', () => {
   })
 })
 
+describe('following the object found', () => {
+  const at = (lng: number, lat: number) => envelope({ Longitude: lng, Latitude: lat, Position: '文一路', CollectTime: '2026-12-23 08:00:00' })
+
+  it('the marker and circle glide to each new reading; the trail through every reading reaches it with the marker', async () => {
+    const m = await ready()
+    r.http.on('POST', '/Vehicle/QueryPosition', at(120.16, 30.28))
+    const answer = await z.searchLocation('/Vehicle/QueryPosition', 9, 1)
+    expect(answer).toMatchObject({ Longitude: 120.16 })
+    await vi.advanceTimersByTimeAsync(500)
+    const [mk] = m.list('marker')
+    const [circle] = m.list('circle')
+    z.followTo(120.161, 30.28)
+    expect(m.glides).toEqual([
+      { id: mk.id, to: { lng: 120.161, lat: 30.28 }, ms: 1000 },
+      { id: circle.id, to: { lng: 120.161, lat: 30.28 }, ms: 1000 },
+    ])
+    expect(m.list('polyline')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(m.list('polyline').map((l) => l.points)).toEqual([[{ lng: 120.16, lat: 30.28 }, { lng: 120.161, lat: 30.28 }]])
+    // the same reading again moves nothing; a new one lengthens the same line
+    z.followTo('120.161', '30.28')
+    z.followTo(120.162, 30.281)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(m.glides).toHaveLength(4)
+    expect(m.list('polyline')).toHaveLength(1)
+    expect(m.list('polyline')[0].points).toHaveLength(3)
+    expect(m.list('polyline')[0].style).toEqual({ color: '#1677ff', opacity: 0.9, width: 5 })
+    expect(m.list('marker')).toEqual([{ ...mk, position: { lng: 120.162, lat: 30.281 } }])
+    expect(r.dialogs.toasts).toEqual(['该车辆在此附近'])
+  })
+
+  it('the view goes along only when the object nears its edge', async () => {
+    const m = await ready()
+    r.http.on('POST', '/Vehicle/QueryPosition', at(120.16, 30.28))
+    await z.searchLocation('/Vehicle/QueryPosition', 9, 1)
+    await vi.advanceTimersByTimeAsync(500)
+    const views = m.views.length
+    z.followTo(120.1601, 30.28)
+    expect(m.views).toHaveLength(views)
+    // at zoom 17 the fake view is about 0.004° wide: 120.1617 is within 15% of its east edge
+    z.followTo(120.1617, 30.28)
+    expect(m.views.at(-1)).toEqual({ center: { lng: 120.1617, lat: 30.28 }, zoom: 17 })
+  })
+
+  it('a reading before the found position is drawn waits for it; one without an earlier position draws marker and circle there', async () => {
+    const m = await ready()
+    r.http.on('POST', '/Vehicle/QueryPosition', at(120.16, 30.28))
+    await z.searchLocation('/Vehicle/QueryPosition', 9, 1)
+    z.followTo(120.161, 30.28)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(m.list('marker').map((x) => x.position)).toEqual([{ lng: 120.161, lat: 30.28 }])
+    expect(m.glides.map((g) => g.to.lng)).toEqual([120.161, 120.161])
+
+    const z2 = createZelmap()
+    z2.init(el)
+    await vi.advanceTimersByTimeAsync(300)
+    const m2 = r.nativeMap.last!
+    r.http.on('POST', '/Vehicle/QueryPosition', envelope({ Longitude: null, Latitude: null, Position: '', CollectTime: '' }))
+    expect(await z2.searchLocation('/Vehicle/QueryPosition', 9, 1)).toMatchObject({ Longitude: null })
+    z2.followTo(120.17, 30.29)
+    expect(m2.list('circle').map((c) => c.center)).toEqual([{ lng: 120.17, lat: 30.29 }])
+    expect(m2.list('marker').map((x) => x.position)).toEqual([{ lng: 120.17, lat: 30.29 }])
+    expect(m2.views.at(-1)).toEqual({ center: { lng: 120.17, lat: 30.29 }, zoom: 17 })
+    expect(r.dialogs.toasts).toEqual(['该车辆在此附近', '未定位到该车辆'])
+    z2.destroy()
+  })
+
+  it('searchLocation settles with null when the request fails or is refused', async () => {
+    await ready()
+    r.http.once('POST', '/Vehicle/QueryPosition', envelope(null, 403, '无权访问'))
+    r.http.once('POST', '/Vehicle/QueryPosition', { fail: 'timeout' })
+    expect(await z.searchLocation('/Vehicle/QueryPosition', 9, 1)).toBeNull()
+    expect(await z.searchLocation('/Vehicle/QueryPosition', 9, 1)).toBeNull()
+  })
+})
+
 describe('an answer after the screen closed', () => {
   it.each([
     ['without a position', envelope({ Longitude: null, Latitude: null })],

@@ -31,6 +31,12 @@ export const OBJECT_KINDS = {
 export type ObjectKind = keyof typeof OBJECT_KINDS
 
 export const TRACK_LINE = { color: '#1296DB', opacity: 0.8, width: 10 }
+/** the line of where a followed object went since its screen opened */
+export const TRAIL_LINE = { color: '#1677ff', opacity: 0.9, width: 5 }
+/** how long the marker takes to glide to a new reading */
+export const GLIDE_MS = 1000
+/** the trail keeps this many readings at most (about 14 hours of readings every 5 s) */
+const TRAIL_MAX = 10_000
 export const NEAR_CIRCLE = { radius: 120, style: { color: '#13A1F2', width: 1, opacity: 0.5, fillColor: '#13A1F2', fillOpacity: 0.5 } }
 
 /** A coordinate read as a decimal number; null when it is none. */
@@ -69,7 +75,13 @@ export interface Zelmap {
   getCurrentZoom(): number
   setCenterAndZoom(point: LngLat, zoom: number): void
   setLocation(lng: number | string, lat: number | string, picture: MarkerPicture): void
-  searchLocation(path: string, id: unknown, kind: ObjectKind, callback?: SearchCallback): void
+  /** settles when the request has ended: with the answer, or null when it failed or was refused */
+  searchLocation(path: string, id: unknown, kind: ObjectKind, callback?: SearchCallback): Promise<PositionRecord | null>
+  /**
+   * a new reading of the object that `searchLocation` found: its marker and circle glide there
+   * and the trail since the first reading grows; when none was found, they appear there
+   */
+  followTo(lng: number | string, lat: number | string): void
   displayTrack(track: TrackRecord, zoom?: number): void
   enableDrawPolygon(flag: unknown, color: string): void
   undoDrawPolygon(flag: unknown): void
@@ -109,6 +121,12 @@ export function createZelmap(): Zelmap {
   let firstMarker: OverlayId | null = null
   let twoLine: OverlayId | null = null
   let polygon: OverlayId | null = null
+
+  // the object found by searchLocation, followed while its screen is open
+  let followed: { marker: OverlayId; circle: OverlayId; trail: OverlayId | null; points: LngLat[] } | null = null
+  // a reading that came while the found position was still to be drawn
+  let searchDrawing = false
+  let queuedFollow: LngLat | null = null
 
   const later = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -156,6 +174,37 @@ export function createZelmap(): Zelmap {
       if (polygon === null) polygon = m.addPolygon([...vertices], { color: drawColor, width: 2, fillColor: drawColor, fillOpacity: 0.5 })
       else m.setPath(polygon, [...vertices])
     }
+  }
+
+  function drawFound(m: NativeMap, p: LngLat): void {
+    const circle = m.addCircle(p, NEAR_CIRCLE.radius, { ...NEAR_CIRCLE.style })
+    followed = { circle, marker: marker(m, p, 'location'), trail: null, points: [p] }
+  }
+
+  function follow(m: NativeMap, p: LngLat): void {
+    if (!followed) {
+      m.setCenterAndZoom(p, 17)
+      drawFound(m, p)
+      return
+    }
+    const f = followed
+    const last = f.points[f.points.length - 1]
+    if (Math.abs(last.lng - p.lng) < 1e-7 && Math.abs(last.lat - p.lat) < 1e-7) return
+    f.points.push(p)
+    if (f.points.length > TRAIL_MAX) f.points.shift()
+    m.glide(f.marker, p, GLIDE_MS)
+    m.glide(f.circle, p, GLIDE_MS)
+    // the view goes along when the object nears its edge
+    const b = m.getBounds()
+    const mx = (b.east - b.west) * 0.15
+    const my = (b.north - b.south) * 0.15
+    if (p.lng < b.west + mx || p.lng > b.east - mx || p.lat < b.south + my || p.lat > b.north - my) m.panTo(p)
+    // the line reaches the new point as the marker does
+    later(GLIDE_MS, () => {
+      if (followed !== f) return
+      if (f.trail === null) f.trail = m.addPolyline([...f.points], { ...TRAIL_LINE })
+      else m.setPath(f.trail, [...f.points])
+    })
   }
 
   function undoVertex(m: NativeMap): void {
@@ -238,9 +287,10 @@ export function createZelmap(): Zelmap {
 
     searchLocation(path, id, kind, callback) {
       const k = OBJECT_KINDS[kind]
-      if (!k) return
+      if (!k) return Promise.resolve(null)
       const body = JSON.stringify({ Key: '', UserID: '', Data: { id } })
-      ajax<PositionRecord | null>(k.platform, path, body, 'POST', (data) => {
+      return new Promise((settled) => ajax<PositionRecord | null>(k.platform, path, body, 'POST', (data) => {
+        settled(data ?? null)
         // the screen may have closed while the answer was on its way
         if (destroyed) return
         const lng = decimal(data?.Longitude)
@@ -256,24 +306,44 @@ export function createZelmap(): Zelmap {
         if (failed) return found()
         withMap((m) => {
           m.clearOverlays()
+          followed = null
+          searchDrawing = true
           m.setCenterAndZoom(p, 17)
           drawLater(500, () => {
+            searchDrawing = false
             if (!failed) {
-              m.addCircle(p, NEAR_CIRCLE.radius, { ...NEAR_CIRCLE.style })
-              marker(m, p, 'location')
+              drawFound(m, p)
               rt().dialogs.toast(`该${k.noun}在此附近`, 'long')
             }
             found()
+            const q = queuedFollow
+            queuedFollow = null
+            if (q && !failed) follow(m, q)
           })
         })
       }, (answer) => {
+        settled(null)
         if (!destroyed) showRefusal(answer)
-      }, undefined, true)
+      }, () => settled(null), true))
+    },
+
+    followTo(lng, lat) {
+      const x = decimal(lng)
+      const y = decimal(lat)
+      if (x === null || y === null) return
+      const p = { lng: x, lat: y }
+      withMap((m) => {
+        if (failed) return
+        if (searchDrawing) queuedFollow = p
+        else follow(m, p)
+      })
     },
 
     displayTrack(track, z = 17) {
       withMap((m) => {
         m.clearOverlays()
+        followed = null
+        searchDrawing = false
         drawLater(300, () => {
           const points = trackPoints(track)
           if (!points.length) return

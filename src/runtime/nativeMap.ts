@@ -40,6 +40,11 @@ export interface LngLatBounds {
 export interface NativeMap {
   addMarker(opts: MarkerOptions): OverlayId
   moveMarker(id: OverlayId, position: LngLat, bubble?: string): void
+  /**
+   * moves a marker or a circle to the point over `ms` milliseconds, from where it is drawn now
+   * (a glide still under way goes on from where it has got to); at once when `ms` is 0
+   */
+  glide(id: OverlayId, position: LngLat, ms: number): void
   addPolyline(points: LngLat[], style?: StrokeStyle): OverlayId
   addPolygon(points: LngLat[], style?: FillStyle): OverlayId
   /** radius in metres */

@@ -20,6 +20,8 @@ export class FakeMap implements NativeMap {
   readonly overlays = new Map<OverlayId, FakeOverlay>()
   /** every view the map was moved to by a call, in order */
   readonly views: Array<{ center: LngLat; zoom: number }> = []
+  /** every glide of a marker or circle, in order; like the real map's, each ends on its point */
+  readonly glides: Array<{ id: OverlayId; to: LngLat; ms: number }> = []
   center: LngLat
   zoom: number
   destroyed = false
@@ -56,6 +58,13 @@ export class FakeMap implements NativeMap {
     if (o?.kind !== 'marker') return
     o.position = { ...position }
     if (bubble !== undefined) o.bubble = bubble
+  }
+  glide(id: OverlayId, position: LngLat, ms: number): void {
+    const o = this.overlays.get(id)
+    if (o?.kind === 'marker') o.position = { ...position }
+    else if (o?.kind === 'circle') o.center = { ...position }
+    else return
+    this.glides.push({ id, to: { ...position }, ms })
   }
   addPolyline(points: LngLat[], style: StrokeStyle = {}): OverlayId {
     return this.put({ kind: 'polyline', points: points.map((p) => ({ ...p })), style: { ...style } })

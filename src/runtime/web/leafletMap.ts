@@ -20,6 +20,9 @@ const DOT_ICON =
     '<svg xmlns="http://www.w3.org/2000/svg" width="22" height="22"><circle cx="11" cy="11" r="10" fill="#1677ff" fill-opacity=".2"/><circle cx="11" cy="11" r="6" fill="#1677ff" stroke="#fff" stroke-width="2.5"/></svg>',
   )
 
+const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+const easeInOut = (k: number) => (k < 0.5 ? 2 * k * k : 1 - (-2 * k + 2) ** 2 / 2)
+
 function strokeOptions(s: StrokeStyle = {}): L.PathOptions {
   return { color: s.color ?? '#1677ff', weight: s.width ?? 3, opacity: s.opacity ?? 1, lineCap: 'round', lineJoin: 'round' }
 }
@@ -32,6 +35,8 @@ export class LeafletMap implements NativeMap {
   private map: L.Map
   private renderer: L.Canvas
   private layers = new Map<OverlayId, L.Layer>()
+  /** animation frames of the glides under way */
+  private gliding = new Map<OverlayId, number>()
   private nextId = 1
   private userMarker: L.Marker | null = null
   private resize: ResizeObserver | null = null
@@ -84,11 +89,40 @@ export class LeafletMap implements NativeMap {
   moveMarker(id: OverlayId, position: LngLat, bubble?: string): void {
     const m = this.layers.get(id)
     if (!(m instanceof L.Marker)) return
+    this.stopGlide(id)
     m.setLatLng(toLatLng(position))
     if (bubble === undefined) return
     const tip = m.getTooltip()
     if (tip) tip.setContent(bubble)
     else this.bindBubble(m, bubble, (m.options.icon?.options.iconAnchor as [number, number] | undefined)?.[1] ?? 40)
+  }
+
+  glide(id: OverlayId, position: LngLat, ms: number): void {
+    const l = this.layers.get(id)
+    if (!(l instanceof L.Marker) && !(l instanceof L.CircleMarker)) return
+    this.stopGlide(id)
+    const to = L.latLng(position.lat, position.lng)
+    const from = l.getLatLng()
+    if (ms <= 0 || reducedMotion() || from.equals(to)) {
+      l.setLatLng(to)
+      return
+    }
+    let start: number | null = null
+    const step = (t: number) => {
+      start ??= t
+      const k = Math.min(1, (t - start) / ms)
+      const e = easeInOut(k)
+      l.setLatLng([from.lat + (to.lat - from.lat) * e, from.lng + (to.lng - from.lng) * e])
+      if (k < 1) this.gliding.set(id, requestAnimationFrame(step))
+      else this.gliding.delete(id)
+    }
+    this.gliding.set(id, requestAnimationFrame(step))
+  }
+
+  private stopGlide(id: OverlayId): void {
+    const f = this.gliding.get(id)
+    if (f !== undefined) cancelAnimationFrame(f)
+    this.gliding.delete(id)
   }
 
   addPolyline(points: LngLat[], style?: StrokeStyle): OverlayId {
@@ -113,11 +147,13 @@ export class LeafletMap implements NativeMap {
   removeOverlay(id: OverlayId): void {
     const l = this.layers.get(id)
     if (!l) return
+    this.stopGlide(id)
     l.remove()
     this.layers.delete(id)
   }
 
   clearOverlays(): void {
+    for (const id of [...this.gliding.keys()]) this.stopGlide(id)
     for (const l of this.layers.values()) l.remove()
     this.layers.clear()
   }
@@ -178,6 +214,7 @@ export class LeafletMap implements NativeMap {
   }
 
   destroy(): void {
+    for (const id of [...this.gliding.keys()]) this.stopGlide(id)
     this.resize?.disconnect()
     this.map.remove()
     this.holder.remove()

@@ -67,6 +67,9 @@ class DeferredMap implements NativeMap {
   moveMarker(id: OverlayId, position: LngLat, bubble?: string): void {
     this.withId(id, (m, r) => m.moveMarker(r, position, bubble))
   }
+  glide(id: OverlayId, position: LngLat, ms: number): void {
+    this.withId(id, (m, r) => m.glide(r, position, ms))
+  }
   addPolyline(points: LngLat[], style?: StrokeStyle): OverlayId {
     return this.add((m) => m.addPolyline(points, style))
   }
