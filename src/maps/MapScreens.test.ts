@@ -112,6 +112,150 @@ describe('last-position screens', () => {
   })
 })
 
+describe('following the object while the screen is open', () => {
+  const T0 = new Date(2026, 11, 24, 18, 40, 0)
+  const stamp = (d: Date) => {
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  }
+  /** the vehicle moves 0.0005° east with every reading, read when it is asked for */
+  const moving = (place = '') => {
+    let n = 0
+    return () => envelope({ Longitude: 120.16 + 0.0005 * n++, Latitude: 30.28, Position: place, CollectTime: stamp(new Date()) })
+  }
+  const ages = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-test="reading-age"]')
+  const asked = () => r.http.sent('/QueryPosition').length
+
+  beforeEach(() => vi.setSystemTime(T0))
+
+  it('asks again every 5 s without the waiting indicator, glides the marker, grows the trail and shows the age', async () => {
+    r.http.on('POST', '/Vehicle/QueryPosition', moving())
+    const { wrapper } = await open('bicycle_map_location', { vehicleID: 12 })
+    await vi.advanceTimersByTimeAsync(800)
+    expect(asked()).toBe(1)
+    expect(r.dialogs.waitingShown).toBe(1)
+    expect(ages(wrapper).text()).toBe('刚刚更新')
+    const m = r.nativeMap.last!
+    const [marker] = m.list('marker')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(asked()).toBe(2)
+    expect(r.http.sent('/Vehicle/QueryPosition')[1]).toEqual({ Key: '', UserID: '', Data: { id: 12 } })
+    expect(m.glides.filter((g) => g.id === marker.id).map((g) => g.to)).toEqual([{ lng: 120.1605, lat: 30.28 }])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(m.list('polyline')[0].points).toEqual([{ lng: 120.16, lat: 30.28 }, { lng: 120.1605, lat: 30.28 }])
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(asked()).toBe(3)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(m.list('polyline')[0].points).toHaveLength(3)
+    // one toast and one waiting indicator: those of the first request
+    expect(r.dialogs.toasts).toEqual(['该车辆在此附近'])
+    expect(r.dialogs.waitingShown).toBe(1)
+    expect(r.overlayView.texts).toEqual(['本位置与实际位置可能存在延时和偏差，仅供参考', '运行正常'])
+  })
+
+  it('the age counts up as time passes when no newer reading comes', async () => {
+    r.http.on('POST', '/Vehicle/QueryPosition', envelope({ ...HERE, CollectTime: stamp(T0) }))
+    const { wrapper } = await open('bicycle_map_location', { vehicleID: 12 })
+    await vi.advanceTimersByTimeAsync(800)
+    expect(ages(wrapper).text()).toBe('刚刚更新')
+    await vi.advanceTimersByTimeAsync(14_200)
+    expect(ages(wrapper).text()).toBe('15秒前更新')
+    await vi.advanceTimersByTimeAsync(3 * 60_000)
+    expect(ages(wrapper).text()).toBe('3分钟前更新')
+    expect(ages(wrapper).text()).not.toContain('秒')
+  })
+
+  it('the pupil footer follows the place and time of each reading', async () => {
+    setStudent({ selectid: 5, selectname: '张小雨' })
+    let n = 0
+    r.http.on('POST', '/Student/QueryPosition', () => envelope({ ...HERE, Longitude: 120.16 + 0.001 * n, Position: ['文三路', '学院路'][n++ % 2], CollectTime: stamp(new Date()) }))
+    const { wrapper } = await open('student_map_location')
+    await vi.advanceTimersByTimeAsync(800)
+    expect(lines(wrapper)).toEqual(['张小雨', '在 文三路 附近', '2026-12-24 18:40:00'])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(lines(wrapper)).toEqual(['张小雨', '在 学院路 附近', '2026-12-24 18:40:05'])
+    expect(ages(wrapper).text()).toBe('刚刚更新')
+  })
+
+  it.each([
+    ['covered by another window', (on: boolean) => (on ? r.windows.open('arrears') : r.windows.close('arrears'))],
+    ['in the background', (on: boolean) => r.connectivity.setForeground(!on)],
+    ['offline', (on: boolean) => r.connectivity.setOnline(!on)],
+  ])('stops asking while %s and asks at once on return', async (_name, away) => {
+    r.http.on('POST', '/Vehicle/QueryPosition', moving())
+    await open('bicycle_map_location', { vehicleID: 12 })
+    await vi.advanceTimersByTimeAsync(800 + 5000)
+    expect(asked()).toBe(2)
+    away(true)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(asked()).toBe(2)
+    away(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked()).toBe(3)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(asked()).toBe(4)
+  })
+
+  it('offline, the age says the network is gone, and no longer once it is back', async () => {
+    r.http.on('POST', '/Vehicle/QueryPosition', moving())
+    const { wrapper } = await open('bicycle_map_location', { vehicleID: 12 })
+    await vi.advanceTimersByTimeAsync(800)
+    r.connectivity.setOnline(false)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(ages(wrapper).text()).toBe('20秒前更新 · 网络已断开')
+    r.connectivity.setOnline(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ages(wrapper).text()).toBe('刚刚更新')
+  })
+
+  it('never asks twice at once, backs off after failures without a message, and stops when the screen closes', async () => {
+    let release: (() => void) | null = null
+    // the route added last answers first
+    r.http.on('POST', '/Vehicle/QueryPosition', { fail: 'timeout' })
+    r.http.once('POST', '/Vehicle/QueryPosition', () => new Promise((res) => (release = () => res(envelope(HERE)))))
+    r.http.once('POST', '/Vehicle/QueryPosition', envelope(HERE))
+    const { win } = await open('bicycle_map_location', { vehicleID: 12 })
+    await vi.advanceTimersByTimeAsync(800 + 5000)
+    expect(asked()).toBe(2)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(asked()).toBe(2)
+    release!()
+    const times: number[] = []
+    const t0 = Date.now()
+    for (let i = 0; i < 4; i++) {
+      while (asked() === 2 + i) await vi.advanceTimersByTimeAsync(500)
+      times.push(Math.round((Date.now() - t0) / 1000))
+    }
+    // 5 s after the slow answer, then 10, 20 and 40 s after each failure
+    expect(times).toEqual([5, 15, 35, 75])
+    expect(r.dialogs.toasts).toEqual(['该车辆在此附近'])
+    win.close()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.connectivity.listeners).toBe(0)
+    await vi.advanceTimersByTimeAsync(300_000)
+    expect(asked()).toBe(6)
+  })
+
+  it('a vehicle never located is asked for again, and appears where it is first read, without a toast', async () => {
+    r.http.on('POST', '/Vehicle/QueryPosition', envelope({ ...HERE, CollectTime: stamp(T0) }))
+    r.http.once('POST', '/Vehicle/QueryPosition', envelope({ Longitude: null, Latitude: null, Position: '', CollectTime: '' }))
+    const { wrapper } = await open('bicycle_map_location', { vehicleID: 3 })
+    await vi.advanceTimersByTimeAsync(800)
+    expect(ages(wrapper).exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    const m = r.nativeMap.last!
+    expect(m.list('marker').map((x) => x.position)).toEqual([{ lng: 120.16, lat: 30.28 }])
+    expect(r.dialogs.toasts).toEqual(['未定位到该车辆'])
+    expect(ages(wrapper).text()).toBe('刚刚更新')
+  })
+
+  it('the alarm and school screens ask for nothing, ever', async () => {
+    await open('student_alarm_location', { lng: '120.16', lat: '30.28', sname: '张小雨' })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(r.http.requests).toHaveLength(0)
+  })
+})
+
 describe('track views', () => {
   const track = {
     TrackLocations: [
