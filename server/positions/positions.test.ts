@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { post, testCity, tokenFor } from '../testing'
 import { timeText, tracksOf } from './positions'
+import { recordVehiclePosition } from '../platforms/zar/positions'
 
 let app: FastifyInstance
 let sample: FastifyInstance
@@ -36,6 +37,19 @@ describe('last positions', () => {
     expect(res.body).toEqual({ Result: 200, Description: '', Data: POSITION })
     expect(Math.abs(res.body.Data.Longitude - 120.155)).toBeLessThan(0.03)
     expect(Math.abs(res.body.Data.Latitude - 30.274)).toBeLessThan(0.03)
+  })
+
+  it('a reading recorded for a vehicle is what its owner is answered next, and only for that vehicle', async () => {
+    const id = idOf('vehicles', '浙A·D1234')
+    const other = (await post(app, '/zar/api/Vehicle/QueryPosition', { id: idOf('vehicles', '浙A·G3456') }, second)).body.Data
+    const at = new Date(2026, 11, 24, 18, 40, 5)
+    expect(recordVehiclePosition(app.db, id, 120.1612, 30.2755, at, '文三路与学院路交叉口')).toBe(true)
+    const res = await post(app, '/zar/api/Vehicle/QueryPosition', { id }, first)
+    expect(res.body.Data).toEqual({ Longitude: 120.1612, Latitude: 30.2755, Position: '文三路与学院路交叉口', CollectTime: '2026-12-24 18:40:05' })
+    expect((await post(app, '/zar/api/Vehicle/QueryPosition', { id: idOf('vehicles', '浙A·G3456') }, second)).body.Data).toEqual(other)
+    expect(recordVehiclePosition(app.db, 99999, 120.1, 30.2, at)).toBe(false)
+    expect(() => recordVehiclePosition(app.db, id, Number.NaN, 30.2, at)).toThrow(RangeError)
+    expect(() => recordVehiclePosition(app.db, id, 120.1, 91, at)).toThrow(RangeError)
   })
 
   it('the vehicle of the seed never located has a null position', async () => {
