@@ -175,6 +175,10 @@ describe('following the object while the screen is open', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(lines(wrapper)).toEqual(['张小雨', '在 学院路 附近', '2026-12-24 18:40:05'])
     expect(ages(wrapper).text()).toBe('刚刚更新')
+    // another pupil chosen meanwhile: the screen keeps following the one it shows
+    setStudent({ selectid: 6, selectname: '张小明' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(r.http.sent('/Student/QueryPosition').map((b) => (b as { Data: { id: number } }).Data.id)).toEqual([5, 5, 5])
   })
 
   it.each([
