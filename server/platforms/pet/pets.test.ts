@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { post, testCity, tokenFor } from '../../testing'
 import { inspectPicture } from '../../pictures/png'
+import { timeText } from '../../positions/positions'
 
 let app: FastifyInstance
 let first: string
@@ -20,6 +21,9 @@ const list = async (token: string) => (await post(app, API + '/Pet/QueryAllList'
 const petOf = async (name: string) => (await list(first)).find((p) => p.Name === name)!
 const tracks = (token: string, q: Record<string, string>) =>
   app.inject({ method: 'GET', url: API + '/Gis/QueryTrackList?' + new URLSearchParams(q), headers: { authorization: `Bearer ${token}` } }).then((r) => r.json())
+const DAY = 86_400_000
+/** The last thirty days to tomorrow: every seeded track, within the longest window a search may span. */
+const recent = () => ({ starttime: timeText(new Date(Date.now() - 30 * DAY)), endtime: timeText(new Date(Date.now() + DAY)) })
 const valid = { OwnerID: '330106199001011234', OwnerName: '李娜', OwnerPhone: '13900139000', OwnerAddress: '文三路 18 号' }
 
 describe('pet list and pictures', () => {
@@ -108,7 +112,7 @@ describe('transfer and closing', () => {
     expect(rec).toEqual({ owner_id: valid.OwnerID, owner_name: '李娜', known: 1 })
     // the old owner can no longer reach it
     expect((await post(app, API + '/Pet/QueryPosition?id=' + dog.ID, { id: dog.ID }, first)).body.Result).toBe(403)
-    expect((await tracks(first, { code: dog.Code, starttime: '2000-01-01 00:00:00', endtime: '2100-01-01 00:00:00' })).Result).toBe(403)
+    expect((await tracks(first, { code: dog.Code, ...recent() })).Result).toBe(403)
   })
 
   it('a new owner without an account here takes the pet off every list', async () => {
@@ -149,7 +153,7 @@ describe('transfer and closing', () => {
 describe('track query', () => {
   it('answers the pet\'s tracks in the window, oldest first', async () => {
     const dog = await petOf('豆豆')
-    const all = await tracks(first, { code: dog.Code, starttime: '2000-01-01 00:00:00', endtime: '2100-12-31 23:59:59' })
+    const all = await tracks(first, { code: dog.Code, ...recent() })
     expect(all.Result).toBe(200)
     expect(all.Data.length).toBe(4)
     const times = all.Data.map((t: { EnterTime: string }) => t.EnterTime)
@@ -167,7 +171,7 @@ describe('track query', () => {
   })
 
   it('refuses another account\'s pet code and an unknown code with 403', async () => {
-    const q = { starttime: '2000-01-01 00:00:00', endtime: '2100-01-01 00:00:00' }
+    const q = recent()
     expect((await tracks(second, { code: 'P330100001', ...q })).Result).toBe(403)
     expect((await tracks(first, { code: 'NOPE', ...q })).Result).toBe(403)
   })

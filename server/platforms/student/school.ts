@@ -1,6 +1,6 @@
 // The notices of a pupil's school and class, and the class's and school's records.
 import type { FastifyInstance } from 'fastify'
-import { envelopeBody, forbidden, userOf } from '../../kit'
+import { envelopeBody, forbidden, identifierSchema, userOf } from '../../kit'
 import type { BulletinRecord, ClassRecord, SchoolRecord } from '../../../contracts/student'
 import { idSchema, keyOf, ownClass, ownSchool, pictureOf } from './own'
 
@@ -25,7 +25,7 @@ export async function schoolRoutes(app: FastifyInstance): Promise<void> {
         classID: idSchema,
         type: { type: ['integer', 'string'], enum: [-1, 1, 2, '-1', '1', '2'] },
         length: { type: 'integer', minimum: 1, maximum: 50 },
-        index: { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 0 },
+        index: identifierSchema(0),
         refresh: { type: 'integer', enum: [1, 2] },
       },
     }),

@@ -1,6 +1,6 @@
 // Alarms of one vehicle, newest first, paged by the alarm id.
 import type { FastifyInstance } from 'fastify'
-import { envelopeBody } from '../../kit'
+import { envelopeBody, identifierSchema } from '../../kit'
 import type { VehicleAlarmRecord } from '../../../contracts/vehicle'
 import { ownVehicle, vehicleIdSchema } from './ownVehicle'
 
@@ -29,7 +29,7 @@ export async function alarmRoutes(app: FastifyInstance): Promise<void> {
       properties: {
         ID: vehicleIdSchema,
         refresh: { type: 'integer', enum: [0, 1, 2] },
-        index: { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 0 },
+        index: identifierSchema(0),
         length: { type: 'integer', minimum: 1, maximum: 50 },
         type: { type: 'integer', enum: [1, 2] },
       },
