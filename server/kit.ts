@@ -91,7 +91,17 @@ export function identifierOf(v: unknown, field = 'ID', min = 1): number {
  */
 export const identifierSchema = (min = 1): Record<string, unknown> => ({ identifier: min })
 
-/** Adds the `identifier` keyword to a city's validator. */
+/**
+ * Schema of a count (a page's length, an offset) from `min` to `max`: a whole number or its
+ * digits. Untyped for the same reason as identifiers: the coercion reads "Infinity" as a number
+ * that passes every integer and range check.
+ */
+export const countSchema = (min: number, max: number): Record<string, unknown> => ({ count: [min, max] })
+
+/** The count of a field that passed `countSchema`, or the default when it is left out. */
+export const countOf = (v: unknown, fallback: number): number => (v === undefined ? fallback : parseIdentifier(v) ?? fallback)
+
+/** Adds the `identifier` and `count` keywords to a city's validator. */
 export function identifierKeyword(ajv: Ajv): Ajv {
   ajv.addKeyword({
     keyword: 'identifier',
@@ -99,6 +109,14 @@ export function identifierKeyword(ajv: Ajv): Ajv {
     validate: (min: number, data: unknown) => {
       const n = parseIdentifier(data)
       return n !== null && n >= min
+    },
+  })
+  ajv.addKeyword({
+    keyword: 'count',
+    schemaType: 'array',
+    validate: ([min, max]: [number, number], data: unknown) => {
+      const n = parseIdentifier(data)
+      return n !== null && n >= min && n <= max
     },
   })
   return ajv

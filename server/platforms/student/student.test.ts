@@ -43,9 +43,14 @@ describe('pupils of the account', () => {
     expect(b.Data[0].ImageUrl).toMatch(/^http:\/\/127\.0\.0\.1:8081\/zar\/Upload\/\d{6}\/[a-f0-9]+\.png$/)
     expect(b.Data[1].ImageUrl).toBeNull()
     expect((await ask('/Student/QueryAllList', { account: '13800138000' }, other)).Data).toEqual([])
-    const photo = await app.inject({ method: 'GET', url: new URL(b.Data[0].ImageUrl).pathname })
+    const photoUrl = new URL(b.Data[0].ImageUrl).pathname
+    const photo = await app.inject({ method: 'GET', url: photoUrl, headers: { authorization: `Bearer ${own}` } })
     expect(photo.statusCode).toBe(200)
     expect(photo.headers['content-type']).toBe('image/png')
+    // a pupil's portrait is the family's only, and stays on no phone
+    expect(photo.headers['cache-control']).toBe('private, no-store')
+    expect((await app.inject({ method: 'GET', url: photoUrl })).statusCode).toBe(401)
+    expect((await app.inject({ method: 'GET', url: photoUrl, headers: { authorization: `Bearer ${other}` } })).statusCode).toBe(403)
   })
 
   it('answers the full record and classmates by name only', async () => {
