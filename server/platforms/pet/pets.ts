@@ -38,7 +38,8 @@ const untyped = {}
 
 /** Whole units from 0 to `max`, as a number or its digits; null for none; undefined when it is neither. */
 function wholeOf(v: unknown, max: number): number | null | undefined {
-  if (v === null || v === '') return null
+  // left out or blank: none (an edit that leaves a field out keeps it; see the update)
+  if (v === undefined || v === null || v === '') return null
   if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 && v <= max ? v : undefined
   if (typeof v !== 'string' || !/^[0-9]{1,4}$/.test(v)) return undefined
   const n = Number(v)
@@ -118,7 +119,7 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
     if (name === '') badInput(TEXT_PET_NAME)
     const height = measureOf(d.PetHeight, '身高')
     const length = measureOf(d.PetLength, '身长')
-    const years = wholeOf(d.Petyearsold ?? null, 99)
+    const years = wholeOf(d.Petyearsold, 99)
     if (years === undefined) badInput(TEXT_PET_AGE)
     const age = years === null || years === undefined ? null : String(years)
     const now = app.db.prepare('SELECT * FROM pets WHERE id = ?').get(pet.id) as PetRow
