@@ -58,7 +58,7 @@ describe('guarded persons', () => {
       expect((await post(app, P + path, { ID: mine }, tokenFor(app, 1))).body).toMatchObject({ Result: 403, Description: '无权访问' })
       expect((await post(app, P + path, { ID: 99999 }, tokenFor(app, 0))).body).toMatchObject({ Result: 403, Description: '无权访问' })
       expect((await post(app, P + path, { ID: mine })).status).toBe(401)
-      for (const data of [{}, { ID: '' }, { ID: '1 OR 1=1' }, { ID: -1 }, { ID: 1.5 }, { ID: null }]) {
+      for (const data of [{}, { ID: '' }, { ID: '1 OR 1=1' }, { ID: -1 }, { ID: 1.5 }, { ID: null }, { ID: true }, { ID: [mine] }, { ID: 2 ** 64 }, { ID: '18446744073709551616' }]) {
         const res = await post(app, P + path, data, tokenFor(app, 0))
         expect(res.body.Result, JSON.stringify(data)).toBe(400)
         expect(res.body.Description).toMatch(/^请求参数有误/)

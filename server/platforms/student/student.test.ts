@@ -221,6 +221,24 @@ describe('refusals', () => {
     expect(b.Result).toBe(400)
     expect(b.Description).toMatch(/^请求参数有误/)
   })
+
+  // the pupil's own keys, sent as what no identifier is: never read as that key
+  it.each<[string, (r: { id: number; class_id: number; school_id: number }) => Record<string, unknown>]>([
+    ['/Student/QueryDetail', (r) => ({ ID: [r.id] })],
+    ['/Student/QueryDetail', () => ({ ID: true })],
+    ['/Student/QueryClassmates', () => ({ ID: 2 ** 64 })],
+    ['/Student/QueryPosition', (r) => ({ id: [r.id] })],
+    ['/Student/GetLastNotice', (r) => ({ code: RAIN, schoolID: [r.school_id] })],
+    ['/Student/GetLastNotice', (r) => ({ code: RAIN, schoolID: r.school_id, classID: true })],
+    ['/School/GetBulletin', (r) => ({ schoolID: [r.school_id] })],
+    ['/School/GetClassDetail', (r) => ({ ID: [r.class_id] })],
+    ['/School/GetSchoolDetail', () => ({ ID: true })],
+    ['/FenceDispatch/QueryList', (r) => ({ ID: [r.id] })],
+  ])('refuses a loose identifier to %s with 400', async (path, data) => {
+    const b = await ask(path, data(pupil(RAIN)))
+    expect(b.Result).toBe(400)
+    expect(b.Description).toMatch(/^请求参数有误/)
+  })
 })
 
 describe('a city without the Student platform', () => {
