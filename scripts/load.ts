@@ -150,15 +150,25 @@ const floodAddress = (i: number, count: number) => {
   return `127.1.${(k >> 8) & 255}.${(k & 255) + 1}`
 }
 
-/** One request on a connection of its own from `from`; the status, or 0 when the connection failed. */
-function raw(path: string, body: Buffer | string, from: string, headers: Record<string, string> = {}): Promise<number> {
+const floodAgents = new Map<string, Agent>()
+/** One kept-alive connection per flood address, as one phone would hold. */
+const floodAgent = (from: string) => {
+  let a = floodAgents.get(from)
+  if (!a) floodAgents.set(from, (a = new Agent({ keepAlive: true, localAddress: from, maxSockets: 1, maxFreeSockets: 1 })))
+  return a
+}
+
+/**
+ * One request from `from`, on a connection of its own or on the address's kept-alive one; the
+ * status, or 0 when the connection failed.
+ */
+function raw(path: string, body: Buffer | string, from: string, keepAlive = false): Promise<number> {
   return new Promise((resolve) => {
     const data = typeof body === 'string' ? Buffer.from(body) : body
     const req = request(CITY + path, {
       method: 'POST',
-      agent: false,
-      localAddress: from,
-      headers: { 'content-type': 'application/json', 'content-length': String(data.length), ...headers },
+      ...(keepAlive ? { agent: floodAgent(from) } : { agent: false, localAddress: from }),
+      headers: { 'content-type': 'application/json', 'content-length': String(data.length) },
     }, (res) => {
       res.resume()
       res.on('end', () => resolve(res.statusCode ?? 0))
@@ -175,6 +185,8 @@ function raw(path: string, body: Buffer | string, from: string, headers: Record<
 
 interface Flood {
   seen: Map<string, number>
+  /** requests sent so far */
+  sent(): number
   end(): Promise<void>
 }
 
@@ -197,6 +209,7 @@ function runFlood(inFlight: number, maxCount: number, one: (i: number) => Promis
   })
   return {
     seen,
+    sent: () => n,
     async end() {
       stop = true
       await Promise.all(runners)
@@ -205,7 +218,8 @@ function runFlood(inFlight: number, maxCount: number, one: (i: number) => Promis
 }
 
 const BIG = Buffer.alloc(12 << 20, 0x20)
-const ATTACKS: Record<string, { what: string; start(): Flood }> = {
+/** `least`: requests the flood sends before the run ends, waiting up to half a minute more for them. */
+const ATTACKS: Record<string, { what: string; least?: number; start(): Flood }> = {
   // 1: twelve megabytes each to a path no route answers, no token
   body: {
     what: '12 MB bodies to /nope/route, 200 in flight',
@@ -222,17 +236,19 @@ const ATTACKS: Record<string, { what: string; start(): Flood }> = {
   // 4: cheap sign-ins from more addresses than a limiter may remember
   limiter: {
     what: 'Logins without a key, 200 in flight from 8000 addresses',
+    least: 100_000,
     start: () => runFlood(200, 1_000_000, async (i) => {
       const body = JSON.stringify({ Key: '', UserID: '', Data: { Account: `199${String(i % 100_000).padStart(8, '0')}`, Password: 'ab', DeviceID: randomUUID() } })
-      return String(await raw('/api/SSO/Login', body, floodAddress(i, 8000)))
+      return String(await raw('/api/SSO/Login', body, floodAddress(i, 8000), true))
     }),
   },
   // 5: junk device ids that no key opens, meant to push a locked account out of the failure log
   log: {
     what: 'Logins with junk devices, 200 in flight from 8000 addresses, against a locked account',
+    least: 150_000,
     start: () => runFlood(200, 1_000_000, async (i) => {
       const body = JSON.stringify({ Key: '', UserID: '', Data: { Account: VICTIM.account, Password: 'ab', DeviceID: randomUUID() } })
-      return String(await raw('/api/SSO/Login', body, floodAddress(i, 8000)))
+      return String(await raw('/api/SSO/Login', body, floodAddress(i, 8000), true))
     }),
   },
 }
@@ -304,6 +320,8 @@ try {
       const owner = await signIn('/SSO/Login', OWNER.account, OWNER.password, randomUUID())
       const rss = serverRss(server)
       const during = await busy
+      const until = Date.now() + 30_000
+      while (attack.least && f.sent() < attack.least && Date.now() < until) await new Promise((r) => setTimeout(r, 200))
       await f.end()
       table.push(
         `${name.padEnd(8)} during flood p99 ${fmt(during.p99)} ms  (${(during.p99 / Math.max(quiet.p99, 0.1)).toFixed(1)}×)  req/s ${String(during.rps).padStart(6)}  owner new-device sign-in: Result ${owner.result} in ${owner.ms.toFixed(0)} ms; server RSS ${rss} MB`,
@@ -321,5 +339,5 @@ try {
   }
 } finally {
   server.kill('SIGTERM')
-  for (const a of agents.values()) a.destroy()
+  for (const a of [...agents.values(), ...floodAgents.values()]) a.destroy()
 }
