@@ -251,6 +251,10 @@ describe('campus guard', () => {
     await expect.poll(() => info.locator('.pupil__name').textContent()).toBe('张小雨')
     expect(await info.locator('.carrier__icon').evaluateAll((els) => els.map((e) => e.getAttribute('data-colour')))).toEqual(['#FEC153', '#FEC153', '#FEC153'])
     expect(await info.locator('.carrier', { hasText: '电量低' }).getAttribute('data-carrier')).toBe('手环')
+    // the portrait is the family's only: fetched with the token, it shows itself and not the default
+    const portrait = info.locator('img.photo').first()
+    await expect.poll(() => portrait.getAttribute('src'), { timeout: 10_000 }).toMatch(/^blob:/)
+    await expect.poll(() => portrait.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(240)
     await shot(page, 'info')
     await info.locator('#pupil-card').click()
     await visible(page, 'student_detail')

@@ -88,6 +88,12 @@ describe('pets', () => {
     await expect.poll(() => owner.locator('[data-field="OwnerName"]').isVisible()).toBe(true)
     expect(await owner.locator('[data-field="OwnerName"]').textContent()).toBe('张伟')
     expect(await owner.locator('[data-field="OwnerPhone"]').textContent()).toBe('13800138000')
+    // the owner's papers are fetched with the token: the picture itself shows, not the placeholder
+    for (const label of ['房屋租赁合同照片', '房产证照片']) {
+      const paper = owner.locator(`img[alt="${label}"]`)
+      await expect.poll(() => paper.getAttribute('src'), { timeout: 10_000 }).toMatch(/^blob:/)
+      await expect.poll(() => paper.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    }
 
     await home(page).locator('#pet-immune').click()
     await expect.poll(() => toast(page, '建设维护中!').isVisible()).toBe(true)

@@ -1,14 +1,18 @@
 // Load run by hand (not part of npm test): the signed-in vehicle list at 50 and 200 connections,
 // quiet and during a flood of wrong sign-ins and new device keys, with the owner's automatic
-// sign-in and a sign-in from the owner's known device tried in the middle of the flood.
+// sign-in and a sign-in from the owner's known device tried in the middle of the flood. Then the
+// attacks one by one (large bodies to an unknown route, new device keys, cheap sign-ins from
+// thousands of addresses, junk that floods the failure log), each bounded in count and time,
+// with the vehicle list's p99 against quiet and the owner's sign-in from a new device.
 //
-//   npx tsx scripts/load.ts [seconds per run, default 10]
+//   npx tsx scripts/load.ts [seconds per run, default 10] [runs: signin,body,keys,limiter,log]
 //
 // The server runs as its own process with its data in memory. The flood comes from many loopback
 // addresses (127.0.0.2 and up), as from many phones; the owner and the list from 127.0.0.1.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomUUID, createPublicKey, publicEncrypt, constants } from 'node:crypto'
 import { Agent, request } from 'node:http'
+import { readFileSync } from 'node:fs'
 import autocannon from 'autocannon'
 import { DEMO_ACCOUNTS } from '../server/residents/accounts'
 
@@ -69,11 +73,15 @@ function encrypt(k: { PublicKeyExponent: string; PublicKeyModulus: string }, tex
 /** GetPubkey, then Login or AutoLogin with the encrypted password; the answer's Result and how long it took. */
 async function signIn(path: '/SSO/Login' | '/SSO/AutoLogin', account: string, password: string, device: string, from?: string) {
   const t0 = performance.now()
-  const k = await post('/api/SSO/GetPubkey', { deviceID: device }, { from })
-  if (k.body.Result !== 200) return { result: k.status === 200 ? k.body.Result : `HTTP ${k.status}`, ms: performance.now() - t0, token: '' }
-  const r = await post('/api' + path, { Account: account, Password: encrypt(k.body.Data as never, password), DeviceID: device }, { from })
-  const token = (r.body.Data as { Token?: string } | null)?.Token ?? ''
-  return { result: r.status === 200 ? r.body.Result : `HTTP ${r.status}`, ms: performance.now() - t0, token }
+  try {
+    const k = await post('/api/SSO/GetPubkey', { deviceID: device }, { from })
+    if (k.body.Result !== 200) return { result: k.status === 200 ? k.body.Result : `HTTP ${k.status}`, ms: performance.now() - t0, token: '' }
+    const r = await post('/api' + path, { Account: account, Password: encrypt(k.body.Data as never, password), DeviceID: device }, { from })
+    const token = (r.body.Data as { Token?: string } | null)?.Token ?? ''
+    return { result: r.status === 200 ? r.body.Result : `HTTP ${r.status}`, ms: performance.now() - t0, token }
+  } catch (e) {
+    return { result: (e as Error).message, ms: performance.now() - t0, token: '' }
+  }
 }
 
 async function startServer(): Promise<ChildProcess> {
@@ -133,8 +141,137 @@ function flood() {
   }
 }
 
+
 const fmt = (x: number) => x.toFixed(1).padStart(8)
 
+/** A loopback address of the flood, never the owner's 127.0.0.1. */
+const floodAddress = (i: number, count: number) => {
+  const k = i % count
+  return `127.1.${(k >> 8) & 255}.${(k & 255) + 1}`
+}
+
+const floodAgents = new Map<string, Agent>()
+/** One kept-alive connection per flood address, as one phone would hold. */
+const floodAgent = (from: string) => {
+  let a = floodAgents.get(from)
+  if (!a) floodAgents.set(from, (a = new Agent({ keepAlive: true, localAddress: from, maxSockets: 1, maxFreeSockets: 1 })))
+  return a
+}
+
+/**
+ * One request from `from`, on a connection of its own or on the address's kept-alive one; the
+ * status, or 0 when the connection failed.
+ */
+function raw(path: string, body: Buffer | string, from: string, keepAlive = false): Promise<number> {
+  return new Promise((resolve) => {
+    const data = typeof body === 'string' ? Buffer.from(body) : body
+    const req = request(CITY + path, {
+      method: 'POST',
+      ...(keepAlive ? { agent: floodAgent(from) } : { agent: false, localAddress: from }),
+      headers: { 'content-type': 'application/json', 'content-length': String(data.length) },
+    }, (res) => {
+      res.resume()
+      res.on('end', () => resolve(res.statusCode ?? 0))
+      res.on('error', () => resolve(0))
+    })
+    req.setTimeout(30_000, () => req.destroy())
+    req.on('error', () => resolve(0))
+    // large bodies go in pieces, as from a phone
+    const piece = 1 << 20
+    for (let o = 0; o < data.length; o += piece) req.write(data.subarray(o, o + piece))
+    req.end()
+  })
+}
+
+interface Flood {
+  seen: Map<string, number>
+  /** requests sent so far */
+  sent(): number
+  end(): Promise<void>
+}
+
+/** `inFlight` runners repeating `one` until stopped, at most `maxCount` times in all. */
+function runFlood(inFlight: number, maxCount: number, one: (i: number) => Promise<string>): Flood {
+  let stop = false
+  let n = 0
+  const seen = new Map<string, number>()
+  const runners = Array.from({ length: inFlight }, async () => {
+    while (!stop && n < maxCount) {
+      const i = n++
+      let k: string
+      try {
+        k = await one(i)
+      } catch {
+        k = 'transport'
+      }
+      seen.set(k, (seen.get(k) ?? 0) + 1)
+    }
+  })
+  return {
+    seen,
+    sent: () => n,
+    async end() {
+      stop = true
+      await Promise.all(runners)
+    },
+  }
+}
+
+const BIG = Buffer.alloc(12 << 20, 0x20)
+/** `least`: requests the flood sends before the run ends, waiting up to half a minute more for them. */
+const ATTACKS: Record<string, { what: string; least?: number; start(): Flood }> = {
+  // 1: twelve megabytes each to a path no route answers, no token
+  body: {
+    what: '12 MB bodies to /nope/route, 200 in flight',
+    start: () => runFlood(200, 4000, async (i) => String(await raw('/nope/route', BIG, floodAddress(i, 1000)))),
+  },
+  // 3: a new device key per request
+  keys: {
+    what: 'GetPubkey of new devices, 400 in flight from 4000 addresses',
+    start: () => runFlood(400, 200_000, async (i) => {
+      const r = await post('/api/SSO/GetPubkey', { deviceID: randomUUID() }, { from: floodAddress(i, 4000) })
+      return r.status === 200 ? String(r.body.Result) : `HTTP ${r.status}`
+    }),
+  },
+  // 4: cheap sign-ins from more addresses than a limiter may remember
+  limiter: {
+    what: 'Logins without a key, 200 in flight from 8000 addresses',
+    least: 100_000,
+    start: () => runFlood(200, 1_000_000, async (i) => {
+      const body = JSON.stringify({ Key: '', UserID: '', Data: { Account: `199${String(i % 100_000).padStart(8, '0')}`, Password: 'ab', DeviceID: randomUUID() } })
+      return String(await raw('/api/SSO/Login', body, floodAddress(i, 8000), true))
+    }),
+  },
+  // 5: junk device ids that no key opens, meant to push a locked account out of the failure log
+  log: {
+    what: 'Logins with junk devices, 200 in flight from 8000 addresses, against a locked account',
+    least: 150_000,
+    start: () => runFlood(200, 1_000_000, async (i) => {
+      const body = JSON.stringify({ Key: '', UserID: '', Data: { Account: VICTIM.account, Password: 'ab', DeviceID: randomUUID() } })
+      return String(await raw('/api/SSO/Login', body, floodAddress(i, 8000), true))
+    }),
+  },
+}
+const VICTIM = DEMO_ACCOUNTS[1]
+
+/** Wrong passwords for the victim from new devices until the account is locked; the answer of the last. */
+async function lockVictim(tries: number): Promise<string> {
+  let last = ''
+  for (let i = 0; i < tries; i++) last = String((await signIn('/SSO/Login', VICTIM.account, 'wrong-' + i, randomUUID(), `127.0.0.${10 + i}`)).result)
+  return last
+}
+
+/** The server's resident memory in MB, read from /proc (Linux). */
+function serverRss(child: ChildProcess): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))
+    return m ? Math.round(Number(m[1]) / 1024) : -1
+  } catch {
+    return -1
+  }
+}
+
+const runs = (process.argv[3] ?? 'signin,body,keys,limiter,log').split(',')
 const server = await startServer()
 try {
   const ownerDevice = randomUUID()
@@ -145,26 +282,62 @@ try {
   await autocannon({ url: CITY + LIST, method: 'POST', connections: 10, duration: 2, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{"Data":{}}' })
 
   const rows: string[] = []
-  for (const connections of [50, 200]) {
-    const quiet = await list(token, connections)
-    rows.push(`quiet        ${String(connections).padStart(4)}  ${String(quiet.rps).padStart(8)}  ${fmt(quiet.p50)}  ${fmt(quiet.p99)}  ${quiet.non2xx + quiet.errors}`)
-    const f = flood()
-    await new Promise((r) => setTimeout(r, 1000))
-    const busy = list(token, connections)
-    await new Promise((r) => setTimeout(r, (SECONDS * 1000) / 2))
-    const auto = await signIn('/SSO/AutoLogin', OWNER.account, ownerDevice, ownerDevice)
-    const known = await signIn('/SSO/Login', OWNER.account, OWNER.password, ownerDevice)
-    const during = await busy
-    await f.end()
-    rows.push(`during flood ${String(connections).padStart(4)}  ${String(during.rps).padStart(8)}  ${fmt(during.p50)}  ${fmt(during.p99)}  ${during.non2xx + during.errors}`)
-    rows.push(`  owner AutoLogin: Result ${auto.result} in ${auto.ms.toFixed(0)} ms; sign-in from the known device: Result ${known.result} in ${known.ms.toFixed(0)} ms`)
-    rows.push(`  flood answers: ${[...f.seen].map(([k, v]) => `${k}×${v}`).join(', ')}`)
-    // let the failure windows and rate limits of this run not spill into the next: a new owner device
-    await new Promise((r) => setTimeout(r, 1000))
+  if (runs.includes('signin')) {
+    for (const connections of [50, 200]) {
+      const quiet = await list(token, connections)
+      rows.push(`quiet        ${String(connections).padStart(4)}  ${String(quiet.rps).padStart(8)}  ${fmt(quiet.p50)}  ${fmt(quiet.p99)}  ${quiet.non2xx + quiet.errors}`)
+      const f = flood()
+      await new Promise((r) => setTimeout(r, 1000))
+      const busy = list(token, connections)
+      await new Promise((r) => setTimeout(r, (SECONDS * 1000) / 2))
+      const auto = await signIn('/SSO/AutoLogin', OWNER.account, ownerDevice, ownerDevice)
+      const known = await signIn('/SSO/Login', OWNER.account, OWNER.password, ownerDevice)
+      const during = await busy
+      await f.end()
+      rows.push(`during flood ${String(connections).padStart(4)}  ${String(during.rps).padStart(8)}  ${fmt(during.p50)}  ${fmt(during.p99)}  ${during.non2xx + during.errors}`)
+      rows.push(`  owner AutoLogin: Result ${auto.result} in ${auto.ms.toFixed(0)} ms; sign-in from the known device: Result ${known.result} in ${known.ms.toFixed(0)} ms`)
+      rows.push(`  flood answers: ${[...f.seen].map(([k, v]) => `${k}×${v}`).join(', ')}`)
+      // let the failure windows and rate limits of this run not spill into the next: a new owner device
+      await new Promise((r) => setTimeout(r, 1000))
+    }
+    console.log(`\nsigned-in vehicle list, ${SECONDS} s per run\nrun          conn     req/s    p50 ms    p99 ms  failed`)
+    for (const r of rows) console.log(r)
   }
-  console.log(`\nsigned-in vehicle list, ${SECONDS} s per run\nrun          conn     req/s    p50 ms    p99 ms  failed`)
-  for (const r of rows) console.log(r)
+
+  const attacks = Object.entries(ATTACKS).filter(([k]) => runs.includes(k))
+  if (attacks.length) {
+    const quiet = await list(token, 50)
+    const quietSignIn = await signIn('/SSO/Login', OWNER.account, OWNER.password, randomUUID())
+    const table: string[] = [
+      `quiet                p99 ${fmt(quiet.p99)} ms  (1.0×)  req/s ${String(quiet.rps).padStart(6)}  owner new-device sign-in: Result ${quietSignIn.result} in ${quietSignIn.ms.toFixed(0)} ms`,
+    ]
+    for (const [name, attack] of attacks) {
+      const locked = name === 'log' ? await lockVictim(6) : ''
+      const f = attack.start()
+      await new Promise((r) => setTimeout(r, 1000))
+      const busy = list(token, 50)
+      await new Promise((r) => setTimeout(r, (SECONDS * 1000) / 2))
+      const owner = await signIn('/SSO/Login', OWNER.account, OWNER.password, randomUUID())
+      const rss = serverRss(server)
+      const during = await busy
+      const until = Date.now() + 30_000
+      while (attack.least && f.sent() < attack.least && Date.now() < until) await new Promise((r) => setTimeout(r, 200))
+      await f.end()
+      table.push(
+        `${name.padEnd(8)} during flood p99 ${fmt(during.p99)} ms  (${(during.p99 / Math.max(quiet.p99, 0.1)).toFixed(1)}×)  req/s ${String(during.rps).padStart(6)}  owner new-device sign-in: Result ${owner.result} in ${owner.ms.toFixed(0)} ms; server RSS ${rss} MB`,
+        `  ${attack.what}; answers: ${[...f.seen].map(([k, v]) => `${k}×${v}`).join(', ')}`,
+      )
+      if (name === 'log') {
+        // the lock must still hold: the next guesses from new devices are refused unchecked
+        const after = await Promise.all([0, 1, 2].map((i) => signIn('/SSO/Login', VICTIM.account, 'wrong-after-' + i, randomUUID(), `127.0.0.${30 + i}`)))
+        table.push(`  victim locked before the flood: Result ${locked}; guesses after it: ${after.map((a) => a.result).join(', ')} (1002: still locked)`)
+      }
+      await new Promise((r) => setTimeout(r, 2000))
+    }
+    console.log(`\nattacks, ${SECONDS} s each, vehicle list at 50 connections`)
+    for (const r of table) console.log(r)
+  }
 } finally {
   server.kill('SIGTERM')
-  for (const a of agents.values()) a.destroy()
+  for (const a of [...agents.values(), ...floodAgents.values()]) a.destroy()
 }

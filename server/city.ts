@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
+import compress from '@fastify/compress'
 import { openCityDb, type Db } from './db/database'
 import { identifierKeyword, platformKit } from './kit'
 import type { FailureLog } from './auth/attempts'
@@ -33,6 +34,9 @@ export interface CityOptions {
 /** Bodies of routes reachable without a token are a few hundred bytes; nothing larger is read. */
 export const PUBLIC_BODY_LIMIT = 4 * 1024
 
+/** Answers smaller than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
+
 declare module 'fastify' {
   interface FastifyInstance {
     city: CityOptions
@@ -50,7 +54,8 @@ export async function buildCity(opts: CityOptions, db: Db = openDbOf(opts)): Pro
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 12 * 1024 * 1024,
-    ajv: { customOptions: { allowUnionTypes: true }, plugins: [identifierKeyword] },
+    // strictNumbers: "Infinity" and "NaN" are no numbers, whatever the coercion makes of them
+    ajv: { customOptions: { allowUnionTypes: true, strictNumbers: true }, plugins: [identifierKeyword] },
   })
   app.addHook('onRoute', (route) => {
     if (route.config?.public && route.bodyLimit === undefined) route.bodyLimit = PUBLIC_BODY_LIMIT
@@ -68,6 +73,7 @@ export async function buildCity(opts: CityOptions, db: Db = openDbOf(opts)): Pro
     methods: ['GET', 'POST', 'OPTIONS'],
     maxAge: 600,
   })
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD })
   await app.register(platformKit)
   for (const part of CITY_PARTS) {
     if (!('plugin' in part)) continue

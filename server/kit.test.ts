@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testCity, tokenFor, post, CLIENT_ORIGIN } from './testing'
 import { issueToken, revokeToken } from './auth/tokens'
-import { parseIdentifier } from './kit'
+import { parseIdentifier, platformKit } from './kit'
+import Fastify from 'fastify'
+import { request as httpRequest } from 'node:http'
+import { gunzipSync } from 'node:zlib'
+import { timeText } from './positions/positions'
 import { startLumora } from './start'
 import { loadConfig } from './config'
 
@@ -155,5 +159,134 @@ describe('the development origin', () => {
         await running.close()
       }
     }
+  })
+})
+
+describe('unknown routes', () => {
+  /** Announces a body of `announced` bytes, sends only the first 16 KB and waits for an answer. */
+  const partialPost = (url: string, announced: number) => new Promise<number | 'waited'>((resolve) => {
+    const u = new URL(url)
+    const req = httpRequest({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': String(announced) } }, (res) => {
+      res.resume()
+      resolve(res.statusCode ?? 0)
+    })
+    req.on('error', () => {})
+    req.write(Buffer.alloc(Math.min(16 * 1024, announced / 2), 0x20))
+    setTimeout(() => {
+      resolve('waited')
+      req.destroy()
+    }, 2000)
+  })
+
+  it('are refused before their body is read, by the cities and by the app server', async () => {
+    const running = await startLumora({ ...loadConfig({}), port: 0, cityPorts: [0, 0], dataDir: ':memory:', distDir: 'no-such-dist' })
+    try {
+      for (const base of [running.cities[0].url, running.cities[1].url, running.url]) {
+        expect(await partialPost(base + '/nope/route', 512 * 1024)).toBe(404)
+      }
+      // a route that exists still reads its body
+      expect(await partialPost(running.cities[0].url + '/api/SSO/GetPubkey', 2048)).toBe('waited')
+    } finally {
+      await running.close()
+    }
+  })
+
+  it('answer 404 with the envelope a resident reads', async () => {
+    const res = await app.inject({ method: 'POST', url: '/nope/route', headers: { 'content-type': 'application/json' }, payload: '{"Data":{}}' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ Result: 404, Description: '功能尚未开通', Data: null })
+  })
+})
+
+describe('answers with personal data', () => {
+  it('are not sniffed, give no referrer away and are not stored', async () => {
+    const res = await post(app, LIST, {}, tokenFor(app))
+    expect(res.status).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(res.headers['cache-control']).toBe('no-store')
+    // refusals too
+    const refused = await post(app, LIST, {})
+    expect([refused.status, refused.headers['cache-control'], refused.headers['x-content-type-options']]).toEqual([401, 'no-store', 'nosniff'])
+  })
+
+  it('go compressed above a small size to a client that accepts it, and plain otherwise', async () => {
+    const token = tokenFor(app)
+    const code = (app.db.prepare("SELECT code FROM pets WHERE code = 'P330100001'").get() as { code: string }).code
+    const day = 86_400_000
+    const q = new URLSearchParams({ code, starttime: timeText(new Date(Date.now() - 7 * day)), endtime: timeText(new Date(Date.now() + day)) })
+    const ask = (encoding?: string) => app.inject({
+      method: 'GET', url: '/pet/api/Gis/QueryTrackList?' + q, headers: { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+    })
+    const plain = await ask()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const zipped = await ask('gzip')
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5)
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'))).toEqual(plain.json())
+    // a small answer is not worth it
+    const small = await app.inject({ method: 'POST', url: '/nope', headers: { 'accept-encoding': 'gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+  })
+})
+
+describe('the kit on its own', () => {
+  // a route with no owner check of its own: only the bearer check stands before it
+  async function bare() {
+    const city = await testCity()
+    const kitOnly = Fastify()
+    kitOnly.decorate('db', city.db)
+    await kitOnly.register(platformKit)
+    kitOnly.post('/open', async (_req, reply) => reply.ok('reached'))
+    kitOnly.post('/broken', async () => {
+      throw new Error('at secret.ts:12 something broke')
+    })
+    kitOnly.post('/public', { config: { public: true } }, async (_req, reply) => reply.ok('open to all'))
+    await kitOnly.ready()
+    return { city, kitOnly }
+  }
+
+  it('turns away a request without a live token before any handler runs', async () => {
+    const { city, kitOnly } = await bare()
+    try {
+      const none = await post(kitOnly, '/open', {})
+      expect([none.status, none.body]).toEqual([401, { Result: 401, Description: '登录已失效，请重新登录', Data: null }])
+      expect((await post(kitOnly, '/open', {}, 'made-up')).status).toBe(401)
+      expect((await post(kitOnly, '/open', {}, tokenFor(city))).body).toEqual({ Result: 200, Description: '', Data: 'reached' })
+      expect((await post(kitOnly, '/public', {})).body.Data).toBe('open to all')
+    } finally {
+      await kitOnly.close()
+      await city.close()
+    }
+  })
+
+  it('answers a handler that fails unexpectedly with Result 500 and no trace of the code', async () => {
+    const { city, kitOnly } = await bare()
+    try {
+      const res = await post(kitOnly, '/broken', {}, tokenFor(city))
+      expect(res.body).toEqual({ Result: 500, Description: '服务器内部错误，请稍后再试', Data: null })
+      expect(JSON.stringify(res.body)).not.toMatch(/secret|broke/)
+    } finally {
+      await kitOnly.close()
+      await city.close()
+    }
+  })
+})
+
+describe('counts in a request', () => {
+  it.each([
+    ['/zar/api/VehicleLockAlarm/QueryAlarmByVehicleID', 'length', () => ({ ID: 1 })],
+    ['/zar/api/VehicleLockAlarm/QueryAlarmByVehicleID', 'index', () => ({ ID: 1 })],
+    ['/student/api/School/GetBulletin', 'length', () => ({ schoolID: 1 })],
+    ['/student/api/School/GetBulletin', 'index', () => ({ schoolID: 1 })],
+    ['/student/api/Alarm/QueryAlarmByCode', 'length', () => ({ code: 'S20180312', start: '2026/01/01 00:00:00', end: '2026/12/31 23:59:59' })],
+    ['/student/api/Alarm/QueryAlarmByCode', 'index', () => ({ code: 'S20180312', start: '2026/01/01 00:00:00', end: '2026/12/31 23:59:59' })],
+  ])('%s refuses "Infinity" and "NaN" as %s with Result 400', async (url, field, data) => {
+    for (const v of ['Infinity', '-Infinity', 'NaN']) {
+      const res = await post(app, url, { ...data(), [field]: v }, tokenFor(app))
+      expect(res.body).toMatchObject({ Result: 400, Description: `请求参数有误：Data.${field} 不合要求` })
+    }
+    // a real count still passes
+    expect((await post(app, url, { ...data(), [field]: field === 'length' ? 5 : 0 }, tokenFor(app))).body.Result).not.toBe(400)
   })
 })

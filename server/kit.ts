@@ -6,6 +6,7 @@ import type { Ajv } from 'ajv'
 import type { Db } from './db/types'
 import { verifyToken, type TokenUser } from './auth/tokens'
 import { RESULT_BAD_INPUT, RESULT_FORBIDDEN, TEXT_FORBIDDEN } from '../contracts/envelope'
+import { TRACK_WINDOW_DAYS } from '../contracts/areas'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -90,7 +91,17 @@ export function identifierOf(v: unknown, field = 'ID', min = 1): number {
  */
 export const identifierSchema = (min = 1): Record<string, unknown> => ({ identifier: min })
 
-/** Adds the `identifier` keyword to a city's validator. */
+/**
+ * Schema of a count (a page's length, an offset) from `min` to `max`: a whole number or its
+ * digits. Untyped for the same reason as identifiers: the coercion reads "Infinity" as a number
+ * that passes every integer and range check.
+ */
+export const countSchema = (min: number, max: number): Record<string, unknown> => ({ count: [min, max] })
+
+/** The count of a field that passed `countSchema`, or the default when it is left out. */
+export const countOf = (v: unknown, fallback: number): number => (v === undefined ? fallback : parseIdentifier(v) ?? fallback)
+
+/** Adds the `identifier` and `count` keywords to a city's validator. */
 export function identifierKeyword(ajv: Ajv): Ajv {
   ajv.addKeyword({
     keyword: 'identifier',
@@ -100,7 +111,64 @@ export function identifierKeyword(ajv: Ajv): Ajv {
       return n !== null && n >= min
     },
   })
+  ajv.addKeyword({
+    keyword: 'count',
+    schemaType: 'array',
+    validate: ([min, max]: [number, number], data: unknown) => {
+      const n = parseIdentifier(data)
+      return n !== null && n >= min && n <= max
+    },
+  })
   return ajv
+}
+
+const WINDOW_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/
+
+/** A "yyyy-MM-dd HH:mm[:ss]" of a real moment, with its full text; null otherwise. */
+export function windowEnd(text: string): { at: number; text: string } | null {
+  const m = WINDOW_TIME.exec(text.trim())
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = [+m[1], +m[2], +m[3], +m[4], +m[5], +(m[6] ?? 0)]
+  if (h > 23 || mi > 59 || s > 59) return null
+  const at = new Date(y, mo - 1, d, h, mi, s)
+  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d) return null
+  return { at: at.getTime(), text: `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}` }
+}
+
+/**
+ * The window of a track search, the same for every kind of track: two real moments, the start
+ * not after the end, at most TRACK_WINDOW_DAYS apart. The texts are "yyyy-MM-dd hh:mm:ss".
+ */
+export function trackWindow(starttime: string, endtime: string): { from: string; to: string } {
+  const start = windowEnd(starttime) ?? badInput('开始时间有误')
+  const end = windowEnd(endtime) ?? badInput('结束时间有误')
+  if (start.at > end.at) badInput('开始时间不能晚于结束时间')
+  if (end.at - start.at > TRACK_WINDOW_DAYS * 86_400_000) badInput(`查询时间跨度不能超过${TRACK_WINDOW_DAYS}天`)
+  return { from: start.text, to: end.text }
+}
+
+/**
+ * A count of one kind of write per signed-in account over a fixed window. Accounts are few and
+ * each keeps one counter, so it stays small whatever a script sends.
+ */
+export class AccountRate {
+  private windows = new Map<number, { start: number; n: number }>()
+
+  constructor(readonly max: number, readonly windowMs = 60_000) {}
+
+  /** Counts one write of the account; false when it is over its number in this window. */
+  take(userId: number, now = Date.now()): boolean {
+    let w = this.windows.get(userId)
+    if (!w || now - w.start >= this.windowMs) this.windows.set(userId, (w = { start: now, n: 0 }))
+    if (w.n >= this.max) return false
+    w.n++
+    return true
+  }
+}
+
+/** Refuses a write of an account that is over its rate. */
+export function takeOrRefuse(rate: AccountRate, req: FastifyRequest): void {
+  if (!rate.take(userOf(req).id)) refuse(429, TEXT_RATE_LIMITED)
 }
 
 /** Envelope schema of a POST body with the given `Data` schema. */
@@ -121,6 +189,27 @@ function bearerOf(req: FastifyRequest): string | null {
   return m ? m[1] : null
 }
 
+export const TEXT_NO_SUCH_ROUTE = '功能尚未开通'
+
+/**
+ * The 404 of a path no route answers, sent before the body is read. A request that announced a
+ * body gets its connection closed, so that the rest of the body is not taken in either.
+ */
+export function refuseUnknownRoute(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined) reply.header('Connection', 'close')
+  return reply.code(404).send({ Result: 404, Description: TEXT_NO_SUCH_ROUTE, Data: null })
+}
+
+/**
+ * Headers of answers that may carry personal data: never sniffed, no referrer to other sites,
+ * and never stored by the phone or a cache unless the route said how (pictures do).
+ */
+export function personalAnswerHeaders(reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+  if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
+}
+
 /** Decorations, error handling and the bearer check of one platform scope. */
 export const platformKit = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null)
@@ -133,11 +222,17 @@ export const platformKit = fp(async (app: FastifyInstance) => {
   })
 
   app.addHook('onRequest', async (req, reply) => {
+    // nothing a route will not read is read: an unknown route is answered before its body
+    if (!req.routeOptions.url) return refuseUnknownRoute(req, reply)
     req.bearer = bearerOf(req)
     req.user = verifyToken(app.db, req.bearer ?? undefined)
     if (req.routeOptions.config?.public) return
-    if (!req.routeOptions.url) return // unknown route: 404 below
     if (!req.user) return reply.code(401).send({ Result: 401, Description: '登录已失效，请重新登录', Data: null })
+  })
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    personalAnswerHeaders(reply)
+    return payload
   })
 
   app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
@@ -156,5 +251,5 @@ export const platformKit = fp(async (app: FastifyInstance) => {
     return reply.fail(500, '服务器内部错误，请稍后再试')
   })
 
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ Result: 404, Description: '功能尚未开通', Data: null }))
+  app.setNotFoundHandler((req, reply) => refuseUnknownRoute(req, reply))
 })

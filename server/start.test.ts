@@ -111,6 +111,19 @@ describe('the app server over http', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
   })
 
+  it.each([
+    ['a tile', '/tiles/16/54641/26980.svg'],
+    ['the city directory', '/app/city.json'],
+  ])('compresses %s for a client that accepts it, and only then', async (_n, path) => {
+    const plain = await get(running.url + path)
+    expect(plain.status).toBe(200)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const zipped = await get(running.url + path, { 'accept-encoding': 'gzip' })
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 2)
+    expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true)
+  })
+
   it('gives out the cities without a scheme, as plain http', async () => {
     const dir = JSON.parse((await get(running.url + '/app/city.json')).body.toString()) as { data: Array<{ city: string; api: string }> }
     expect(dir.data.find((c) => c.city === '演示市')!.api).toMatch(/^127\.0\.0\.1:\d+$/)

@@ -1,9 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import { existsSync } from 'node:fs'
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { buildCity } from './city'
+import { COMPRESS_THRESHOLD, buildCity } from './city'
+import { refuseUnknownRoute } from './kit'
 import { DEMO_CITIES, cityDirectory } from './directory'
 import type { ServerConfig } from './config'
 import { appStore } from './appstore'
@@ -61,6 +63,12 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
   const scheme = tls ? 'https' : 'http'
   const directory = Fastify({ logger: options.logger ?? false, ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}) })
   const ports: Record<string, number> = {}
+  // a path no route answers is refused before its body is read
+  directory.addHook('onRequest', async (req, reply) => {
+    if (!req.routeOptions.url) return refuseUnknownRoute(req, reply)
+  })
+  // the built client has its files compressed already; tiles and the directory are made on the spot
+  await directory.register(compress, { threshold: COMPRESS_THRESHOLD })
   directory.get('/app/city.json', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store')
     return cityDirectory(config.publicHost, ports, scheme)

@@ -54,3 +54,38 @@ describe('failed sign-ins', () => {
     expect(log.size).toBe(1)
   })
 })
+
+describe('failed sign-ins under a flood', () => {
+  it('keep a locked subject until its window ends, however many others fail', () => {
+    const log = new FailureLog(5, 60_000, 1000)
+    for (let i = 0; i < 5; i++) log.add('account:victim', i)
+    for (let i = 0; i < 20_000; i++) log.add('account:made-up-' + i, 10 + i)
+    expect(log.reached('account:victim', 20_100)).toBe(true)
+    // the flood's own subjects stay bounded but for the locked one
+    expect(log.size).toBeLessThanOrEqual(1001)
+    // its window over, the lock ends
+    expect(log.reached('account:victim', 60_010)).toBe(false)
+  })
+
+  it('never let made-up devices push an account out, locked or not', () => {
+    const log = new FailureLog(5, 60_000, 1000)
+    for (let i = 0; i < 3; i++) log.add('account:owner', i)
+    for (let i = 0; i < 20_000; i++) log.add('device:junk-' + i, 10 + i)
+    expect(log.count('account:owner', 20_100)).toBe(3)
+    expect(log.size).toBeLessThanOrEqual(1001)
+  })
+
+  it('cost the same per failure at the bound as below it', () => {
+    const log = new FailureLog(5, 3_600_000, 20_000)
+    const time = (from: number) => {
+      const t0 = performance.now()
+      for (let i = from; i < from + 20_000; i++) log.add('device:' + i, i)
+      return performance.now() - t0
+    }
+    const below = time(0)
+    // the log is full now: every new subject pushes the oldest out
+    const atBound = Math.min(time(20_000), time(40_000), time(60_000))
+    expect(log.size).toBe(20_000)
+    expect(atBound).toBeLessThan(Math.max(below, 5) * 4)
+  })
+})

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { userOf } from '../../kit'
-import { sendPicture } from '../../pictures/send'
+import { noToken, sendPicture } from '../../pictures/send'
 import { checkPicture, MAX_FILE_BYTES } from '../../pictures/png'
 import { dropExpiredLoose, fileByNewName, looseFilesOf, MAX_LOOSE_BYTES, MAX_LOOSE_FILES, PICTURE_ROUTE, storeFile } from '../../pictures/store'
 
@@ -51,11 +51,19 @@ export async function filesPlatform(app: FastifyInstance): Promise<void> {
     if (!/^\d{6}$/.test(folder) || !/^[a-z0-9]{1,64}\.(jpg|png)$/.test(file)) return reply.code(404).send()
     const row = fileByNewName(app.db, `/${folder}/${file}`)
     if (!row) return reply.code(404).send()
-    // Pictures the city made itself (schools, classes, pupils' portraits of the demo) have no
-    // uploader: an unguessable name is their only key, and plain <img> tags show them.
+    // Pictures the city made itself (schools, classes) have no uploader: an unguessable name is
+    // their only key, and plain <img> tags show them. A pupil's portrait is the family's only.
+    const portraitOf = app.db.prepare('SELECT user_id FROM students WHERE image_url = ?').all(row.new_name) as Array<{ user_id: number }>
+    if (portraitOf.length > 0) {
+      if (!req.user) return noToken(reply)
+      const user = req.user
+      if (!portraitOf.some((p) => p.user_id === user.id)) return reply.code(403).send()
+      const blob = app.db.prepare('SELECT data FROM stored_files WHERE id = ?').get(row.id) as { data: Buffer }
+      return sendPicture(reply, row.mime, blob.data, 'document')
+    }
     const cityOwn = row.user_id === null
     if (!cityOwn) {
-      if (!req.user) return reply.code(401).send({ Result: 401, Description: '登录已失效，请重新登录', Data: null })
+      if (!req.user) return noToken(reply)
       const user = req.user
       const mine = row.user_id === user.id || !!app.db
         .prepare('SELECT 1 FROM vehicle_images i JOIN vehicles v ON v.id = i.vehicle_id WHERE i.file_id = ? AND v.user_id = ? LIMIT 1')

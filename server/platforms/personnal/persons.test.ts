@@ -40,10 +40,14 @@ describe('guarded persons', () => {
     expect(new Set(urls).size).toBe(4)
     for (const u of urls) {
       expect(u).toMatch(/^http:\/\/127\.0\.0\.1:8081\/personnal\/PersonnalImage\/[a-f0-9]{24}\.png$/)
-      const served = await app.inject({ method: 'GET', url: new URL(u).pathname })
+      const served = await app.inject({ method: 'GET', url: new URL(u).pathname, headers: { authorization: `Bearer ${token}` } })
       expect(served.statusCode).toBe(200)
       expect(served.headers['content-type']).toBe('image/png')
       expect(inspectPicture(served.rawPayload)).toMatchObject({ kind: 'png', width: 480, height: 360 })
+      // the guarded person's photo is the guardian's only, and stays on no phone
+      expect(served.headers['cache-control']).toBe('private, no-store')
+      expect((await app.inject({ method: 'GET', url: new URL(u).pathname })).statusCode).toBe(401)
+      expect((await app.inject({ method: 'GET', url: new URL(u).pathname, headers: { authorization: `Bearer ${tokenFor(app, 1)}` } })).statusCode).toBe(403)
     }
     expect((await post(app, P + '/Personnal/QueryImage', { ID: idOf('R0002') }, token)).body.Data).toEqual({ PersonnalImages: '' })
   })
@@ -54,7 +58,7 @@ describe('guarded persons', () => {
       expect((await post(app, P + path, { ID: mine }, tokenFor(app, 1))).body).toMatchObject({ Result: 403, Description: '无权访问' })
       expect((await post(app, P + path, { ID: 99999 }, tokenFor(app, 0))).body).toMatchObject({ Result: 403, Description: '无权访问' })
       expect((await post(app, P + path, { ID: mine })).status).toBe(401)
-      for (const data of [{}, { ID: '' }, { ID: '1 OR 1=1' }, { ID: -1 }, { ID: 1.5 }, { ID: null }]) {
+      for (const data of [{}, { ID: '' }, { ID: '1 OR 1=1' }, { ID: -1 }, { ID: 1.5 }, { ID: null }, { ID: true }, { ID: [mine] }, { ID: 2 ** 64 }, { ID: '18446744073709551616' }]) {
         const res = await post(app, P + path, data, tokenFor(app, 0))
         expect(res.body.Result, JSON.stringify(data)).toBe(400)
         expect(res.body.Description).toMatch(/^请求参数有误/)

@@ -1,7 +1,7 @@
 // The signed-in account's guarded persons: the list, one person's record and pictures, and the
 // pictures themselves.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { envelopeBody, owned, userOf } from '../../kit'
+import { envelopeBody, identifierOf, identifierSchema, owned, userOf } from '../../kit'
 import type { PersonDetailRecord, PersonImagesRecord, PersonRecord } from '../../../contracts/person'
 import { PERSON_PICTURE_ROUTE, PICTURE_NAME } from './pictures'
 
@@ -14,12 +14,12 @@ interface PersonRow {
   link_phone: string
 }
 
-const personId = { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 1 }
+const personId = identifierSchema(1)
 const idOnly = envelopeBody({ type: 'object', required: ['ID'], properties: { ID: personId } })
 
 export async function personRoutes(app: FastifyInstance): Promise<void> {
   const ownPerson = (req: FastifyRequest, id: number | string) =>
-    owned(req, app.db.prepare('SELECT * FROM persons WHERE id = ?').get(Number(id)) as PersonRow | undefined)
+    owned(req, app.db.prepare('SELECT * FROM persons WHERE id = ?').get(identifierOf(id)) as PersonRow | undefined)
 
   // the list is the token's account's; an account named in the body changes nothing
   app.post('/Personnal/QueryAllList', {

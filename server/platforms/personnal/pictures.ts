@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/types'
-import { sendPicture } from '../../pictures/send'
+import { noToken, sendPicture } from '../../pictures/send'
 
 export const PERSON_PICTURE_ROUTE = '/PersonnalImage'
 /** Names are made here, random and never taken from a request. */
@@ -15,13 +15,17 @@ export function storePersonPicture(db: Db, personId: number, position: number, d
   return name
 }
 
-// Random names stand in for the bearer check, which a plain <img> cannot pass.
+// A guarded person's photos are for the account that guards them only: the client's image loader
+// asks with the token. The route is public so that a missing token is a 401 of its own.
 export async function personPictureRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>(PERSON_PICTURE_ROUTE + '/:file', { config: { public: true } }, async (req, reply) => {
     const { file } = req.params
     if (!PICTURE_NAME.test(file)) return reply.code(404).send()
-    const row = app.db.prepare('SELECT mime, data FROM person_images WHERE name = ?').get(file) as { mime: string; data: Buffer } | undefined
+    const row = app.db.prepare('SELECT i.mime, i.data, p.user_id FROM person_images i JOIN persons p ON p.id = i.person_id WHERE i.name = ?')
+      .get(file) as { mime: string; data: Buffer; user_id: number } | undefined
     if (!row) return reply.code(404).send()
-    return sendPicture(reply, row.mime, row.data)
+    if (!req.user) return noToken(reply)
+    if (row.user_id !== req.user.id) return reply.code(403).send()
+    return sendPicture(reply, row.mime, row.data, 'document')
   })
 }

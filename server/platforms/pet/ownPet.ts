@@ -1,9 +1,9 @@
 // The signed-in account's own, still registered pet named by a request, or a refusal.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badInput, owned } from '../../kit'
+import { identifierOf, identifierSchema, owned } from '../../kit'
 
 /** A pet id as it travels: a number or numeric text. */
-export const petIdSchema = { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 1 }
+export const petIdSchema = identifierSchema(1)
 
 export interface OwnedPet {
   id: number
@@ -13,8 +13,7 @@ export interface OwnedPet {
 }
 
 export function ownPet(app: FastifyInstance, req: FastifyRequest, id: unknown): OwnedPet {
-  const n = typeof id === 'number' ? id : Number(id)
-  if (!Number.isSafeInteger(n) || n < 1) return badInput('请求参数有误：宠物编号不合要求')
+  const n = identifierOf(id, '宠物编号')
   const row = app.db.prepare("SELECT id, user_id, code, owner_id FROM pets WHERE id = ? AND state = 'active'").get(n) as OwnedPet | undefined
   return owned(req, row)
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { post, testCity, tokenFor } from '../../testing'
 import { inspectPicture } from '../../pictures/png'
+import { timeText } from '../../positions/positions'
 
 let app: FastifyInstance
 let first: string
@@ -20,6 +21,9 @@ const list = async (token: string) => (await post(app, API + '/Pet/QueryAllList'
 const petOf = async (name: string) => (await list(first)).find((p) => p.Name === name)!
 const tracks = (token: string, q: Record<string, string>) =>
   app.inject({ method: 'GET', url: API + '/Gis/QueryTrackList?' + new URLSearchParams(q), headers: { authorization: `Bearer ${token}` } }).then((r) => r.json())
+const DAY = 86_400_000
+/** The last thirty days to tomorrow: every seeded track, within the longest window a search may span. */
+const recent = () => ({ starttime: timeText(new Date(Date.now() - 30 * DAY)), endtime: timeText(new Date(Date.now() + DAY)) })
 const valid = { OwnerID: '330106199001011234', OwnerName: '李娜', OwnerPhone: '13900139000', OwnerAddress: '文三路 18 号' }
 
 describe('pet list and pictures', () => {
@@ -43,6 +47,22 @@ describe('pet list and pictures', () => {
     for (const url of ['/petfiles/Upload/Pet/Thumbnail/202001/nothere.png', '/petfiles/Upload/Pet/Thumbnail/..%2F..%2Fetc/passwd', '/petfiles/Upload' + dog.Attachments[0].FileNewName]) {
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
     }
+  })
+
+  it("serves the owner's papers (rental contract, property deed) to the owner only, and keeps them on no phone", async () => {
+    const dog = await petOf('豆豆')
+    const url = (kind: number) => '/petfiles/Upload/Pet/Thumbnail' + dog.Attachments.find((a: { RelationType: number }) => a.RelationType === kind).FileNewName
+    for (const kind of [6, 7]) {
+      expect((await app.inject({ method: 'GET', url: url(kind) })).statusCode).toBe(401)
+      expect((await app.inject({ method: 'GET', url: url(kind), headers: { authorization: `Bearer ${second}` } })).statusCode).toBe(403)
+      const mine = await app.inject({ method: 'GET', url: url(kind), headers: { authorization: `Bearer ${first}` } })
+      expect(mine.statusCode).toBe(200)
+      expect(mine.headers['cache-control']).toBe('private, no-store')
+      expect(mine.headers['content-type']).toMatch(/^image\//)
+    }
+    // the pet's own photos stay public
+    const photo = await app.inject({ method: 'GET', url: url(2) })
+    expect([photo.statusCode, photo.headers['cache-control']]).toEqual([200, 'public, max-age=86400'])
   })
 
   it('refuses without a valid token', async () => {
@@ -86,6 +106,52 @@ describe('editing a pet', () => {
     expect((await petOf('豆豆')).PetHeight).toBe(35)
   })
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a name of null', { Name: null }, '请输入宠物名称'],
+    ['an empty name', { Name: '' }, '请输入宠物名称'],
+    ['a name of blanks', { Name: '   ' }, '请输入宠物名称'],
+    ['an age of "NaN"', { Petyearsold: 'NaN' }, '请输入正确的年龄（0~99岁）'],
+    ['an age of "Infinity"', { Petyearsold: 'Infinity' }, '请输入正确的年龄（0~99岁）'],
+    ['an age of "1.5"', { Petyearsold: '1.5' }, '请输入正确的年龄（0~99岁）'],
+    ['an age with a NUL', { Petyearsold: '3\u0000' }, '请输入正确的年龄（0~99岁）'],
+    ['an age of 100', { Petyearsold: 100 }, '请输入正确的年龄（0~99岁）'],
+    ['an age of true', { Petyearsold: true }, '请输入正确的年龄（0~99岁）'],
+    ['a height of true', { PetHeight: true }, '请输入正确的身高（厘米）'],
+    ['a height in a list', { PetHeight: [36] }, '请输入正确的身高（厘米）'],
+    ['a length of "Infinity"', { PetLength: 'Infinity' }, '请输入正确的身长（厘米）'],
+  ])('refuses %s with the words a resident reads, and changes nothing', async (_n, change, description) => {
+    const dog = await petOf('豆豆')
+    const { body } = await post(app, API + '/Pet/Edit', { ...dog, ...change }, first)
+    expect(body).toEqual({ Result: 400, Description: description, Data: null })
+    expect(await petOf('豆豆')).toMatchObject({ Name: '豆豆', PetHeight: 35, PetLength: 62, Petyearsold: dog.Petyearsold })
+  })
+
+  it('keeps the fields an edit leaves out, and clears an age sent as null to none', async () => {
+    const dog = await petOf('豆豆')
+    expect((await post(app, API + '/Pet/Edit', { ID: dog.ID, Name: '豆豆', Petyearsold: '5' }, first)).body.Result).toBe(200)
+    expect(await petOf('豆豆')).toMatchObject({ PetSex: dog.PetSex, Variety: dog.Variety, Type: dog.Type, Color: dog.Color, PetHeight: 35, PetLength: 62, Petyearsold: '5' })
+    expect((await post(app, API + '/Pet/Edit', { ID: dog.ID, Name: '豆豆', Petyearsold: null, PetHeight: null }, first)).body.Result).toBe(200)
+    const row = app.db.prepare('SELECT years_old, height, length FROM pets WHERE id = ?').get(dog.ID)
+    expect(row).toEqual({ years_old: null, height: null, length: 62 })
+    expect((await post(app, API + '/Pet/Edit', { ID: dog.ID, Name: '豆豆', Petyearsold: 7 }, first)).body.Result).toBe(200)
+    expect((await petOf('豆豆')).Petyearsold).toBe('7')
+  })
+
+  it.each([
+    ['Pet/Edit', (id: number) => `{"ID":${id === 0 ? 'true' : `[${id}]`},"Name":"改名"}`],
+    ['Pet/Cancel', (id: number) => `{"PetID":${id === 0 ? 'true' : `[${id}]`},"Reason":""}`],
+    ['Pet/Transfer', (id: number) => `{"PetID":${id === 0 ? 'true' : `[${id}]`},"OwnerID":"330106199001011234","OwnerName":"李娜","OwnerPhone":"13900139000"}`],
+  ])('refuses a list or true as the pet of %s and leaves the pet as it was', async (op, body) => {
+    const dog = await petOf('豆豆')
+    for (const payload of [body(dog.ID), body(0)]) {
+      const res = await app.inject({
+        method: 'POST', url: `${API}/${op}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${first}` }, payload: `{"Data":${payload}}`,
+      })
+      expect(res.json()).toMatchObject({ Result: 400 })
+    }
+    expect((await list(first)).map((p) => p.Name)).toEqual(['豆豆', '咪咪'])
+  })
+
   it('refuses another account\'s pet with 403', async () => {
     const dog = await petOf('豆豆')
     expect((await post(app, API + '/Pet/Edit', { ...dog, Name: 'x' }, second)).body).toMatchObject({ Result: 403, Description: '无权访问' })
@@ -108,7 +174,41 @@ describe('transfer and closing', () => {
     expect(rec).toEqual({ owner_id: valid.OwnerID, owner_name: '李娜', known: 1 })
     // the old owner can no longer reach it
     expect((await post(app, API + '/Pet/QueryPosition?id=' + dog.ID, { id: dog.ID }, first)).body.Result).toBe(403)
-    expect((await tracks(first, { code: dog.Code, starttime: '2000-01-01 00:00:00', endtime: '2100-01-01 00:00:00' })).Result).toBe(403)
+    expect((await tracks(first, { code: dog.Code, ...recent() })).Result).toBe(403)
+  })
+
+  it("gives the new owner only what was recorded after the hand-over, none of the former owner's history", async () => {
+    const dog = await petOf('豆豆')
+    const before = await tracks(first, { code: dog.Code, ...recent() })
+    expect(before.Data.length).toBe(4)
+    expect((await post(app, API + '/Pet/QueryPosition?id=' + dog.ID, { id: dog.ID }, first)).body.Data.Longitude).toEqual(expect.any(Number))
+    expect((await post(app, API + '/Pet/Transfer', { PetID: dog.ID, ...valid }, first)).body.Result).toBe(200)
+
+    expect(await tracks(second, { code: dog.Code, ...recent() })).toMatchObject({ Result: 200, Data: [] })
+    expect((await post(app, API + '/Pet/QueryPosition?id=' + dog.ID, { id: dog.ID }, second)).body.Data)
+      .toEqual({ Longitude: null, Latitude: null, Position: '', CollectTime: '' })
+
+    // a walk with the new owner, a minute later
+    const later = timeText(new Date(Date.now() + 60_000))
+    const end = timeText(new Date(Date.now() + 120_000))
+    app.db.prepare(
+      `INSERT INTO tracks (kind, object_id, carrier, start_place, end_place, enter_time, leave_time, residence_time, point_count, points)
+       VALUES ('pet', ?, 0, '新家', '公园', ?, ?, 60, 2, '[[120.15,30.27,0],[120.16,30.27,60]]')`,
+    ).run(dog.ID, later, end)
+    app.db.prepare("UPDATE last_positions SET collect_time = ? WHERE kind = 'pet' AND object_id = ?").run(end, dog.ID)
+    const after = await tracks(second, { code: dog.Code, ...recent() })
+    expect(after.Data.map((t: { Start: string }) => t.Start)).toEqual(['新家'])
+    expect((await post(app, API + '/Pet/QueryPosition?id=' + dog.ID, { id: dog.ID }, second)).body.Data.CollectTime).toBe(end)
+  })
+
+  it("refuses a transfer to the resident's own account", async () => {
+    const dog = await petOf('豆豆')
+    expect((await post(app, API + '/Pet/Transfer', { PetID: dog.ID, ...valid }, first)).body.Result).toBe(200)
+    // the record names someone else as owner; the account is still the resident's own
+    app.db.prepare("UPDATE pets SET owner_id = '110101199003077777' WHERE id = ?").run(dog.ID)
+    const own = await post(app, API + '/Pet/Transfer', { PetID: dog.ID, ...valid, OwnerID: '330106199001011234' }, second)
+    expect(own.body).toEqual({ Result: 400, Description: '新饲主不能是当前饲主', Data: null })
+    expect((await list(second)).map((p) => p.Name)).toEqual(['豆豆'])
   })
 
   it('a new owner without an account here takes the pet off every list', async () => {
@@ -149,7 +249,7 @@ describe('transfer and closing', () => {
 describe('track query', () => {
   it('answers the pet\'s tracks in the window, oldest first', async () => {
     const dog = await petOf('豆豆')
-    const all = await tracks(first, { code: dog.Code, starttime: '2000-01-01 00:00:00', endtime: '2100-12-31 23:59:59' })
+    const all = await tracks(first, { code: dog.Code, ...recent() })
     expect(all.Result).toBe(200)
     expect(all.Data.length).toBe(4)
     const times = all.Data.map((t: { EnterTime: string }) => t.EnterTime)
@@ -166,8 +266,18 @@ describe('track query', () => {
     expect(await tracks(first, { code: 'P330100001', ...q })).toMatchObject({ Result: 400 })
   })
 
+  it.each([
+    ['a window of more than 31 days', { starttime: '2018-05-01 00:00:00', endtime: '2018-06-01 00:00:01' }, '查询时间跨度不能超过31天'],
+    ['the years 1970 to 2099', { starttime: '1970-01-01 00:00:00', endtime: '2099-12-31 23:59:59' }, '查询时间跨度不能超过31天'],
+    ['a start after the end', { starttime: '2018-05-03 00:00:00', endtime: '2018-05-01 00:00:00' }, '开始时间不能晚于结束时间'],
+  ])('refuses %s with the rule of every track search', async (_n, q, description) => {
+    expect(await tracks(first, { code: 'P330100001', ...q })).toEqual({ Result: 400, Description: description, Data: null })
+    // a window of exactly 31 days is taken
+    expect((await tracks(first, { code: 'P330100001', starttime: '2018-05-01 00:00:00', endtime: '2018-06-01 00:00:00' })).Result).toBe(200)
+  })
+
   it('refuses another account\'s pet code and an unknown code with 403', async () => {
-    const q = { starttime: '2000-01-01 00:00:00', endtime: '2100-01-01 00:00:00' }
+    const q = recent()
     expect((await tracks(second, { code: 'P330100001', ...q })).Result).toBe(403)
     expect((await tracks(first, { code: 'NOPE', ...q })).Result).toBe(403)
   })

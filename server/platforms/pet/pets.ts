@@ -32,15 +32,28 @@ interface PetRow {
 const SEXES = ['雄', '雌', '']
 const SIZE_TYPES = ['大型犬', '中型犬', '小型犬', '']
 const text = (max: number) => ({ type: 'string', maxLength: max })
-/** a measure in whole centimetres: digits, a number, or none */
-const measure = { type: ['integer', 'string', 'null'], pattern: '^[0-9]{0,4}$', minimum: 0, maximum: 9999 }
+// Measures and the age carry no type in the schema: its coercion would read true as 1 and
+// [3] as 3. They are read here, strictly.
+const untyped = {}
 
-function measureOf(v: number | string | null | undefined, what: string): number | null {
-  if (v === null || v === undefined || v === '') return null
+/** Whole units from 0 to `max`, as a number or its digits; null for none; undefined when it is neither. */
+function wholeOf(v: unknown, max: number): number | null | undefined {
+  // left out or blank: none (an edit that leaves a field out keeps it; see the update)
+  if (v === undefined || v === null || v === '') return null
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 && v <= max ? v : undefined
+  if (typeof v !== 'string' || !/^[0-9]{1,4}$/.test(v)) return undefined
   const n = Number(v)
-  if (!Number.isSafeInteger(n) || n < 0) return badInput(`请输入正确的${what}（厘米）`)
-  return n
+  return n <= max ? n : undefined
 }
+
+/** A measure in whole centimetres, or none. */
+function measureOf(v: unknown, what: string): number | null {
+  const n = wholeOf(v, 9999)
+  return n === undefined ? badInput(`请输入正确的${what}（厘米）`) : n
+}
+
+export const TEXT_PET_NAME = '请输入宠物名称'
+export const TEXT_PET_AGE = '请输入正确的年龄（0~99岁）'
 
 export async function petRoutes(app: FastifyInstance): Promise<void> {
   const attachmentsOf = (petId: number): PetAttachment[] =>
@@ -94,22 +107,26 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
         Variety: text(30),
         Type: { type: 'string', enum: SIZE_TYPES },
         Color: text(20),
-        PetHeight: measure,
-        PetLength: measure,
-        Petyearsold: { type: ['string', 'integer', 'null'], maxLength: 10, minimum: 0, maximum: 99 },
+        PetHeight: untyped,
+        PetLength: untyped,
+        Petyearsold: untyped,
       },
     }),
   }, async (req, reply) => {
     const d = req.body.Data
     const pet = ownPet(app, req, d.ID)
-    const height = measureOf(d.PetHeight as never, '身高')
-    const length = measureOf(d.PetLength as never, '身长')
-    const age = d.Petyearsold === null || d.Petyearsold === undefined ? null : String(d.Petyearsold)
+    const name = typeof d.Name === 'string' ? d.Name.trim() : ''
+    if (name === '') badInput(TEXT_PET_NAME)
+    const height = measureOf(d.PetHeight, '身高')
+    const length = measureOf(d.PetLength, '身长')
+    const years = wholeOf(d.Petyearsold, 99)
+    if (years === undefined) badInput(TEXT_PET_AGE)
+    const age = years === null || years === undefined ? null : String(years)
     const now = app.db.prepare('SELECT * FROM pets WHERE id = ?').get(pet.id) as PetRow
     app.db
       .prepare('UPDATE pets SET name = ?, sex = ?, breed = ?, size_type = ?, color = ?, height = ?, length = ?, years_old = ? WHERE id = ?')
       .run(
-        String(d.Name),
+        name,
         typeof d.PetSex === 'string' ? d.PetSex : now.sex,
         typeof d.Variety === 'string' ? d.Variety : now.breed,
         typeof d.Type === 'string' ? d.Type : now.size_type,

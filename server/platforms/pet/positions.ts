@@ -1,8 +1,9 @@
 // The last position of one of the signed-in account's pets. The id travels twice, in the
 // query and in the body; the two must name the same pet.
 import type { FastifyInstance } from 'fastify'
-import { badInput, envelopeBody, owned } from '../../kit'
+import { badInput, envelopeBody, identifierOf, owned, parseIdentifier } from '../../kit'
 import { OBJECT_ID_DATA, lastPosition } from '../../positions/positions'
+import { heldSince } from './tracks'
 
 export async function petPositionRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { Data: { id: number | string } }; Querystring: { id: string } }>('/Pet/QueryPosition', {
@@ -11,9 +12,13 @@ export async function petPositionRoutes(app: FastifyInstance): Promise<void> {
       querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } },
     },
   }, async (req, reply) => {
-    const id = Number(req.body.Data.id)
-    if (Number(req.query.id) !== id) badInput('请求参数有误：id 不一致')
+    const id = identifierOf(req.body.Data.id, 'id', 0)
+    if (parseIdentifier(req.query.id) !== id) badInput('请求参数有误：id 不一致')
     owned(req, app.db.prepare("SELECT user_id FROM pets WHERE id = ? AND state = 'active'").get(id) as { user_id: number } | undefined)
-    return reply.ok(lastPosition(app.db, 'pet', id))
+    const last = lastPosition(app.db, 'pet', id)
+    // a position from before the pet came to this owner is the former owner's
+    const since = heldSince(app.db, id)
+    if (since && last.CollectTime && last.CollectTime < since) return reply.ok({ Longitude: null, Latitude: null, Position: '', CollectTime: '' })
+    return reply.ok(last)
   })
 }

@@ -1,13 +1,13 @@
 // The SSO: device keys, sign-in, automatic sign-in, push registration and sign-out.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import { envelopeBody, forbidden, refuse, userOf } from '../../kit'
+import { AccountRate, TEXT_RATE_LIMITED, envelopeBody, forbidden, refuse, userOf } from '../../kit'
 import { verifyPassword, hashPasswordSync } from '../../auth/passwords'
 import { issueToken, pruneTokens, revokeDeviceTokens, unrevokedTokenUser } from '../../auth/tokens'
 import { accountSubject, deviceSubject, processFailures } from '../../auth/attempts'
 import type { Db } from '../../db/types'
 import type { RegistGeTuiData, SignInData, SignInPlatform, SignInRecord, UnRegistGetuiData } from '../../../contracts/signin'
-import { DEVICE_ID_PATTERN, DeviceKeys } from './keys'
+import { DEVICE_ID_PATTERN, DeviceKeys, KeysBusy } from './keys'
 import { passwordPlugin } from './password'
 
 export { MAX_FAILURES, FAILURE_WINDOW_MS } from '../../auth/attempts'
@@ -21,6 +21,19 @@ export * from './answers'
 /** Requests per minute and client address of each operation reachable without a token. */
 export const SSO_RATE_LIMITS = { GetPubkey: 30, Login: 20, AutoLogin: 30, UnRegistGetui: 30 }
 const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
+/** Client addresses the per-address limits remember; beyond them the oldest are forgotten. */
+export const RATE_LIMIT_ADDRESSES = 200_000
+/**
+ * Requests per second of each operation from every address together, for devices that hold no
+ * key: however many addresses a flood comes from. A device with a key (the owner's phone that
+ * just asked for one, or a signed-in one) is not counted.
+ */
+export const SSO_CEILINGS = { GetPubkey: 40, Login: 100, AutoLogin: 100 }
+
+const tooMany = (reply: FastifyReply) => reply.code(429).header('Retry-After', '1').send({ Result: 429, Description: TEXT_RATE_LIMITED, Data: null })
+
+/** Push installations one account keeps; a new one beyond them lets the oldest go. */
+export const MAX_INSTALLATIONS = 10
 
 /** Root of the PET platform's files (pictures, uploads) under the city's base. */
 export const PET_FILES_PATH = '/petfiles'
@@ -61,10 +74,20 @@ const signInBody = envelopeBody({
 })
 
 export async function ssoPlatform(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, cache: RATE_LIMIT_ADDRESSES })
   await app.register(passwordPlugin)
   const db = app.db
   const keys = new DeviceKeys()
+  /** The ceiling of an operation, checked once the small body is read: it names the device. */
+  const ceiling = (max: number) => {
+    const rate = new AccountRate(max, 1000)
+    return async (req: FastifyRequest, reply: FastifyReply) => {
+      const data = (req.body as { Data?: { deviceID?: unknown; DeviceID?: unknown } } | undefined)?.Data
+      const device = data?.deviceID ?? data?.DeviceID
+      if (typeof device === 'string' && keys.holds(device)) return
+      if (!rate.take(0)) return tooMany(reply)
+    }
+  }
   const failures = app.city.signInFailures ?? processFailures
 
   function answer(user: UserRow, device: string): SignInRecord {
@@ -131,19 +154,27 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { Data: { deviceID: string } } }>('/SSO/GetPubkey', {
     config: { public: true, ...perMinute(SSO_RATE_LIMITS.GetPubkey) },
     schema: envelopeBody({ type: 'object', required: ['deviceID'], properties: { deviceID: { type: 'string', pattern: DEVICE_ID_PATTERN } } }),
+    preHandler: ceiling(SSO_CEILINGS.GetPubkey),
   }, async (req, reply) => {
-    const k = await keys.publicKey(req.body.Data.deviceID)
-    return reply.ok({ PublicKeyExponent: k.exponent, PublicKeyModulus: k.modulus })
+    try {
+      const k = await keys.publicKey(req.body.Data.deviceID)
+      return reply.ok({ PublicKeyExponent: k.exponent, PublicKeyModulus: k.modulus })
+    } catch (e) {
+      if (e instanceof KeysBusy) return tooMany(reply)
+      throw e
+    }
   })
 
   app.post<{ Body: { Data: SignInData } }>('/SSO/Login', {
     config: { public: true, ...perMinute(SSO_RATE_LIMITS.Login) },
     schema: signInBody,
+    preHandler: ceiling(SSO_CEILINGS.Login),
   }, async (req, reply) => reply.ok(await signIn(req.body.Data, true)))
 
   app.post<{ Body: { Data: SignInData } }>('/SSO/AutoLogin', {
     config: { public: true, ...perMinute(SSO_RATE_LIMITS.AutoLogin) },
     schema: signInBody,
+    preHandler: ceiling(SSO_CEILINGS.AutoLogin),
   }, async (req, reply) => reply.ok(await signIn(req.body.Data, false)))
 
   const sameUser = (user: { id: number; account: string }, userID: unknown, account: unknown) => {
@@ -169,11 +200,17 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
     const d = req.body.Data
     sameUser(user, d.userID, d.account)
     // an installation belongs to the account that registered it last
-    db.prepare(
-      `INSERT INTO push_installations (client_id, user_id, device_id, type, device_mac, mark, registered_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, device_id = excluded.device_id, type = excluded.type,
-         device_mac = excluded.device_mac, mark = excluded.mark, registered_at = excluded.registered_at`,
-    ).run(d.clientID, user.id, user.deviceId, d.type ?? 1, d.deviceMac ?? '', d.Mark ?? '', Date.now())
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO push_installations (client_id, user_id, device_id, type, device_mac, mark, registered_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, device_id = excluded.device_id, type = excluded.type,
+           device_mac = excluded.device_mac, mark = excluded.mark, registered_at = excluded.registered_at`,
+      ).run(d.clientID, user.id, user.deviceId, d.type ?? 1, d.deviceMac ?? '', d.Mark ?? '', Date.now())
+      db.prepare(
+        `DELETE FROM push_installations WHERE user_id = ? AND rowid NOT IN (
+           SELECT rowid FROM push_installations WHERE user_id = ? ORDER BY registered_at DESC, rowid DESC LIMIT ?)`,
+      ).run(user.id, user.id, MAX_INSTALLATIONS)
+    })()
     return reply.ok(null)
   })
 

@@ -12,6 +12,20 @@ export const KEY_MARGIN_MS = 60_000
 const MAX_DEVICES = 5000
 /** Key pairs made at once: the rest of libuv's pool stays free for password hashes. */
 const MAX_GENERATING = 2
+/**
+ * New devices waiting for a key pair, beyond those being made. More are refused at once: a
+ * queue that grows with a flood only makes every sign-in wait behind it.
+ */
+export const MAX_WAITING = 16
+/** While keys are being made for others, a device's own key is handed out again with this much life left. */
+export const BUSY_MARGIN_MS = 15_000
+
+/** Too many new devices wait for a key: the caller answers 429. */
+export class KeysBusy extends Error {
+  constructor() {
+    super('too many keys waiting')
+  }
+}
 
 /** Device identifiers are the phone's UUID. */
 export const DEVICE_ID_PATTERN = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$'
@@ -37,22 +51,38 @@ export class DeviceKeys {
   private keys = new Map<string, DeviceKeyPair>()
   private pending = new Map<string, Promise<DeviceKey>>()
   private generating = 0
+  // devices that hold a live key go before new ones
   private waiting: Array<() => void> = []
+  private waitingHolders: Array<() => void> = []
 
-  constructor(private lifetimeMs = KEY_LIFETIME_MS, private marginMs = KEY_MARGIN_MS, private makePair = rsa2048) {}
+  constructor(
+    private lifetimeMs = KEY_LIFETIME_MS,
+    private marginMs = KEY_MARGIN_MS,
+    private makePair = rsa2048,
+    private maxWaiting = MAX_WAITING,
+  ) {}
 
-  /** The device's key while it has enough life left, or a new one. */
+  /** The device's key while it has enough life left, or a new one; KeysBusy when too many wait. */
   async publicKey(deviceId: string): Promise<{ exponent: string; modulus: string }> {
     if (!isDeviceId(deviceId)) throw new Error('not a device id')
     const live = this.keys.get(deviceId)?.current
-    const key = live && live.expires - Date.now() > this.marginMs ? live : await this.fresh(deviceId)
+    const left = live ? live.expires - Date.now() : 0
+    const busy = this.generating >= MAX_GENERATING
+    const key = live && (left > this.marginMs || (busy && left > BUSY_MARGIN_MS)) ? live : await this.fresh(deviceId, left > 0)
     return { exponent: key.exponent, modulus: key.modulus }
   }
 
-  private fresh(deviceId: string): Promise<DeviceKey> {
+  /** Whether the device holds a key that still opens what it encrypts. */
+  holds(deviceId: string): boolean {
+    const pair = this.keys.get(deviceId)
+    const now = Date.now()
+    return !!pair && (pair.current.expires > now || (pair.previous?.expires ?? 0) > now)
+  }
+
+  private fresh(deviceId: string, holder: boolean): Promise<DeviceKey> {
     let p = this.pending.get(deviceId)
     if (p) return p
-    p = this.generatePair()
+    p = this.generatePair(holder)
       .then(({ publicKey, privateKey }) => {
         const jwk = publicKey.export({ format: 'jwk' })
         const key: DeviceKey = { privateKey, modulus: hexOf(jwk.n!), exponent: hexOf(jwk.e!), expires: Date.now() + this.lifetimeMs }
@@ -67,14 +97,18 @@ export class DeviceKeys {
     return p
   }
 
-  private async generatePair() {
+  private async generatePair(holder: boolean) {
     // a finished generation hands its slot to the next in line
     if (this.generating < MAX_GENERATING) this.generating++
-    else await new Promise<void>((resolve) => this.waiting.push(resolve))
+    else {
+      const line = holder ? this.waitingHolders : this.waiting
+      if (line.length >= this.maxWaiting) throw new KeysBusy()
+      await new Promise<void>((resolve) => line.push(resolve))
+    }
     try {
       return await this.makePair()
     } finally {
-      const next = this.waiting.shift()
+      const next = this.waitingHolders.shift() ?? this.waiting.shift()
       if (next) next()
       else this.generating--
     }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { envelopeBody, forbidden, refuse, userOf } from '../../kit'
 import { hashPassword, verifyPassword } from '../../auth/passwords'
 import { revokeOtherTokens } from '../../auth/tokens'
-import { accountSubject, deviceSubject, processFailures } from '../../auth/attempts'
+import { accountSubject, processFailures } from '../../auth/attempts'
 import { RESULT_BAD_INPUT } from '../../../contracts/envelope'
 import { RESULT_TOO_MANY, TEXT_TOO_MANY } from './answers'
 
@@ -32,13 +32,15 @@ export async function passwordPlugin(app: FastifyInstance): Promise<void> {
     const { UserID } = req.body
     if (UserID !== undefined && UserID !== null && UserID !== '' && String(UserID) !== String(user.id)) forbidden()
     const { OldPassWord, NewPassWord } = req.body.Data
-    // a wrong current password is a failed sign-in of the account: a stolen token must not guess it freely
+    // A wrong current password is a failed sign-in of the account: a stolen token must not guess it
+    // freely here, and new devices are held back. It is not counted against the token's device,
+    // which is the owner's signed-in phone: that keeps its way in with a password, as after wrong
+    // sign-ins of strangers.
     const byAccount = accountSubject(user.account)
     if (failures.reached(byAccount)) refuse(RESULT_TOO_MANY, TEXT_TOO_MANY)
     const row = app.db.prepare('SELECT pw_salt, pw_hash FROM users WHERE id = ?').get(user.id) as PasswordRow
     if (!(await verifyPassword(OldPassWord, row.pw_salt, row.pw_hash))) {
       failures.add(byAccount)
-      failures.add(deviceSubject(user.deviceId))
       refuse(RESULT_BAD_INPUT, '当前登录密码不正确')
     }
     failures.clear(byAccount)

@@ -5,7 +5,7 @@ import { testCity, post } from '../../testing'
 import { DEMO_ACCOUNTS } from '../../residents/accounts'
 import { issueToken } from '../../auth/tokens'
 import { FailureLog } from '../../auth/attempts'
-import { installationsOf, MAX_FAILURES, SSO_RATE_LIMITS, TEXT_BAD_CREDENTIALS, TEXT_KEY_EXPIRED, TEXT_TOO_MANY } from './index'
+import { installationsOf, MAX_FAILURES, SSO_CEILINGS, SSO_RATE_LIMITS, TEXT_BAD_CREDENTIALS, TEXT_KEY_EXPIRED, TEXT_TOO_MANY } from './index'
 import { KEY_LIFETIME_MS, KEY_MARGIN_MS } from './keys'
 import { PUBLIC_BODY_LIMIT } from '../../city'
 
@@ -178,6 +178,18 @@ describe('attempt limits', () => {
     expect((await signIn(ZHANG.account, ZHANG.password, dev('own'))).body.Result).toBe(200)
   })
 
+  it("does not hold back the owner's signed-in phone after wrong old passwords in a password change", async () => {
+    const own = (await signIn(ZHANG.account, ZHANG.password, dev('own'))).body.Data.Token as string
+    const change = (old: string) => post(app, '/api/SSO/ChangePassword', { OldPassWord: old, NewPassWord: 'n3wSecret' }, own)
+    for (let i = 0; i < MAX_FAILURES; i++) expect((await change('guess' + i)).body.Description).toBe('当前登录密码不正确')
+    // the change itself is held back, and so are new devices: a stolen token guesses no further
+    expect((await change(ZHANG.password)).body).toEqual({ Result: 1002, Description: TEXT_TOO_MANY, Data: null })
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('new phone'))).body.Description).toBe(TEXT_TOO_MANY)
+    // the phone of the token keeps its way in, by password and automatically
+    expect((await signIn(ZHANG.account, ZHANG.password, dev('own'))).body.Result).toBe(200)
+    expect((await signIn(ZHANG.account, dev('own'), dev('own'), '/api/SSO/AutoLogin')).body.Result).toBe(200)
+  })
+
   it('keeps one limit for an account across the cities of the process', async () => {
     const failures = new FailureLog()
     const cities = [await testCity({ signInFailures: failures }), await testCity({ signInFailures: failures }, 'sample')]
@@ -222,6 +234,25 @@ describe('public operations under load', () => {
     expect(refused.json()).toEqual({ Result: 429, Description: '请求过于频繁，请稍后再试', Data: null })
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
     expect((await call('203.0.113.8')).statusCode).not.toBe(429)
+  })
+
+  it("hold keyless sign-ins from any number of addresses under one ceiling, never the owner's phone", async () => {
+    // the owner's phone has its key before the flood
+    const k = await pubkey(dev('own'))
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now())
+    const junk = (i: number) => app.inject({
+      method: 'POST', url: '/api/SSO/Login', remoteAddress: `198.18.${i >> 8}.${i & 255}`, headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ Data: { Account: ZHANG.account, Password: 'abcd', DeviceID: dev('junk' + i) } }),
+    })
+    const answers: number[] = []
+    for (let i = 0; i < SSO_CEILINGS.Login + 20; i++) answers.push((await junk(i)).statusCode)
+    expect(answers.slice(0, SSO_CEILINGS.Login).every((s) => s === 200)).toBe(true)
+    expect(answers.slice(SSO_CEILINGS.Login)).toEqual(Array(20).fill(429))
+    const refused = await junk(1000)
+    expect(refused.json()).toEqual({ Result: 429, Description: '请求过于频繁，请稍后再试', Data: null })
+    // the owner's phone signs in all the same, from an address of its own
+    const own = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(k, ZHANG.password), DeviceID: dev('own') })
+    expect(own.body.Result).toBe(200)
   })
 
   it.each(['/api/SSO/GetPubkey', '/api/SSO/Login', '/api/SSO/AutoLogin', '/api/SSO/UnRegistGetui', '/public/api/System/GetAdvertisement'])(
@@ -307,6 +338,21 @@ describe('push registration and sign-out', () => {
     await reg(li, { account: LI.account })
     expect(installationsOf(app.db, ZHANG.account)).toEqual([])
     expect(installationsOf(app.db, LI.account)).toEqual(['cid-0001'])
+  })
+
+  it('keeps the ten latest installations of an account; one push reaches no more', async () => {
+    const { Token } = (await signIn(ZHANG.account, ZHANG.password)).body.Data
+    const now = vi.spyOn(Date, 'now')
+    const t0 = Date.now()
+    for (let i = 0; i < 25; i++) {
+      now.mockReturnValue(t0 + i)
+      expect((await reg(Token, { clientID: `cid-${i}`, Mark: 'm'.repeat(4096) })).body.Result).toBe(200)
+    }
+    expect(installationsOf(app.db, ZHANG.account)).toEqual(Array.from({ length: 10 }, (_, i) => `cid-${15 + i}`))
+    // registering a kept one again makes it the newest, and nothing else goes
+    now.mockReturnValue(t0 + 100)
+    await reg(Token, { clientID: 'cid-15' })
+    expect(installationsOf(app.db, ZHANG.account)).toEqual([...Array.from({ length: 9 }, (_, i) => `cid-${16 + i}`), 'cid-15'])
   })
 
   it('signs out: the installation goes, the token stops working and the device can no longer renew', async () => {

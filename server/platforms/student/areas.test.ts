@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { post, testCity, tokenFor } from '../../testing'
 import type { AreaRecord } from '../../../contracts/areas'
@@ -96,6 +96,12 @@ describe('creating an area', () => {
     ['a one-time start of a time of day', { DispatchDate: '0', StartTime: '09:00', EndTime: '2027-01-02 18:00' }, '开始时间有误'],
     ['a one-time end on 31 February', { DispatchDate: '0', StartTime: '2027-02-01 09:00', EndTime: '2027-02-31 18:00' }, '结束时间有误'],
     ['a one-time end before its start', { DispatchDate: '0', StartTime: '2027-01-02 18:00', EndTime: '2027-01-02 09:00' }, '结束时间须晚于开始时间'],
+    ['a one-time zone of no length', { DispatchDate: '0', StartTime: '2027-01-02 09:00', EndTime: '2027-01-02 09:00' }, '结束时间须晚于开始时间'],
+    ['a start with a third minute digit', { StartTime: '07:305' }, '开始时间有误'],
+    ['an end with a third minute digit', { EndTime: '16:305' }, '结束时间有误'],
+    ['a one-time start with something after it', { DispatchDate: '0', StartTime: '2027-01-02 09:001', EndTime: '2027-01-02 18:00' }, '开始时间有误'],
+    ['zoom 0', { Zoom: 0 }, '地图缩放级别有误'],
+    ['zoom 99', { Zoom: 99 }, '地图缩放级别有误'],
     ['a blank name', { Name: '   ' }, '标签须为1至20个字'],
     ['a name of 21 characters', { Name: '上'.repeat(21) }, '标签须为1至20个字'],
   ])('refuses %s', async (_, over, description) => {
@@ -111,13 +117,88 @@ describe('creating an area', () => {
     expect((await post(app, `${S}/AreaDispatch/Create`, noName, own)).body).toMatchObject({ Result: 400, Description: expect.stringContaining('Name') })
   })
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a triangle', { Regions: SQUARE.slice(0, 3) }],
+    ['a one-character label', { Name: '家' }],
+    ['zoom 1', { Zoom: 1 }],
+    ['zoom 22', { Zoom: 22 }],
+  ])('takes %s', async (_n, over) => {
+    const res = await post(app, `${S}/AreaDispatch/Create`, area(over), own)
+    expect(res.body).toMatchObject({ Result: 200, Data: { ID: expect.any(Number) } })
+    await post(app, `${S}/AreaDispatch/Cancel`, { ID: res.body.Data.ID }, own)
+  })
+
   it('takes a name of 20 characters counted as characters, not bytes', async () => {
     const res = await post(app, `${S}/FenceDispatch/Create`, area({ Name: '🏫'.repeat(20) }), own)
     expect(res.body.Result).toBe(200)
   })
 })
 
+describe('bounds', () => {
+  let city: FastifyInstance
+  let token: string
+  beforeEach(async () => {
+    city = await testCity()
+    token = tokenFor(city, 0)
+  })
+  afterEach(async () => {
+    vi.restoreAllMocks()
+    await city.close()
+  })
+  const idOf = (code: string) => (city.db.prepare('SELECT id FROM students WHERE code = ?').get(code) as { id: number }).id
+  const create = (kind: 'Fence' | 'Area', code: string, name: string) =>
+    post(city, `${S}/${kind}Dispatch/Create`, { ...area({ Name: name }), StudentID: idOf(code) }, token)
+  const count = (code: string, kind: string) =>
+    (city.db.prepare('SELECT count(*) AS n FROM student_areas WHERE student_id = ? AND kind = ?').get(idOf(code), kind) as { n: number }).n
+
+  it('holds at most 20 areas of a kind per pupil, with a refusal that says what to do', async () => {
+    for (let i = count('S20180312', 'fence'); i < 20; i++) expect((await create('Fence', 'S20180312', '围栏' + i)).body.Result).toBe(200)
+    const refused = await create('Fence', 'S20180312', '再来一个')
+    expect(refused.body).toEqual({ Result: 400, Description: '每名学生最多设置20个围栏，请先删除不用的围栏', Data: null })
+    expect(count('S20180312', 'fence')).toBe(20)
+    // the other kind and the other pupil have their own bounds
+    expect((await create('Area', 'S20180312', '禁区')).body.Result).toBe(200)
+    expect((await create('Fence', 'S20160907', '围栏')).body.Result).toBe(200)
+    // a minute later, the zones filled up to the bound
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000)
+    for (let i = count('S20180312', 'dispatch'); i < 20; i++) expect((await create('Area', 'S20180312', '禁区' + i)).body.Result).toBe(200)
+    expect((await create('Area', 'S20180312', '再来一个')).body.Description).toBe('每名学生最多设置20个禁区，请先删除不用的禁区')
+  })
+
+  it('takes at most 30 new areas a minute from one account', async () => {
+    const plan: Array<['Fence' | 'Area', string]> = [
+      ...Array.from({ length: 15 }, () => ['Area', 'S20180312'] as ['Area', string]),
+      ...Array.from({ length: 15 }, () => ['Area', 'S20160907'] as ['Area', string]),
+    ]
+    for (const [i, [kind, code]] of plan.entries()) expect((await create(kind, code, '区' + i)).body.Result).toBe(200)
+    const refused = await create('Fence', 'S20160907', '太快了')
+    expect(refused.body).toEqual({ Result: 429, Description: '请求过于频繁，请稍后再试', Data: null })
+    // the other family is not held back
+    expect((await post(city, `${S}/FenceDispatch/Create`, { ...area(), StudentID: idOf('S20180312') }, tokenFor(city, 1))).body.Result).toBe(403)
+  })
+
+  it('answers at most 20 areas in one list, however many are stored', async () => {
+    const ins = city.db.prepare(
+      `INSERT INTO student_areas (student_id, kind, name, regions, zoom, center, dispatch_date, start_time, end_time, created_at)
+       VALUES (?, 'fence', ?, ?, 16, '120.155,30.285', '1', '07:00', '08:00', '2026-01-01 00:00:00')`,
+    )
+    for (let i = 0; i < 60; i++) ins.run(idOf('S20160907'), 'x' + i, JSON.stringify(SQUARE.map((p) => [p.Longitude, p.Latitude])))
+    const fences = (await post(city, `${S}/FenceDispatch/QueryList`, { ID: idOf('S20160907') }, token)).body.Data as AreaRecord[]
+    expect(fences).toHaveLength(20)
+  })
+})
+
 describe('cancelling an area', () => {
+  it.each(['true', '[ID]', '"ID "', '18446744073709551616'])('refuses %s as the area to cancel and deletes nothing', async (raw) => {
+    const id = (app.db.prepare("SELECT id FROM student_areas WHERE kind = 'fence' ORDER BY id").get() as { id: number }).id
+    const res = await app.inject({
+      method: 'POST', url: `${S}/FenceDispatch/Cancel`, headers: { 'content-type': 'application/json', authorization: `Bearer ${own}` },
+      payload: `{"Data":{"ID":${raw.replace('ID', String(id))}}}`,
+    })
+    expect(res.json()).toMatchObject({ Result: 400 })
+    expect(app.db.prepare('SELECT 1 FROM student_areas WHERE id = ?').get(id)).toBeDefined()
+  })
+
   it('removes only that area; another account and the other kind are refused', async () => {
     const zones = async () => ((await list('Area', pupil('S20180312'))).Data as AreaRecord[]).map((a) => a.ID)
     const before = await zones()

@@ -1,7 +1,7 @@
 // Fence areas ("/FenceDispatch/...") and forbidden zones ("/AreaDispatch/...") of the signed-in
 // account's pupils: the list, cancelling one, and creating one.
 import type { FastifyInstance } from 'fastify'
-import { badInput, envelopeBody, owned, refuse } from '../../kit'
+import { AccountRate, badInput, envelopeBody, identifierOf, identifierSchema, owned, refuse, takeOrRefuse } from '../../kit'
 import { ownPupil } from './own'
 import { AREA_NAME_MAX, AREA_VERTICES, type AreaPoint, type AreaRecord } from '../../../contracts/areas'
 import { RESULT_BAD_INPUT } from '../../../contracts/envelope'
@@ -27,6 +27,12 @@ interface AreaRow {
 
 const ONCE = '0'
 
+/** Areas of one kind a pupil may have; a list answers no more. */
+export const MAX_AREAS = 20
+/** New areas per account and minute, both kinds together. */
+export const MAX_AREAS_PER_MINUTE = 30
+export const tooManyAreas = (noun: string) => `每名学生最多设置${MAX_AREAS}个${noun}，请先删除不用的${noun}`
+
 export function areaRecord(row: AreaRow): AreaRecord {
   const once = row.dispatch_date === ONCE
   return {
@@ -43,7 +49,7 @@ export function areaRecord(row: AreaRow): AreaRecord {
   }
 }
 
-const key = { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 0 }
+const key = identifierSchema(1)
 const ID_DATA = { type: 'object', required: ['ID'], properties: { ID: key } }
 const CREATE_DATA = {
   type: 'object',
@@ -133,17 +139,18 @@ const nowText = (d = new Date()) =>
   `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 
 export async function studentAreaRoutes(app: FastifyInstance): Promise<void> {
+  const creations = new AccountRate(MAX_AREAS_PER_MINUTE)
   for (const [kind, base, noun] of KINDS) {
     app.post<{ Body: { Data: { ID: number | string } } }>(`${base}/QueryList`, { schema: envelopeBody(ID_DATA) }, async (req, reply) => {
       const pupil = ownPupil(app, req, req.body.Data.ID).id
-      const rows = app.db.prepare('SELECT * FROM student_areas WHERE student_id = ? AND kind = ? ORDER BY id').all(pupil, kind) as AreaRow[]
+      const rows = app.db.prepare('SELECT * FROM student_areas WHERE student_id = ? AND kind = ? ORDER BY id LIMIT ?').all(pupil, kind, MAX_AREAS) as AreaRow[]
       return reply.ok(rows.map(areaRecord))
     })
 
     app.post<{ Body: { Data: { ID: number | string } } }>(`${base}/Cancel`, { schema: envelopeBody(ID_DATA) }, async (req, reply) => {
       const row = app.db
         .prepare('SELECT a.id, a.kind, s.user_id FROM student_areas a JOIN students s ON s.id = a.student_id WHERE a.id = ?')
-        .get(Number(req.body.Data.ID)) as { id: number; kind: Kind; user_id: number } | undefined
+        .get(identifierOf(req.body.Data.ID)) as { id: number; kind: Kind; user_id: number } | undefined
       owned(req, row)
       if (row!.kind !== kind) refuse(RESULT_BAD_INPUT, `该区域不是${noun}区域`)
       app.db.prepare('DELETE FROM student_areas WHERE id = ?').run(row!.id)
@@ -153,6 +160,9 @@ export async function studentAreaRoutes(app: FastifyInstance): Promise<void> {
     app.post<{ Body: { Data: CreateBody } }>(`${base}/Create`, { schema: envelopeBody(CREATE_DATA) }, async (req, reply) => {
       const pupil = ownPupil(app, req, req.body.Data.StudentID).id
       const a = checkArea(req.body.Data)
+      const held = (app.db.prepare('SELECT count(*) AS n FROM student_areas WHERE student_id = ? AND kind = ?').get(pupil, kind) as { n: number }).n
+      if (held >= MAX_AREAS) refuse(RESULT_BAD_INPUT, tooManyAreas(noun))
+      takeOrRefuse(creations, req)
       const id = app.db
         .prepare(
           `INSERT INTO student_areas (student_id, kind, name, regions, zoom, center, dispatch_date, start_time, end_time, created_at)

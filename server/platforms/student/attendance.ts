@@ -1,6 +1,6 @@
 // A pupil's attendance month, one day's events, and the area alarms of a period.
 import type { FastifyInstance } from 'fastify'
-import { badInput, envelopeBody } from '../../kit'
+import { badInput, countOf, countSchema, envelopeBody } from '../../kit'
 import type { ScheduleDay, StudentAlarmRecord } from '../../../contracts/student'
 import { codeSchema, ownPupilByCode, storedTime, timeSchema } from './own'
 import { dayText, isSchoolDay } from './schoolDays'
@@ -74,12 +74,12 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     schema: envelopeBody({
       type: 'object',
       required: ['code', 'start', 'end'],
-      properties: { ...period, index: { type: 'integer', minimum: 0, maximum: 100000 }, length: { type: 'integer', minimum: 1, maximum: 50 } },
+      properties: { ...period, index: countSchema(0, 100000), length: countSchema(1, 50) },
     }),
   }, async (req, reply) => {
     const d = req.body.Data
     const p = ownPupilByCode(app, req, d.code)
-    const list = rows(p.id, d.start, d.end, 'AND type IN (1, 2) ORDER BY event_time DESC, id DESC LIMIT ? OFFSET ?', d.length ?? 10, d.index ?? 0)
+    const list = rows(p.id, d.start, d.end, 'AND type IN (1, 2) ORDER BY event_time DESC, id DESC LIMIT ? OFFSET ?', countOf(d.length, 10), countOf(d.index, 0))
     return reply.ok(list.map(record(p.code)))
   })
 }

@@ -1,10 +1,10 @@
 // Resolving the keys a campus request names against the signed-in account, and the shapes of its inputs.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badInput, forbidden, owned, userOf } from '../../kit'
+import { forbidden, identifierOf, identifierSchema, owned, userOf } from '../../kit'
 import { pictureAddress } from '../../pictures/store'
 
-/** A key as it travels: a number or numeric text. */
-export const idSchema = { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 1 }
+/** A key as it travels: a number or numeric text, by the one identifier rule of every platform. */
+export const idSchema = identifierSchema(1)
 /** A pupil's tag code. */
 export const codeSchema = { type: 'string', pattern: '^[A-Za-z0-9]{1,32}$' }
 /** "yyyy/MM/dd hh:mm:ss" */
@@ -22,11 +22,7 @@ export interface PupilRow {
 const PUPIL = `SELECT st.id, st.user_id, st.code, st.name, st.class_id, cl.school_id
   FROM students st JOIN classes cl ON cl.id = st.class_id`
 
-export function keyOf(v: unknown, field: string): number {
-  const n = typeof v === 'number' ? v : Number(v)
-  if (!Number.isSafeInteger(n) || n < 1) return badInput(`请求参数有误：${field} 不合要求`)
-  return n
-}
+export const keyOf = (v: unknown, field: string): number => identifierOf(v, field)
 
 export const ownPupil = (app: FastifyInstance, req: FastifyRequest, id: unknown): PupilRow =>
   owned(req, app.db.prepare(`${PUPIL} WHERE st.id = ?`).get(keyOf(id, 'ID')) as PupilRow | undefined)

@@ -1,11 +1,11 @@
 // The last position of one of the signed-in account's pupils.
 import type { FastifyInstance } from 'fastify'
-import { envelopeBody, owned } from '../../kit'
+import { envelopeBody, identifierOf, owned } from '../../kit'
 import { OBJECT_ID_DATA, lastPosition } from '../../positions/positions'
 
 export async function studentPositionRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { Data: { id: number | string } } }>('/Student/QueryPosition', { schema: envelopeBody(OBJECT_ID_DATA) }, async (req, reply) => {
-    const id = Number(req.body.Data.id)
+    const id = identifierOf(req.body.Data.id, 'id', 0)
     owned(req, app.db.prepare('SELECT user_id FROM students WHERE id = ?').get(id) as { user_id: number } | undefined)
     return reply.ok(lastPosition(app.db, 'student', id))
   })

@@ -1,6 +1,6 @@
 // The notices of a pupil's school and class, and the class's and school's records.
 import type { FastifyInstance } from 'fastify'
-import { envelopeBody, forbidden, userOf } from '../../kit'
+import { countOf, countSchema, envelopeBody, forbidden, identifierSchema, userOf } from '../../kit'
 import type { BulletinRecord, ClassRecord, SchoolRecord } from '../../../contracts/student'
 import { idSchema, keyOf, ownClass, ownSchool, pictureOf } from './own'
 
@@ -24,8 +24,8 @@ export async function schoolRoutes(app: FastifyInstance): Promise<void> {
         schoolID: idSchema,
         classID: idSchema,
         type: { type: ['integer', 'string'], enum: [-1, 1, 2, '-1', '1', '2'] },
-        length: { type: 'integer', minimum: 1, maximum: 50 },
-        index: { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 0 },
+        length: countSchema(1, 50),
+        index: identifierSchema(0),
         refresh: { type: 'integer', enum: [1, 2] },
       },
     }),
@@ -52,7 +52,7 @@ export async function schoolRoutes(app: FastifyInstance): Promise<void> {
       args.push(index)
     }
     const rows = app.db.prepare(`SELECT id, type, title, publish_time FROM student_bulletins WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`)
-      .all(...args, d.length ?? 10) as Array<{ id: number; type: number; title: string; publish_time: string }>
+      .all(...args, countOf(d.length, 10)) as Array<{ id: number; type: number; title: string; publish_time: string }>
     const answer: BulletinRecord[] = rows.map((r) => ({ ID: r.id, Type: r.type, Title: r.title, PublishTime: r.publish_time }))
     return reply.ok(answer)
   })

@@ -1,14 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testCity } from '../../testing'
 import { dayText, refreshSchoolDays } from './schoolDays'
 
+// a Tuesday at ten in the morning: a school day with its departure still to come
+const TUESDAY_MORNING = new Date(2026, 11, 15, 10, 0, 0)
+
 let app: FastifyInstance
 beforeAll(async () => {
+  vi.useFakeTimers({ now: TUESDAY_MORNING, toFake: ['Date'] })
   app = await testCity()
 })
 afterAll(async () => {
   await app.close()
+  vi.useRealTimers()
 })
 
 const count = (id: number, from: string) =>
@@ -25,8 +30,9 @@ describe('demo school days', () => {
     const after = app.db.prepare('SELECT type, event_time FROM student_events WHERE student_id = ? AND substr(event_time, 1, 10) = ?').all(id, day) as Array<{ type: number }>
     expect(after.length).toBeGreaterThanOrEqual(before.length)
     expect(after.filter((e) => e.type === 1 || e.type === 2)).toHaveLength(1)
-    // the afternoon's departure, on a school day
-    if (now.getDay() !== 0 && now.getDay() !== 6 && now.getHours() < 16) expect(after.map((e) => e.type)).toContain(4)
+    // the afternoon's departure, which had not happened at ten
+    expect(before.map((e) => (e as { type: number }).type)).not.toContain(4)
+    expect(after.map((e) => e.type)).toContain(4)
     expect(new Set(after.map((e) => JSON.stringify(e))).size).toBe(after.length)
   })
 

@@ -43,9 +43,14 @@ describe('pupils of the account', () => {
     expect(b.Data[0].ImageUrl).toMatch(/^http:\/\/127\.0\.0\.1:8081\/zar\/Upload\/\d{6}\/[a-f0-9]+\.png$/)
     expect(b.Data[1].ImageUrl).toBeNull()
     expect((await ask('/Student/QueryAllList', { account: '13800138000' }, other)).Data).toEqual([])
-    const photo = await app.inject({ method: 'GET', url: new URL(b.Data[0].ImageUrl).pathname })
+    const photoUrl = new URL(b.Data[0].ImageUrl).pathname
+    const photo = await app.inject({ method: 'GET', url: photoUrl, headers: { authorization: `Bearer ${own}` } })
     expect(photo.statusCode).toBe(200)
     expect(photo.headers['content-type']).toBe('image/png')
+    // a pupil's portrait is the family's only, and stays on no phone
+    expect(photo.headers['cache-control']).toBe('private, no-store')
+    expect((await app.inject({ method: 'GET', url: photoUrl })).statusCode).toBe(401)
+    expect((await app.inject({ method: 'GET', url: photoUrl, headers: { authorization: `Bearer ${other}` } })).statusCode).toBe(403)
   })
 
   it('answers the full record and classmates by name only', async () => {
@@ -213,6 +218,24 @@ describe('refusals', () => {
     ['/School/GetSchoolDetail', {}],
   ])('refuses bad input to %s %j with 400 and a Chinese description', async (path, data) => {
     const b = await ask(path, data)
+    expect(b.Result).toBe(400)
+    expect(b.Description).toMatch(/^请求参数有误/)
+  })
+
+  // the pupil's own keys, sent as what no identifier is: never read as that key
+  it.each<[string, (r: { id: number; class_id: number; school_id: number }) => Record<string, unknown>]>([
+    ['/Student/QueryDetail', (r) => ({ ID: [r.id] })],
+    ['/Student/QueryDetail', () => ({ ID: true })],
+    ['/Student/QueryClassmates', () => ({ ID: 2 ** 64 })],
+    ['/Student/QueryPosition', (r) => ({ id: [r.id] })],
+    ['/Student/GetLastNotice', (r) => ({ code: RAIN, schoolID: [r.school_id] })],
+    ['/Student/GetLastNotice', (r) => ({ code: RAIN, schoolID: r.school_id, classID: true })],
+    ['/School/GetBulletin', (r) => ({ schoolID: [r.school_id] })],
+    ['/School/GetClassDetail', (r) => ({ ID: [r.class_id] })],
+    ['/School/GetSchoolDetail', () => ({ ID: true })],
+    ['/FenceDispatch/QueryList', (r) => ({ ID: [r.id] })],
+  ])('refuses a loose identifier to %s with 400', async (path, data) => {
+    const b = await ask(path, data(pupil(RAIN)))
     expect(b.Result).toBe(400)
     expect(b.Description).toMatch(/^请求参数有误/)
   })

@@ -1,6 +1,6 @@
 // Alarms of one vehicle, newest first, paged by the alarm id.
 import type { FastifyInstance } from 'fastify'
-import { envelopeBody } from '../../kit'
+import { countOf, countSchema, envelopeBody, identifierSchema } from '../../kit'
 import type { VehicleAlarmRecord } from '../../../contracts/vehicle'
 import { ownVehicle, vehicleIdSchema } from './ownVehicle'
 
@@ -29,8 +29,8 @@ export async function alarmRoutes(app: FastifyInstance): Promise<void> {
       properties: {
         ID: vehicleIdSchema,
         refresh: { type: 'integer', enum: [0, 1, 2] },
-        index: { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$', minimum: 0 },
-        length: { type: 'integer', minimum: 1, maximum: 50 },
+        index: identifierSchema(0),
+        length: countSchema(1, 50),
         type: { type: 'integer', enum: [1, 2] },
       },
     }),
@@ -39,7 +39,7 @@ export async function alarmRoutes(app: FastifyInstance): Promise<void> {
     const vehicle = ownVehicle(app, req, d.ID)
     const refresh = d.refresh ?? 1
     const index = Number(d.index ?? 0)
-    const length = d.length ?? 10
+    const length = countOf(d.length, 10)
     const type = d.type ?? 1
     const base = 'SELECT id, alarm_time, device_address, lng, lat FROM vehicle_alarms WHERE vehicle_id = ? AND type = ?'
     let rows: AlarmRow[]
