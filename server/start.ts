@@ -28,6 +28,8 @@ export interface Running {
   cities: Array<{ id: string; name: string; url: string }>
   directory: FastifyInstance
   cityApps: Record<string, FastifyInstance>
+  /** closes one city's port while the rest runs on: a city the phones cannot reach */
+  stopCity(id: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -93,6 +95,7 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
     Promise.allSettled([directory.close(), ...securePorts.map((p) => p.close()), ...Object.values(cityApps).map((a) => a.close())])
 
   const cities: Running['cities'] = []
+  const cityPorts: Record<string, SecurePort> = {}
   try {
     for (const [i, c] of DEMO_CITIES.entries()) {
       let base = ''
@@ -115,6 +118,7 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
         const plain = redirectToHttps({ knownHosts: known, fallbackHost: config.publicHost, port: () => ports[c.id], installPage })
         const secure = await listenSecure(app, tls, { port: config.cityPorts[i] ?? 0, host: config.bind, plain, ownCertificate })
         securePorts.push(secure)
+        cityPorts[c.id] = secure
         ports[c.id] = secure.port
       } else {
         await app.listen({ port: config.cityPorts[i] ?? 0, host: config.bind })
@@ -136,6 +140,9 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
     cities,
     directory,
     cityApps,
+    async stopCity(id) {
+      await (cityPorts[id] ? cityPorts[id].close() : cityApps[id]?.close())
+    },
     async close() {
       await closeAll()
     },
