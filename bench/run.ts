@@ -147,6 +147,22 @@ async function firstLaunch(rig: Rig): Promise<{ ms: number; js: JsLoad[] }> {
   }
 }
 
+/** The style sheets the first launch fetches until its network is idle: the login screen and what the start loads behind it. */
+async function startStyles(rig: Rig): Promise<JsLoad[]> {
+  const p = await throttledPhone(rig)
+  const bodies = new Map<string, Promise<JsLoad | null>>()
+  p.page.on('response', (res) => {
+    if (res.request().resourceType() !== 'stylesheet' || bodies.has(res.url())) return
+    bodies.set(res.url(), res.body().then((b) => ({ url: res.url(), kind: 'stylesheet' as const, raw: b.length, gzip: gzipSync(b, { level: 9 }).length })).catch(() => null))
+  })
+  try {
+    await p.page.goto(rig.server.url + '/', { waitUntil: 'networkidle' })
+    return (await Promise.all(bodies.values())).filter((x): x is JsLoad => !!x)
+  } finally {
+    await p.close()
+  }
+}
+
 interface Traced {
   breakdown: Breakdown
   requests: Array<{ path: string; start: number; end: number }>
@@ -251,6 +267,12 @@ async function main(): Promise<void> {
       { name: 'CSS before the login screen (gzip)', value: kb(sum(css, 'gzip')), unit: 'KB', target: `≤ ${CSS_BUDGET_KB} KB`, ok: kb(sum(css, 'gzip')) <= CSS_BUDGET_KB },
       { name: '  the same uncompressed', value: kb(sum(css, 'raw')), unit: 'KB' },
     ]
+    const started = await startStyles(rig)
+    const icons = started.filter((f) => /\/assets\/icon-[^/]*\.css$/.test(f.url))
+    shell.push(
+      { name: 'CSS of the first launch until its network is idle (gzip)', value: kb(sum(started, 'gzip')), unit: 'KB' },
+      { name: "  of it Vant's icon font sheet", value: kb(sum(icons, 'gzip')), unit: 'KB' },
+    )
     print(shell)
     for (const f of files.sort((a, b) => b.gzip - a.gzip)) log(`${String(kb(f.gzip)).padStart(6)} KB  ${new URL(f.url).pathname}`)
     failed ||= shell.some((f) => f.ok === false)

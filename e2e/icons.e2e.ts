@@ -51,7 +51,9 @@ describe('the icon font', () => {
     const { page } = await newPhone(rig)
     await visible(page, 'guide')
     expect(await fontLoaded(page)).toBe(false)
-    await page.evaluate(() => lumora.runtime.dialogs.toast('已保存', 'long', { icon: 'success', position: 'middle' }))
+    await page.evaluate(() =>
+      (window as unknown as { lumora: { runtime: { dialogs: { toast(m: string, d: string, look: object): void } } } }).lumora.runtime.dialogs.toast('已保存', 'long', { icon: 'success', position: 'middle' }),
+    )
     await drawnWithFont(page.locator('.rt-toast .van-icon-success'))
     await shot(page, 'toast')
   })
