@@ -147,20 +147,28 @@ async function firstLaunch(rig: Rig): Promise<{ ms: number; js: JsLoad[] }> {
   }
 }
 
+const START_SCREENS = ['login', 'index', 'bicycle_index', 'person_index', 'pets_index', 'student_index', 'insurance_index']
+
 /** The style sheets the first launch fetches until its network is idle: the login screen and what the start loads behind it. */
 async function startStyles(rig: Rig): Promise<JsLoad[]> {
   const p = await throttledPhone(rig)
-  const bodies = new Map<string, Promise<JsLoad | null>>()
+  const urls = new Set<string>()
   p.page.on('response', (res) => {
-    if (res.request().resourceType() !== 'stylesheet' || bodies.has(res.url())) return
-    bodies.set(res.url(), res.body().then((b) => ({ url: res.url(), kind: 'stylesheet' as const, raw: b.length, gzip: gzipSync(b, { level: 9 }).length })).catch(() => null))
+    if (res.request().resourceType() === 'stylesheet') urls.add(res.url())
   })
   try {
-    await p.page.goto(rig.server.url + '/', { waitUntil: 'networkidle' })
-    return (await Promise.all(bodies.values())).filter((x): x is JsLoad => !!x)
+    await p.page.goto(rig.server.url + '/', { waitUntil: 'commit' })
+    // the start is through once the home, made hidden behind the login screen, has drawn its module homes
+    await p.page.waitForFunction((ids) => ids.every((id) => document.querySelector(`[data-screen="${id}"] > *`)), START_SCREENS, { timeout: 30_000 })
+    await p.page.waitForLoadState('networkidle')
   } finally {
     await p.close()
   }
+  // the page's own copies are gone with it: the same files from the server
+  return Promise.all([...urls].map(async (url) => {
+    const b = Buffer.from(await (await fetch(url)).arrayBuffer())
+    return { url, kind: 'stylesheet' as const, raw: b.length, gzip: gzipSync(b, { level: 9 }).length }
+  }))
 }
 
 interface Traced {

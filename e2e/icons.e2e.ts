@@ -47,15 +47,20 @@ describe('the icon font', () => {
     await shot(page, 'city')
   })
 
-  it('a toast with an icon fetches it before it shows', async () => {
+  type Dialogs = { toast(m: string, d: string, look: object): void; actionSheet(o: object): Promise<number> }
+  const dialogs = (page: Page, act: (d: Dialogs) => unknown) =>
+    page.evaluate(`(${act.toString()})(window.lumora.runtime.dialogs)`)
+
+  it.each([
+    ['a toast with an icon', (d: Dialogs) => d.toast('已保存', 'long', { icon: 'success', position: 'middle' }), '.rt-toast .van-icon-success'],
+    ['an action sheet with a title', (d: Dialogs) => void d.actionSheet({ title: '选择照片', buttons: [{ title: '拍照' }] }), '.van-action-sheet__close'],
+  ])('%s fetches it and draws its icon', async (name, act, icon) => {
     const { page } = await newPhone(rig)
     await visible(page, 'guide')
     expect(await fontLoaded(page)).toBe(false)
-    await page.evaluate(() =>
-      (window as unknown as { lumora: { runtime: { dialogs: { toast(m: string, d: string, look: object): void } } } }).lumora.runtime.dialogs.toast('已保存', 'long', { icon: 'success', position: 'middle' }),
-    )
-    await drawnWithFont(page.locator('.rt-toast .van-icon-success'))
-    await shot(page, 'toast')
+    await dialogs(page, act)
+    await drawnWithFont(page.locator(icon))
+    await shot(page, name.replace(/\W+/g, '-'))
   })
 
   it('the picture preview draws its close button; the home and the vehicle home look as before', async () => {
