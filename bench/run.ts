@@ -147,6 +147,30 @@ async function firstLaunch(rig: Rig): Promise<{ ms: number; js: JsLoad[] }> {
   }
 }
 
+const START_SCREENS = ['login', 'index', 'bicycle_index', 'person_index', 'pets_index', 'student_index', 'insurance_index']
+
+/** The style sheets the first launch fetches until its network is idle: the login screen and what the start loads behind it. */
+async function startStyles(rig: Rig): Promise<JsLoad[]> {
+  const p = await throttledPhone(rig)
+  const urls = new Set<string>()
+  p.page.on('response', (res) => {
+    if (res.request().resourceType() === 'stylesheet') urls.add(res.url())
+  })
+  try {
+    await p.page.goto(rig.server.url + '/', { waitUntil: 'commit' })
+    // the start is through once the home, made hidden behind the login screen, has drawn its module homes
+    await p.page.waitForFunction((ids) => ids.every((id) => document.querySelector(`[data-screen="${id}"] > *`)), START_SCREENS, { timeout: 30_000 })
+    await p.page.waitForLoadState('networkidle')
+  } finally {
+    await p.close()
+  }
+  // the page's own copies are gone with it: the same files from the server
+  return Promise.all([...urls].map(async (url) => {
+    const b = Buffer.from(await (await fetch(url)).arrayBuffer())
+    return { url, kind: 'stylesheet' as const, raw: b.length, gzip: gzipSync(b, { level: 9 }).length }
+  }))
+}
+
 interface Traced {
   breakdown: Breakdown
   requests: Array<{ path: string; start: number; end: number }>
@@ -251,6 +275,12 @@ async function main(): Promise<void> {
       { name: 'CSS before the login screen (gzip)', value: kb(sum(css, 'gzip')), unit: 'KB', target: `≤ ${CSS_BUDGET_KB} KB`, ok: kb(sum(css, 'gzip')) <= CSS_BUDGET_KB },
       { name: '  the same uncompressed', value: kb(sum(css, 'raw')), unit: 'KB' },
     ]
+    const started = await startStyles(rig)
+    const icons = started.filter((f) => /\/assets\/icon-[^/]*\.css$/.test(f.url))
+    shell.push(
+      { name: 'CSS of the first launch until its network is idle (gzip)', value: kb(sum(started, 'gzip')), unit: 'KB' },
+      { name: "  of it Vant's icon font sheet", value: kb(sum(icons, 'gzip')), unit: 'KB' },
+    )
     print(shell)
     for (const f of files.sort((a, b) => b.gzip - a.gzip)) log(`${String(kb(f.gzip)).padStart(6)} KB  ${new URL(f.url).pathname}`)
     failed ||= shell.some((f) => f.ok === false)

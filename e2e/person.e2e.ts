@@ -161,9 +161,12 @@ describe('person guard', () => {
 
     await home(page).getByRole('button', { name: '返回' }).click()
     await expect.poll(() => home(page).isVisible()).toBe(false)
+    // the city refuses the connection while the app's own server answers: the city is named
     await page.route('**/Personnal/QueryAllList', (route) => route.abort('connectionfailed'))
     await openPersonHome(page, '未找到人员信息')
-    await expect.poll(() => toast(page, '网络不佳，请稍后重试').count()).toBe(1)
+    const city = rig.server.cities.find((c) => c.id === 'demo')!.url
+    await expect.poll(() => toast(page, `无法连接到 ${city}，请确认该城市服务已开启，且手机信任它的证书`).count()).toBe(1)
+    expect(await toast(page, '网络不佳，请稍后重试').count()).toBe(0)
     await expect.poll(() => toast(page, '未找到人员信息，或当前城市未开通，请重试').count()).toBe(1)
     await home(page).locator('#person_info').click({ force: true })
     await page.waitForTimeout(300)

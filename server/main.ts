@@ -1,6 +1,7 @@
 import { loadConfig } from './config'
 import { startLumora } from './start'
-import { selfSignedFiles } from './tls'
+import QRCode from 'qrcode'
+import { tlsFiles } from './tls'
 import { DEMO_ACCOUNTS } from './residents/accounts'
 
 const config = loadConfig()
@@ -13,10 +14,18 @@ console.log(`
 Lumora is running
   app and city directory  ${running.url}${running.publicUrl !== running.url.replace('localhost', '127.0.0.1') ? `\n  for phones              ${running.publicUrl}` : ''}
 ${running.cities.map((c) => `  city ${c.name.padEnd(6)}        ${c.url}`).join('\n')}
-  data                    ${config.dataDir === ':memory:' ? 'in memory' : config.dataDir + '/'}${config.https && !config.tlsCert ? `\n  certificate             self-signed, ${config.dataDir === ':memory:' ? 'made for this run' : selfSignedFiles(config.dataDir).cert}` : ''}
+  data                    ${config.dataDir === ':memory:' ? 'in memory' : config.dataDir + '/'}${running.authority ? `\n  certificate             signed by the local authority ${config.dataDir === ':memory:' ? '(made for this run)' : tlsFiles(config.dataDir).authority}` : ''}
 demo accounts (every city)
 ${DEMO_ACCOUNTS.map((a) => `  ${a.account.padEnd(20)} password ${a.password}`).join('\n')}
 Ctrl-C stops.`)
+
+// A phone opens this page over plain http first, to install the authority and then open the app.
+if (running.installUrl) {
+  const qr = await QRCode.toString(running.installUrl, { type: 'terminal', small: true })
+  console.log(`
+On a phone: open ${running.installUrl} (plain http) to install and trust the certificate, then the app at ${running.publicUrl}
+${qr}`)
+}
 
 let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import { existsSync } from 'node:fs'
-import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { COMPRESS_THRESHOLD, buildCity } from './city'
@@ -12,7 +11,9 @@ import { appStore } from './appstore'
 import { tileRoutes } from './tiles'
 import { pushService } from './push'
 import { installationsOf } from './platforms/sso/index'
-import { loadTls, type TlsPair } from './tls'
+import { hostsToCover, loadTls } from './tls'
+import { INSTALL_PATH, plainAppListener } from './install'
+import { listenSecure, redirectToHttps, type SecurePort } from './secure'
 import { contentPolicy, originOf, securityHeaders, serveClient } from './webApp'
 
 export interface Running {
@@ -22,37 +23,19 @@ export interface Running {
   publicUrl: string
   /** the PEM certificate spoken over HTTPS, null over plain http */
   certificate: string | null
+  /** the PEM of the local authority that signed it, null over plain http or with a certificate of the user's */
+  authority: string | null
+  /** the plain-http page where a phone installs the authority, null without one */
+  installUrl: string | null
   cities: Array<{ id: string; name: string; url: string }>
   directory: FastifyInstance
   cityApps: Record<string, FastifyInstance>
+  /** closes one city's port while the rest runs on: a city the phones cannot reach */
+  stopCity(id: string): Promise<void>
   close(): Promise<void>
 }
 
 const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port
-
-/**
- * A city over HTTPS: its app is built by the city module as a plain one, so its router is put
- * behind a TLS server of our own.
- */
-async function listenTls(app: FastifyInstance, tls: TlsPair, port: number, host: string): Promise<HttpsServer> {
-  await app.ready()
-  const server = createHttpsServer({ key: tls.key, cert: tls.cert }, (req, res) => app.routing(req, res))
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(port, host, () => {
-      server.off('error', reject)
-      resolve()
-    })
-  })
-  return server
-}
-
-function closeTls(server: HttpsServer): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve())
-    server.closeAllConnections()
-  })
-}
 
 /**
  * Starts the app server with the city directory, then one server per demo city.
@@ -61,7 +44,8 @@ function closeTls(server: HttpsServer): Promise<void> {
 export async function startLumora(config: ServerConfig, options: { logger?: boolean } = {}): Promise<Running> {
   const tls = config.https ? await loadTls(config) : null
   const scheme = tls ? 'https' : 'http'
-  const directory = Fastify({ logger: options.logger ?? false, ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}) })
+  // over HTTPS the router is put behind a port of our own that also answers plain http
+  const directory = Fastify({ logger: options.logger ?? false })
   const ports: Record<string, number> = {}
   // a path no route answers is refused before its body is read
   directory.addHook('onRequest', async (req, reply) => {
@@ -78,8 +62,10 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
   const outside = [originOf(config.mapTileUrl), ...config.extraOrigins].filter((o): o is string => !!o)
   securityHeaders(directory, () => {
     const origins = [...cityOrigins(), ...outside]
-    return contentPolicy({ connect: origins, img: origins })
+    return contentPolicy({ connect: origins, img: origins, https: !!tls })
   })
+  // the client asks this when a city does not answer, to tell a city it cannot reach from a network that is gone
+  directory.get('/app/ping', async (_req, reply) => reply.header('Cache-Control', 'no-store').code(204).send())
   tileRoutes(directory)
   const cityApps: Record<string, FastifyInstance> = {}
   await directory.register(appStore, { version: config.publishVersion })
@@ -93,19 +79,31 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
   } else {
     directory.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build'))
   }
-  await directory.listen({ port: config.port, host: config.bind })
-  const appPort = portOf(directory)
+  const known = hostsToCover(config.publicHost)
+  const ownCertificate = !!tls && !tls.authority
+  const securePorts: SecurePort[] = []
+  let appPort = 0
+  if (tls) {
+    const plain = plainAppListener({ knownHosts: known, fallbackHost: config.publicHost, port: () => appPort, authority: tls.authority })
+    const secure = await listenSecure(directory, tls, { port: config.port, host: config.bind, plain, ownCertificate })
+    securePorts.push(secure)
+    appPort = secure.port
+  } else {
+    await directory.listen({ port: config.port, host: config.bind })
+    appPort = portOf(directory)
+  }
+  const installPage = () => (tls?.authority ? `http://${config.publicHost}:${appPort}${INSTALL_PATH}` : null)
   const appOrigins = new Set(hosts.map((h) => `${scheme}://${h}:${appPort}`))
   // The dev server of the client serves the same app from its own port, only under npm run dev.
   if (config.devServer) {
     const devPort = Number(process.env.LUMORA_DEV_PORT ?? 5173)
     for (const h of hosts) appOrigins.add(`http://${h}:${devPort}`)
   }
-  const tlsServers: HttpsServer[] = []
   const closeAll = () =>
-    Promise.allSettled([directory.close(), ...tlsServers.map(closeTls), ...Object.values(cityApps).map((a) => a.close())])
+    Promise.allSettled([directory.close(), ...securePorts.map((p) => p.close()), ...Object.values(cityApps).map((a) => a.close())])
 
   const cities: Running['cities'] = []
+  const cityPorts: Record<string, SecurePort> = {}
   try {
     for (const [i, c] of DEMO_CITIES.entries()) {
       let base = ''
@@ -125,9 +123,11 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
       })
       cityApps[c.id] = app
       if (tls) {
-        const server = await listenTls(app, tls, config.cityPorts[i] ?? 0, config.bind)
-        tlsServers.push(server)
-        ports[c.id] = (server.address() as AddressInfo).port
+        const plain = redirectToHttps({ knownHosts: known, fallbackHost: config.publicHost, port: () => ports[c.id], installPage })
+        const secure = await listenSecure(app, tls, { port: config.cityPorts[i] ?? 0, host: config.bind, plain, ownCertificate })
+        securePorts.push(secure)
+        cityPorts[c.id] = secure
+        ports[c.id] = secure.port
       } else {
         await app.listen({ port: config.cityPorts[i] ?? 0, host: config.bind })
         ports[c.id] = portOf(app)
@@ -143,9 +143,14 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
     url: `${scheme}://localhost:${appPort}`,
     publicUrl: `${scheme}://${config.publicHost}:${appPort}`,
     certificate: tls?.cert ?? null,
+    authority: tls?.authority ?? null,
+    installUrl: installPage(),
     cities,
     directory,
     cityApps,
+    async stopCity(id) {
+      await (cityPorts[id] ? cityPorts[id].close() : cityApps[id]?.close())
+    },
     async close() {
       await closeAll()
     },

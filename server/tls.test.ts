@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { X509Certificate } from 'node:crypto'
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { lanAddresses, loadTls, selfSigned, selfSignedFiles } from './tls'
+import { createPrivateKey } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { generate } from 'selfsigned'
+import * as x509 from '@peculiar/x509'
+import { hostsToCover, issueServerCert, lanAddresses, loadTls, makeAuthority, tlsFiles } from './tls'
 
 const dirs: string[] = []
 const tmp = () => {
@@ -16,50 +20,105 @@ afterEach(() => {
 })
 
 const base = { tlsCert: '', tlsKey: '', publicHost: '127.0.0.1' }
+const DAY = 24 * 3600 * 1000
 
-describe('the self-signed certificate', () => {
-  it('covers localhost, the given host and every LAN address, and is kept with a private key', async () => {
+/** The server certificate chains to the authority, as a phone that installed only the authority checks it. */
+function signedBy(cert: string, authority: string): boolean {
+  const x = new X509Certificate(cert)
+  const ca = new X509Certificate(authority)
+  return x.checkIssued(ca) && x.verify(ca.publicKey)
+}
+
+describe('the certificate made here', () => {
+  it('is signed by a local authority kept beside it, covers localhost, the given host and every LAN address, with keys for their owner only', async () => {
     const dataDir = tmp()
     const pair = await loadTls({ ...base, dataDir, publicHost: 'lumora.test' })
     const x = new X509Certificate(pair.cert)
+    expect(x.ca).toBe(false)
     expect(x.checkHost('localhost')).toBe('localhost')
     expect(x.checkHost('lumora.test')).toBe('lumora.test')
     expect(x.checkIP('127.0.0.1')).toBe('127.0.0.1')
     for (const ip of lanAddresses()) expect(x.checkIP(ip)).toBe(ip)
     expect(x.checkHost('other.test')).toBeUndefined()
-    expect(x.checkPrivateKey((await import('node:crypto')).createPrivateKey(pair.key))).toBe(true)
-    const files = selfSignedFiles(dataDir)
+    expect(x.checkPrivateKey(createPrivateKey(pair.key))).toBe(true)
+    // phones refuse server certificates of more than 825 days
+    expect(Date.parse(x.validTo) - Date.now()).toBeLessThan(400 * DAY)
+
+    const ca = new X509Certificate(pair.authority!)
+    expect(ca.ca).toBe(true)
+    const usages = new x509.X509Certificate(pair.authority!).getExtension(x509.KeyUsagesExtension)!.usages
+    expect(usages & x509.KeyUsageFlags.keyCertSign).toBeTruthy()
+    expect(new x509.X509Certificate(pair.cert).getExtension(x509.KeyUsagesExtension)!.usages & x509.KeyUsageFlags.keyCertSign).toBe(0)
+    expect(signedBy(pair.cert, pair.authority!)).toBe(true)
+    expect(signedBy(pair.authority!, pair.authority!)).toBe(true)
+
+    const files = tlsFiles(dataDir)
+    expect(readFileSync(files.authority, 'utf8')).toBe(pair.authority)
     expect(statSync(files.key).mode & 0o777).toBe(0o600)
+    expect(statSync(files.authorityKey).mode & 0o777).toBe(0o600)
+    expect(new X509Certificate(pair.authority!).checkPrivateKey(createPrivateKey(readFileSync(files.authorityKey, 'utf8')))).toBe(true)
   })
 
-  it('is reused while it fits, and made anew for a host it does not cover or near its end', async () => {
+  it('is reused while it fits; made anew for a host it does not cover, near its end, or not signed by the authority, which is kept', async () => {
     const dataDir = tmp()
+    const files = tlsFiles(dataDir)
     const first = await loadTls({ ...base, dataDir })
-    expect((await loadTls({ ...base, dataDir })).cert).toBe(first.cert)
+    expect(await loadTls({ ...base, dataDir })).toEqual(first)
+
     const moved = await loadTls({ ...base, dataDir, publicHost: '10.99.0.7' })
     expect(moved.cert).not.toBe(first.cert)
+    expect(moved.authority).toBe(first.authority)
     expect(new X509Certificate(moved.cert).checkIP('10.99.0.7')).toBe('10.99.0.7')
-    // a certificate 10 days from its end is replaced
-    const old = await selfSigned(['localhost', '127.0.0.1', '10.99.0.7', ...lanAddresses()], new Date(Date.now() - 815 * 24 * 3600 * 1000))
-    writeFileSync(selfSignedFiles(dataDir).cert, old.cert)
-    writeFileSync(selfSignedFiles(dataDir).key, old.key)
+    expect(signedBy(moved.cert, first.authority!)).toBe(true)
+
+    // 10 days from its end
+    const authority = { cert: first.authority!, key: readFileSync(files.authorityKey, 'utf8') }
+    const old = await issueServerCert(authority, hostsToCover('10.99.0.7'), new Date(Date.now() - 387 * DAY))
+    writeFileSync(files.cert, old.cert)
+    writeFileSync(files.key, old.key)
     const renewed = await loadTls({ ...base, dataDir, publicHost: '10.99.0.7' })
     expect(renewed.cert).not.toBe(old.cert)
+    expect(renewed.authority).toBe(first.authority)
+
+    // the self-signed certificate of an earlier version, or one of another authority
+    const selfMade = await generate([{ name: 'commonName', value: 'old' }], {
+      algorithm: 'sha256',
+      extensions: [{ name: 'subjectAltName', altNames: hostsToCover('10.99.0.7').map((h) => (/^\d/.test(h) ? { type: 7 as const, ip: h } : { type: 2 as const, value: h })) }],
+    })
+    const stranger = await issueServerCert(await makeAuthority(), hostsToCover('10.99.0.7'))
+    for (const other of [{ cert: selfMade.cert, key: selfMade.private }, stranger]) {
+      writeFileSync(files.cert, other.cert)
+      writeFileSync(files.key, other.key)
+      const replaced = await loadTls({ ...base, dataDir, publicHost: '10.99.0.7' })
+      expect(replaced.cert).not.toBe(other.cert)
+      expect(signedBy(replaced.cert, first.authority!)).toBe(true)
+    }
+  })
+
+  it('gets a new authority, and a server certificate under it, when the authority\'s key is gone', async () => {
+    const dataDir = tmp()
+    const first = await loadTls({ ...base, dataDir })
+    rmSync(tlsFiles(dataDir).authorityKey)
+    const again = await loadTls({ ...base, dataDir })
+    expect(again.authority).not.toBe(first.authority)
+    expect(signedBy(again.cert, again.authority!)).toBe(true)
+    expect(existsSync(tlsFiles(dataDir).authorityKey)).toBe(true)
   })
 
   it('is not written anywhere for a data folder in memory', async () => {
     const pair = await loadTls({ ...base, dataDir: ':memory:' })
     expect(pair.cert).toMatch(/^-----BEGIN CERTIFICATE-----/)
+    expect(signedBy(pair.cert, pair.authority!)).toBe(true)
   })
 })
 
 describe('a certificate of the user', () => {
   it('is read from the files named', async () => {
     const d = tmp()
-    const own = await selfSigned(['lumora.home'])
+    const own = await issueServerCert(await makeAuthority(), ['lumora.home'])
     writeFileSync(join(d, 'c.pem'), own.cert)
     writeFileSync(join(d, 'k.pem'), own.key)
-    expect(await loadTls({ ...base, dataDir: tmp(), tlsCert: join(d, 'c.pem'), tlsKey: join(d, 'k.pem') })).toEqual({ cert: own.cert, key: own.key })
+    expect(await loadTls({ ...base, dataDir: tmp(), tlsCert: join(d, 'c.pem'), tlsKey: join(d, 'k.pem') })).toEqual({ cert: own.cert, key: own.key, authority: null })
   })
 
   it.each([

@@ -1,15 +1,21 @@
-// The certificate the servers speak HTTPS with: the user's own files, or a self-signed one made at
-// first start and kept in the data folder, remade when it no longer covers the machine's addresses.
-import { X509Certificate } from 'node:crypto'
+// The certificate the servers speak HTTPS with: the user's own files, or one made here and
+// signed by a local certificate authority that the app makes at its first HTTPS start. A phone
+// that installs the authority trusts the app and every city on this machine; the server's
+// certificate is remade when it no longer covers the machine's addresses, the authority is kept.
+import { X509Certificate, createHash, createPrivateKey, webcrypto } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
-import { networkInterfaces } from 'node:os'
+import { hostname, networkInterfaces } from 'node:os'
 import { join } from 'node:path'
-import { generate } from 'selfsigned'
+import * as x509 from '@peculiar/x509'
+
+x509.cryptoProvider.set(webcrypto as unknown as Crypto)
 
 export interface TlsPair {
   key: string
   cert: string
+  /** PEM of the local authority that signed `cert`; null for a certificate of the user's own */
+  authority: string | null
 }
 
 export interface TlsSettings {
@@ -19,8 +25,12 @@ export interface TlsSettings {
   publicHost: string
 }
 
-const RENEW_BEFORE_MS = 30 * 24 * 3600 * 1000
-const VALID_DAYS = 825
+const DAY = 24 * 3600 * 1000
+const RENEW_BEFORE_MS = 30 * DAY
+// phones refuse server certificates that run longer than this, even under an authority of the user's
+const SERVER_DAYS = 397
+const AUTHORITY_DAYS = 3650
+const ALG = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' }
 
 /** The machine's non-loopback IPv4 addresses. */
 export function lanAddresses(): string[] {
@@ -30,58 +40,148 @@ export function lanAddresses(): string[] {
     .map((a) => a!.address)
 }
 
-/** The names a self-signed certificate must cover. */
+/** The names the server's certificate must cover. */
 export function hostsToCover(publicHost: string): string[] {
   return [...new Set(['localhost', '127.0.0.1', publicHost, ...lanAddresses()].filter(Boolean))]
 }
 
-function covers(pem: string, hosts: string[], now: number): boolean {
+/** Where the made certificates are kept. */
+export const tlsFiles = (dataDir: string) => ({
+  cert: join(dataDir, 'tls', 'cert.pem'),
+  key: join(dataDir, 'tls', 'key.pem'),
+  authority: join(dataDir, 'tls', 'ca.pem'),
+  authorityKey: join(dataDir, 'tls', 'ca-key.pem'),
+})
+
+/** The DER bytes of a PEM certificate. */
+export const derOf = (pem: string): Buffer => Buffer.from(new X509Certificate(pem).raw)
+
+/** SHA-256 of the certificate, as phones show it: upper-case hex pairs joined by colons. */
+export const fingerprintOf = (pem: string): string =>
+  createHash('sha256').update(derOf(pem)).digest('hex').toUpperCase().match(/../g)!.join(':')
+
+const serial = () => '01' + Buffer.from(webcrypto.getRandomValues(new Uint8Array(15))).toString('hex')
+
+async function keyPair(): Promise<CryptoKeyPair> {
+  return (await webcrypto.subtle.generateKey(ALG, true, ['sign', 'verify'])) as CryptoKeyPair
+}
+
+async function pemOfKey(key: CryptoKey): Promise<string> {
+  return x509.PemConverter.encode(await webcrypto.subtle.exportKey('pkcs8', key), 'PRIVATE KEY')
+}
+
+async function signingKeyOf(pem: string): Promise<CryptoKey> {
+  const der = createPrivateKey(pem).export({ type: 'pkcs8', format: 'der' })
+  return webcrypto.subtle.importKey('pkcs8', der, ALG, false, ['sign'])
+}
+
+export interface Authority {
+  cert: string
+  key: string
+}
+
+/** A new certificate authority, named for this machine and the day it was made. */
+export async function makeAuthority(now = new Date()): Promise<Authority> {
+  const keys = await keyPair()
+  const host = hostname().replace(/[^A-Za-z0-9.-]/g, '').slice(0, 40) || 'host'
+  const cert = await x509.X509CertificateGenerator.createSelfSigned({
+    serialNumber: serial(),
+    name: `CN=Lumora local authority ${host} ${now.toISOString().slice(0, 19).replace('T', ' ')}, O=Lumora`,
+    notBefore: new Date(now.getTime() - 3600 * 1000),
+    notAfter: new Date(now.getTime() + AUTHORITY_DAYS * DAY),
+    signingAlgorithm: ALG,
+    keys,
+    extensions: [
+      new x509.BasicConstraintsExtension(true, 0, true),
+      new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
+      await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
+    ],
+  })
+  return { cert: cert.toString('pem'), key: await pemOfKey(keys.privateKey) }
+}
+
+/** A server certificate for `hosts`, signed by the authority. */
+export async function issueServerCert(authority: Authority, hosts: string[], now = new Date()): Promise<{ cert: string; key: string }> {
+  const keys = await keyPair()
+  const issuer = new x509.X509Certificate(authority.cert)
+  const cert = await x509.X509CertificateGenerator.create({
+    serialNumber: serial(),
+    subject: 'CN=Lumora substitute city',
+    issuer: issuer.subject,
+    notBefore: new Date(now.getTime() - 3600 * 1000),
+    notAfter: new Date(now.getTime() + SERVER_DAYS * DAY),
+    signingAlgorithm: ALG,
+    publicKey: keys.publicKey,
+    signingKey: await signingKeyOf(authority.key),
+    extensions: [
+      new x509.BasicConstraintsExtension(false, undefined, true),
+      new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+      new x509.SubjectAlternativeNameExtension(hosts.map((h) => ({ type: isIP(h) ? ('ip' as const) : ('dns' as const), value: h }))),
+      await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
+      await x509.AuthorityKeyIdentifierExtension.create(issuer),
+    ],
+  })
+  return { cert: cert.toString('pem'), key: await pemOfKey(keys.privateKey) }
+}
+
+function lastsBeyond(x: X509Certificate, now: number): boolean {
+  return Date.parse(x.validTo) - now >= RENEW_BEFORE_MS
+}
+
+function usableAuthority(a: Authority, now: number): boolean {
+  try {
+    const x = new X509Certificate(a.cert)
+    return x.ca && lastsBeyond(x, now) && x.checkPrivateKey(createPrivateKey(a.key))
+  } catch {
+    return false
+  }
+}
+
+/** The kept server certificate still serves: signed by the authority, covering every host, not near its end. */
+function serves(pem: string, authorityPem: string, hosts: string[], now: number): boolean {
   try {
     const x = new X509Certificate(pem)
-    if (Date.parse(x.validTo) - now < RENEW_BEFORE_MS) return false
+    const ca = new X509Certificate(authorityPem)
+    if (!x.checkIssued(ca) || !x.verify(ca.publicKey) || !lastsBeyond(x, now)) return false
     return hosts.every((h) => (isIP(h) ? x.checkIP(h) : x.checkHost(h)) !== undefined)
   } catch {
     return false
   }
 }
 
-export async function selfSigned(hosts: string[], now = new Date()): Promise<TlsPair> {
-  const pems = await generate([{ name: 'commonName', value: 'Lumora substitute city' }], {
-    keySize: 2048,
-    algorithm: 'sha256',
-    notBeforeDate: new Date(now.getTime() - 3600 * 1000),
-    notAfterDate: new Date(now.getTime() + VALID_DAYS * 24 * 3600 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: hosts.map((h) => (isIP(h) ? { type: 7 as const, ip: h } : { type: 2 as const, value: h })) },
-    ],
-  })
-  return { key: pems.private, cert: pems.cert }
-}
+const readPair = (cert: string, key: string) =>
+  existsSync(cert) && existsSync(key) ? { cert: readFileSync(cert, 'utf8'), key: readFileSync(key, 'utf8') } : null
 
-/** Where the self-signed pair is kept. */
-export const selfSignedFiles = (dataDir: string) => ({ cert: join(dataDir, 'tls', 'cert.pem'), key: join(dataDir, 'tls', 'key.pem') })
+// keys are readable by their owner only
+function writeKey(file: string, pem: string) {
+  writeFileSync(file, pem, { mode: 0o600 })
+  chmodSync(file, 0o600)
+}
 
 export async function loadTls(s: TlsSettings, now = new Date()): Promise<TlsPair> {
   if (s.tlsCert || s.tlsKey) {
     if (!s.tlsCert || !s.tlsKey) throw new Error('LUMORA_TLS_CERT 与 LUMORA_TLS_KEY 需同时设置')
     for (const f of [s.tlsCert, s.tlsKey]) if (!existsSync(f)) throw new Error(`找不到证书文件 ${f}`)
-    return { cert: readFileSync(s.tlsCert, 'utf8'), key: readFileSync(s.tlsKey, 'utf8') }
+    return { cert: readFileSync(s.tlsCert, 'utf8'), key: readFileSync(s.tlsKey, 'utf8'), authority: null }
   }
   const hosts = hostsToCover(s.publicHost)
-  if (s.dataDir === ':memory:') return selfSigned(hosts, now)
-  const files = selfSignedFiles(s.dataDir)
-  if (existsSync(files.cert) && existsSync(files.key)) {
-    const kept = { cert: readFileSync(files.cert, 'utf8'), key: readFileSync(files.key, 'utf8') }
-    if (covers(kept.cert, hosts, now.getTime())) return kept
+  if (s.dataDir === ':memory:') {
+    const authority = await makeAuthority(now)
+    return { ...(await issueServerCert(authority, hosts, now)), authority: authority.cert }
   }
-  const pair = await selfSigned(hosts, now)
+  const files = tlsFiles(s.dataDir)
   mkdirSync(join(s.dataDir, 'tls'), { recursive: true, mode: 0o700 })
-  // the key is readable by its owner only
-  writeFileSync(files.key, pair.key, { mode: 0o600 })
-  chmodSync(files.key, 0o600)
-  writeFileSync(files.cert, pair.cert)
-  return pair
+  let authority = readPair(files.authority, files.authorityKey)
+  if (!authority || !usableAuthority(authority, now.getTime())) {
+    authority = await makeAuthority(now)
+    writeKey(files.authorityKey, authority.key)
+    writeFileSync(files.authority, authority.cert)
+  }
+  const kept = readPair(files.cert, files.key)
+  if (kept && serves(kept.cert, authority.cert, hosts, now.getTime())) return { ...kept, authority: authority.cert }
+  const made = await issueServerCert(authority, hosts, now)
+  writeKey(files.key, made.key)
+  writeFileSync(files.cert, made.cert)
+  return { ...made, authority: authority.cert }
 }

@@ -19,6 +19,8 @@ export interface PolicyOrigins {
   connect: string[]
   /** origins of pictures: the cities, tile servers */
   img: string[]
+  /** the app is served over HTTPS: the link browser frames https pages only */
+  https?: boolean
 }
 
 /** The Content-Security-Policy of the app's pages. */
@@ -35,8 +37,8 @@ export function contentPolicy(o: PolicyOrigins): string {
     "media-src 'self' blob:",
     "worker-src 'self'",
     "manifest-src 'self'",
-    // the link browser shows outside pages in a sandboxed frame
-    'frame-src http: https:',
+    // the link browser shows outside pages in a sandboxed frame; a page served over https frames no plain http
+    o.https ? 'frame-src https:' : 'frame-src http: https:',
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -37,6 +37,8 @@ export const noticeType = {
 
 export const TEXT_NETWORK = '网络不佳，请稍后重试'
 export const TEXT_NOT_OPEN = '功能尚未开通'
+/** A city the phone cannot reach while the app's own server answers: a closed port or a certificate the phone refuses. */
+export const textUnreachable = (address: string) => `无法连接到 ${address}，请确认该城市服务已开启，且手机信任它的证书`
 export const textServerFallback = (result: number) => `服务器开小差了，过会再试吧 ${result}`
 
 /** Time-out of every platform request. */

@@ -157,6 +157,33 @@ describe('transport failures', () => {
     expect(r.dialogs.toasts).toEqual(toasts)
   })
 
+  describe('a server that does not answer', () => {
+    const UNREACHABLE = '无法连接到 http://z.test，请确认该城市服务已开启，且手机信任它的证书'
+    it.each([
+      ['a network failure while the app\'s server answers', { fail: 'network' } as const, true, true, [UNREACHABLE], 1],
+      ['a network failure while the app\'s server does not answer either', { fail: 'network' } as const, false, true, ['网络不佳，请稍后重试'], 1],
+      ['a network failure with the phone offline', { fail: 'network' } as const, true, false, ['网络不佳，请稍后重试'], 0],
+      ['a time-out while the app\'s server answers', { fail: 'timeout' } as const, true, true, ['网络不佳，请稍后重试'], 0],
+      ['an HTTP 502 while the app\'s server answers', { fail: 'status', status: 502 } as const, true, true, ['网络不佳，请稍后重试'], 0],
+    ])('%s toasts %j', async (_n, answer, home, online, toasts, probes) => {
+      store.setFlag('lauchFlag')
+      r.connectivity.setHomeAnswers(home)
+      r.connectivity.setOnline(online)
+      r.http.on('POST', '/Vehicle/QueryState', answer)
+      expect(await call()).toEqual(['error'])
+      expect(r.dialogs.toasts).toEqual(toasts)
+      expect(r.connectivity.homeProbes).toBe(probes)
+    })
+
+    it('shows nothing before the first sign-in, and asks nothing', async () => {
+      r.connectivity.setHomeAnswers(true)
+      r.http.on('POST', '/Vehicle/QueryState', { fail: 'network' })
+      expect(await call()).toEqual(['error'])
+      expect(r.dialogs.toasts).toEqual([])
+      expect(r.connectivity.homeProbes).toBe(0)
+    })
+  })
+
   it('closes the waiting indicator and runs no callback it was not given', async () => {
     r.http.on('POST', '/Vehicle/QueryState', { fail: 'network' })
     expect(await call({ error: false })).toEqual([])
@@ -257,6 +284,15 @@ describe('ajaxsso', () => {
     expect(await sso(answer)).toEqual(['error'])
     expect(r.dialogs.toasts).toEqual(['网络不佳，请稍后重试'])
     expect(relogins).toBe(0)
+  })
+
+  it('names the SSO when it does not answer while the app\'s server does, even before the first sign-in', async () => {
+    r.connectivity.setHomeAnswers(true)
+    expect(await sso({ fail: 'network' })).toEqual(['error'])
+    expect(r.dialogs.toasts).toEqual(['无法连接到 http://127.0.0.1:8081，请确认该城市服务已开启，且手机信任它的证书'])
+    r.connectivity.setHomeAnswers(false)
+    expect(await sso({ fail: 'network' })).toEqual(['error'])
+    expect(r.dialogs.toasts.at(-1)).toBe('网络不佳，请稍后重试')
   })
 
   it.each([402, -3, 500])('toasts the Description of a refusal %i, with no fallback', async (code) => {

@@ -4,7 +4,7 @@ import type { Dialogs } from '../runtime/dialogs'
 import type { HttpClient, HttpFailure, HttpMethod } from '../runtime/http'
 import { rt } from '../runtime/runtime'
 import { settings as installation } from '../settings'
-import { FLAG_LAUNCH, REQUEST_TIMEOUT, TEXT_NETWORK, TEXT_NOT_OPEN, textServerFallback } from './constants'
+import { FLAG_LAUNCH, REQUEST_TIMEOUT, TEXT_NETWORK, TEXT_NOT_OPEN, textServerFallback, textUnreachable } from './constants'
 import { debugLog } from './log'
 import { getFlag, getSettings, getState } from './store'
 import { holdWaiting } from './waiting'
@@ -143,13 +143,30 @@ async function send<D>(o: RequestOptions, method: HttpMethod, dialogs: Dialogs, 
   failure = res.ok ? { kind: 'not-json', status: res.status } : res.failure
   debugLog(`request: [${o.platform}] ${url} failed: ${failure.kind} ${failure.status}`)
   if (!o.silent) {
-    if (o.sso) dialogs.toast(TEXT_NETWORK)
+    if (o.sso) dialogs.toast(await networkText(url, failure))
     else if (failure.kind === 'status' && failure.status === 401) {
       if (o.reSignIn !== false) void reSignIn()
     } else if (failure.kind === 'status' && failure.status === 404) dialogs.toast(TEXT_NOT_OPEN)
-    else if (getFlag(FLAG_LAUNCH)) dialogs.toast(TEXT_NETWORK)
+    else if (getFlag(FLAG_LAUNCH)) dialogs.toast(await networkText(url, failure))
   }
   return { kind: 'failed', status: failure.status }
+}
+
+/**
+ * The message of a transport failure. A request that found no server (a closed port, a
+ * certificate the phone refuses) while the app's own server answers names the city's address:
+ * waiting for a better network would not help there.
+ */
+async function networkText(url: string, failure: HttpFailure): Promise<string> {
+  const { connectivity } = rt()
+  if (failure.kind !== 'network' || !connectivity.online()) return TEXT_NETWORK
+  let address: string
+  try {
+    address = new URL(url).origin
+  } catch {
+    return TEXT_NETWORK
+  }
+  return (await connectivity.homeAnswers()) ? textUnreachable(address) : TEXT_NETWORK
 }
 
 /** The default handling of a refusal that no exception callback takes. */

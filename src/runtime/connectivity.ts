@@ -12,4 +12,9 @@ export interface Connectivity {
   onNetwork(handler: (online: boolean) => void): () => void
   /** the app came to the foreground (true) or left it (false); returns the unsubscribe */
   onForeground(handler: (foreground: boolean) => void): () => void
+  /**
+   * Whether the server the app itself comes from answers now: asked after a city did not, it
+   * tells a city the phone cannot reach from a network that is gone.
+   */
+  homeAnswers(): Promise<boolean>
 }

@@ -4,6 +4,10 @@ import type { Connectivity } from '../connectivity'
 export class FakeConnectivity implements Connectivity {
   private net = true
   private front = true
+  // off by default: a scripted network failure then reads as the phone's network lost
+  private home = false
+  /** how often the app's own server was asked */
+  homeProbes = 0
   private netHandlers = new Set<(online: boolean) => void>()
   private frontHandlers = new Set<(foreground: boolean) => void>()
   online() {
@@ -19,6 +23,15 @@ export class FakeConnectivity implements Connectivity {
   onForeground(h: (foreground: boolean) => void) {
     this.frontHandlers.add(h)
     return () => void this.frontHandlers.delete(h)
+  }
+  homeAnswers() {
+    this.homeProbes++
+    // as in the browser: without a network the app's server does not answer either
+    return Promise.resolve(this.net && this.home)
+  }
+  /** the app's own server answers (while the network is on) */
+  setHomeAnswers(v: boolean) {
+    this.home = v
   }
   setOnline(v: boolean) {
     if (v === this.net) return

@@ -5,6 +5,7 @@ import 'vant/es/style/base.css'
 import './toast.css'
 import type { Dialogs, ModalDialog } from '../dialogs'
 import { dialogQueue, dismiss, dismissAll, nextKey, type PendingDialog } from './dialogState'
+import { loadVantIcons } from '../../vantIcons'
 
 type Toasts = typeof import('./vantToasts')
 let toasts: Promise<Toasts> | null = null
@@ -42,7 +43,7 @@ export function vantDialogs(): Dialogs {
       waiting = null
     },
     toast(message, duration = 'short', look = {}) {
-      void loadToasts().then((m) => {
+      void Promise.all([loadToasts(), look.icon ? loadVantIcons() : null]).then(([m]) => {
         m.showToast({
           message, duration: duration === 'long' ? 3500 : 2000, position: look.position ?? 'bottom',
           className: look.icon ? 'rt-toast rt-toast--icon' : 'rt-toast', wordBreak: 'break-word', teleport: '#rt-overlay',
