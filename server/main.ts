@@ -3,7 +3,7 @@ import { startLumora } from './start'
 import { selfSignedFiles } from './tls'
 import { DEMO_ACCOUNTS } from './residents/accounts'
 
-const config = loadConfig()
+const config = loadConfig(process.env, { liveByDefault: true })
 const running = await startLumora(config).catch((e: Error) => {
   console.error(`启动失败: ${e.message}`)
   process.exit(1)

@@ -10,6 +10,8 @@ import { appStore } from './appstore'
 import { tileRoutes } from './tiles'
 import { pushService } from './push'
 import { installationsOf } from './platforms/sso/index'
+import { startLiving, type Living } from './live/index'
+import type { PushNotice } from '../contracts/signin'
 import { loadTls, type TlsPair } from './tls'
 import { contentPolicy, originOf, securityHeaders, serveClient } from './webApp'
 
@@ -23,6 +25,8 @@ export interface Running {
   cities: Array<{ id: string; name: string; url: string }>
   directory: FastifyInstance
   cityApps: Record<string, FastifyInstance>
+  /** the living city on a clock that only this moves (config live 'manual'); null otherwise */
+  live: { advance(ms: number): Promise<void>; now(): Date } | null
   close(): Promise<void>
 }
 
@@ -75,8 +79,10 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
   tileRoutes(directory)
   const cityApps: Record<string, FastifyInstance> = {}
   await directory.register(appStore, { version: config.publishVersion })
+  let notify: ((account: string, notice: PushNotice) => unknown) | null = null
   await directory.register(pushService, {
     key: config.pushKey,
+    bind: (f) => (notify = f),
     installationsOf: (account: string) => Object.values(cityApps).flatMap((c) => installationsOf(c.db, account)),
   })
   const dist = resolve(config.distDir)
@@ -94,8 +100,11 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
     for (const h of hosts) appOrigins.add(`http://${h}:${devPort}`)
   }
   const tlsServers: HttpsServer[] = []
-  const closeAll = () =>
-    Promise.allSettled([directory.close(), ...tlsServers.map(closeTls), ...Object.values(cityApps).map((a) => a.close())])
+  let living: Living | null = null
+  const closeAll = () => {
+    living?.stop()
+    return Promise.allSettled([directory.close(), ...tlsServers.map(closeTls), ...Object.values(cityApps).map((a) => a.close())])
+  }
 
   const cities: Running['cities'] = []
   try {
@@ -127,6 +136,15 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
       base = `${scheme}://${config.publicHost}:${ports[c.id]}`
       cities.push({ id: c.id, name: c.city, url: base })
     }
+    if (config.live !== 'off') {
+      living = startLiving({
+        cities: DEMO_CITIES.map((c) => ({ db: cityApps[c.id].db, centre: { city: c.id, cenlng: c.lng, cenlat: c.lat } })),
+        clock: config.live,
+        speed: config.liveSpeed,
+        notify: (n) => notify?.(n.account, { title: n.title, content: n.text, payload: n.payload }),
+        onError: (e) => directory.log.error(e),
+      })
+    }
   } catch (e) {
     await closeAll()
     throw e
@@ -138,6 +156,7 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
     cities,
     directory,
     cityApps,
+    live: config.live === 'manual' && living ? { advance: (ms: number) => living!.advance(ms), now: () => living!.now() } : null,
     async close() {
       await closeAll()
     },
