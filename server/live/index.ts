@@ -22,6 +22,8 @@ export interface LiveOptions {
   /** the time zone of the cities' wall clocks */
   timeZone?: string
   notify(n: Notice): void
+  /** where a manual clock starts (default: now) */
+  start?: Date
   /** a failed step is reported here; the next step runs all the same */
   onError?(e: unknown): void
 }
@@ -36,7 +38,7 @@ export function startLiving(o: LiveOptions): Living {
   const timeZone = o.timeZone ?? processTimeZone()
   const speed = o.speed && o.speed > 0 ? o.speed : 1
   const movers = o.cities.map((c) => new CityMover({ db: c.db, centre: c.centre, timeZone, speed, notify: o.notify }))
-  const clock = o.clock === 'manual' ? new ManualClock() : systemClock
+  const clock = o.clock === 'manual' ? new ManualClock(o.start ?? Date.now()) : systemClock
   let last = clock.now().getTime()
   const stepAll = (at: number, dt: number) => {
     for (const m of movers) {

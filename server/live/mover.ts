@@ -21,6 +21,7 @@ import { noticeTime, wallOf, wallText } from './wallTime'
 export const STEP_MS = 5_000
 /** A resting object still reports now and then. */
 const REST_REPORT_MS = 60_000
+const RELOAD_EVERY = 12
 /** Points written to a track at a time while it grows. */
 const TRACK_FLUSH_POINTS = 12
 const MAX_TRACK_POINTS = 1_500
@@ -88,6 +89,7 @@ export class CityMover {
   private mark = ''
   private pupils = new Map<number, LivingPupil>()
   private primed = false
+  private steps = 0
   private lastPrune = 0
   private lowBattery = new Set<number>()
   private vehicles = new Map<number, LivingVehicle>()
@@ -121,7 +123,8 @@ export class CityMover {
       const home = HOMES[code] ?? nearestCrossing(start)
       const rng = seeded(seed)
       next.push({
-        kind, id, pos: start, leg: null, restUntil: at, rested: true, lastReport: at,
+        // a new object reports at once, so that the first step knows where everything is
+        kind, id, pos: start, leg: null, restUntil: at, rested: true, lastReport: -Infinity,
         mobile: { routine, seed, home, ...extra }, jitter: () => (rng() - 0.5) * 1.6,
       })
     }
@@ -175,7 +178,8 @@ export class CityMover {
   step(at: number, dt: number): void {
     const db = this.o.db
     db.transaction(() => {
-      this.load(at)
+      // the objects and their lock states are read again once a minute, the areas at every step
+      if (this.steps++ % RELOAD_EVERY === 0) this.load(at)
       this.loadAreas()
       const wall = wallOf(at, this.o.timeZone)
       const schoolDay = isSchoolDay(new Date(wall.year, wall.month - 1, wall.day))

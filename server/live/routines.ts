@@ -98,7 +98,7 @@ function pupilMove(m: Mobile, s: Situation, r: () => number): Next {
   const minute = minuteOfDay(wall)
   const atSchool = near(pos, school.spot, 60)
   const home = crossingAt(m.home)
-  const [leave, out] = restless ? [7 * 60 + 5, 17 * 60 + 2] : [7 * 60 + 10, 16 * 60 + 40]
+  const [leave, out] = restless ? [6 * 60 + 50, 17 * 60 + 2] : [7 * 60 + 10, 16 * 60 + 40]
   const schoolTime = s.schoolDay && minute >= leave && minute < out
   const walk = 1.1 + r() * 0.2
   if (schoolTime) {
