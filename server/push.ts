@@ -10,8 +10,8 @@ export interface PushOptions {
   installationsOf(account: string): string[]
   /** when set, a notify request must carry it in the header "x-push-key" */
   key?: string
-  /** hands over the in-process way to notify an account (the living city's alarms) */
-  bind?(notify: (account: string, notice: PushNotice) => NotifyResult): void
+  /** hands over the in-process way to notify installations (the living city's alarms, to the installations of one city) */
+  bind?(send: (installations: string[], notice: PushNotice) => NotifyResult): void
 }
 
 export interface NotifyResult {
@@ -44,8 +44,8 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
 
   const write = (res: ServerResponse, n: PushNotice) => res.write(`event: message\ndata: ${JSON.stringify(n)}\n\n`)
 
-  function notify(account: string, notice: PushNotice): NotifyResult {
-    const cids = [...new Set(opts.installationsOf(account))]
+  function send(installations: string[], notice: PushNotice): NotifyResult {
+    const cids = [...new Set(installations)]
     let delivered = 0
     let kept = 0
     for (const cid of cids) {
@@ -62,7 +62,7 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
     }
     return { installations: cids.length, delivered, kept }
   }
-  opts.bind?.(notify)
+  opts.bind?.(send)
 
   app.get<{ Querystring: { cid?: string } }>('/push/stream', async (req, reply) => {
     const cid = String(req.query.cid ?? '')
@@ -105,7 +105,7 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
       if (typeof got !== 'string' || !sameKey(got, opts.key)) return reply.code(403).send({ error: 'wrong push key' })
     }
     const b = req.body as { account: string; text: string; title?: string; payload?: unknown }
-    return notify(b.account, { title: b.title || 'Lumora', content: b.text, payload: b.payload })
+    return send(opts.installationsOf(b.account), { title: b.title || 'Lumora', content: b.text, payload: b.payload })
   })
 
 

@@ -79,10 +79,10 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
   tileRoutes(directory)
   const cityApps: Record<string, FastifyInstance> = {}
   await directory.register(appStore, { version: config.publishVersion })
-  let notify: ((account: string, notice: PushNotice) => unknown) | null = null
+  let send: ((installations: string[], notice: PushNotice) => unknown) | null = null
   await directory.register(pushService, {
     key: config.pushKey,
-    bind: (f) => (notify = f),
+    bind: (f) => (send = f),
     installationsOf: (account: string) => Object.values(cityApps).flatMap((c) => installationsOf(c.db, account)),
   })
   const dist = resolve(config.distDir)
@@ -141,7 +141,8 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
         cities: DEMO_CITIES.map((c) => ({ db: cityApps[c.id].db, centre: { city: c.id, cenlng: c.lng, cenlat: c.lat } })),
         clock: config.live,
         speed: config.liveSpeed,
-        notify: (n) => notify?.(n.account, { title: n.title, content: n.text, payload: n.payload }),
+        // an alarm of one city goes to the installations signed in to that city
+        notify: (n, db) => send?.(installationsOf(db, n.account), { title: n.title, content: n.text, payload: n.payload }),
         onError: (e) => directory.log.error(e),
       })
     }

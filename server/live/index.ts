@@ -21,7 +21,8 @@ export interface LiveOptions {
   speed?: number
   /** the time zone of the cities' wall clocks */
   timeZone?: string
-  notify(n: Notice): void
+  /** `db`: the city the alarm is of */
+  notify(n: Notice, db: Db): void
   /** where a manual clock starts (default: now) */
   start?: Date
   /** a failed step is reported here; the next step runs all the same */
@@ -37,7 +38,7 @@ export interface Living {
 export function startLiving(o: LiveOptions): Living {
   const timeZone = o.timeZone ?? processTimeZone()
   const speed = o.speed && o.speed > 0 ? o.speed : 1
-  const movers = o.cities.map((c) => new CityMover({ db: c.db, centre: c.centre, timeZone, speed, notify: o.notify }))
+  const movers = o.cities.map((c) => new CityMover({ db: c.db, centre: c.centre, timeZone, speed, notify: (n) => o.notify(n, c.db) }))
   const clock = o.clock === 'manual' ? new ManualClock(o.start ?? Date.now()) : systemClock
   let last = clock.now().getTime()
   const stepAll = (at: number, dt: number) => {

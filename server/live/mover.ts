@@ -281,7 +281,7 @@ export class CityMover {
       this.o.notify({
         account, title: '车辆报警',
         text: `您的车辆 ${v.code} 于${noticeTime(at, this.o.timeZone)} 发生异常移动（${r.place}）`,
-        payload: { kind: 'vehicle', type: 1, vehicleID: v.id, alarmID: alarmId },
+        payload: { kind: 'vehicle', type: 1, vehicleID: v.id, alarmID: alarmId, account },
       })
     }
   }
@@ -319,7 +319,7 @@ export class CityMover {
       this.o.notify({
         account, title: '电池告警',
         text: `您的车辆 ${v.code} 电池电量低于${BATTERY_LOW}%（${noticeTime(at, this.o.timeZone)}），请及时充电`,
-        payload: { kind: 'vehicle', type: 2, vehicleID: t.id, alarmID: alarmId },
+        payload: { kind: 'vehicle', type: 2, vehicleID: t.id, alarmID: alarmId, account },
       })
     }
   }
@@ -338,7 +338,7 @@ export class CityMover {
         account, title: '校园报警',
         text: `${p.name} 于${noticeTime(at, this.o.timeZone)} ${e.type === 2 ? '进入禁区' : '进入陌生区域'}`,
         payload: {
-          kind: 'student', type: e.type, alarmID: id,
+          kind: 'student', type: e.type, alarmID: id, account,
           student: { ID: p.id, Code: p.code, Name: p.name, ClassID: p.class_id, SchoolID: p.school_id, ImageUrl: p.image_url },
         },
       })
