@@ -34,11 +34,13 @@ export const EDGE_MARGIN_M = 8
 
 export class AreaRules {
   private index: AreaIndex<WatchedArea>
-  private byPupil = new Map<number, WatchedArea[]>()
+  private byId = new Map<number, WatchedArea>()
+  /** each pupil's fences, for the count of those watched at a moment */
+  private fencesOf = new Map<number, WatchedArea[]>()
   /** the areas each pupil is clearly inside (or was, while on their edge) */
   private inside = new Map<number, Set<number>>()
-  /** areas that have had a reading classify them */
-  private seen = new Set<number>()
+  /** areas no reading has come near yet: on their edge, the polygon test decides */
+  private unseen = new Set<number>()
   /** forbidden zones entered while watched, until left or unwatched */
   private zoneOn = new Set<number>()
   /** pupils outside every watched fence */
@@ -52,17 +54,20 @@ export class AreaRules {
   /** New areas start unseen: one the carrier is already inside raises its alarm with the next reading. */
   setAreas(areas: readonly WatchedArea[]): void {
     this.index = new AreaIndex(areas, this.margin)
-    this.byPupil.clear()
+    const before = this.byId
+    this.byId = new Map(areas.map((a) => [a.id, a]))
+    this.fencesOf.clear()
     for (const a of areas) {
-      const list = this.byPupil.get(a.studentId)
+      if (!before.has(a.id)) this.unseen.add(a.id)
+      if (a.kind !== 'fence') continue
+      const list = this.fencesOf.get(a.studentId)
       if (list) list.push(a)
-      else this.byPupil.set(a.studentId, [a])
+      else this.fencesOf.set(a.studentId, [a])
     }
-    const ids = new Set(areas.map((a) => a.id))
     const keep = (s: Set<number>) => {
-      for (const id of s) if (!ids.has(id)) s.delete(id)
+      for (const id of s) if (!this.byId.has(id)) s.delete(id)
     }
-    keep(this.seen)
+    keep(this.unseen)
     keep(this.zoneOn)
     for (const s of this.inside.values()) keep(s)
   }
@@ -70,6 +75,7 @@ export class AreaRules {
   /**
    * The events that the readings of one moment raise. `prime`: only learn where each carrier is
    * (the first step after a start), so that a restart does not raise again what was raised before.
+   * The work per reading depends on the areas near it, not on how many there are.
    */
   check(readings: readonly PupilReading[], at: Date | number, prime = false): AreaEvent[] {
     const wall = wallOf(at, this.timeZone)
@@ -80,46 +86,62 @@ export class AreaRules {
       if (v === undefined) active.set(a.id, (v = activeAtWall(a, wall)))
       return v
     }
+    const watchedFences = new Map<number, number>()
+    const fenceCount = (pupil: number) => {
+      let n = watchedFences.get(pupil)
+      if (n === undefined) watchedFences.set(pupil, (n = (this.fencesOf.get(pupil) ?? []).filter(isActive).length))
+      return n
+    }
     const events: AreaEvent[] = []
+    const byPupil = (r: PupilReading) => (a: WatchedArea) => a.studentId === r.studentId
     for (const r of readings) {
-      const mine = this.byPupil.get(r.studentId)
-      if (!mine) continue
-      let inside = this.inside.get(r.studentId)
-      if (!inside) this.inside.set(r.studentId, (inside = new Set()))
-      const before = new Set(inside)
-      const near = this.index.near(r.lng, r.lat, (a) => a.studentId === r.studentId)
-      const nearIds = new Set<number>()
-      for (const n of near) {
-        nearIds.add(n.area.id)
-        const now = n.side === 'edge' ? (this.seen.has(n.area.id) ? inside.has(n.area.id) : n.inside) : n.side === 'in'
-        if (now) inside.add(n.area.id)
-        else inside.delete(n.area.id)
-      }
-      for (const id of inside) if (!nearIds.has(id)) inside.delete(id)
-      const wasSeen = (id: number) => this.seen.has(id)
       const emit = (type: AreaEventType, areaId?: number) => {
         if (!prime) events.push({ studentId: r.studentId, lng: r.lng, lat: r.lat, type, ...(areaId === undefined ? {} : { areaId }) })
       }
-
-      let fences = 0
-      let inFence = false
-      for (const a of mine) {
-        const isIn = inside.has(a.id)
-        if (a.kind === 'school') {
-          // a school newly seen says nothing; only a change is an arrival or a departure
-          if (wasSeen(a.id) && isIn !== before.has(a.id)) emit(isIn ? 3 : 4)
-        } else if (a.kind === 'dispatch') {
-          const on = isIn && isActive(a)
-          if (on && !this.zoneOn.has(a.id)) emit(2, a.id)
-          if (on) this.zoneOn.add(a.id)
-          else this.zoneOn.delete(a.id)
-        } else if (isActive(a)) {
-          fences++
-          if (isIn) inFence = true
+      let inside = this.inside.get(r.studentId)
+      if (!inside) this.inside.set(r.studentId, (inside = new Set()))
+      const entered: WatchedArea[] = []
+      const left: WatchedArea[] = []
+      const near = this.index.near(r.lng, r.lat, byPupil(r))
+      for (const n of near) {
+        const id = n.area.id
+        const was = inside.has(id)
+        const now = n.side === 'edge' ? (this.unseen.has(id) ? n.inside : was) : n.side === 'in'
+        this.unseen.delete(id)
+        if (now === was) continue
+        if (now) {
+          inside.add(id)
+          entered.push(n.area)
+        } else {
+          inside.delete(id)
+          left.push(n.area)
         }
-        this.seen.add(a.id)
       }
-      const strayed = fences > 0 && !inFence
+      // an area not near the reading is clearly left
+      if (inside.size > near.length) {
+        for (const id of inside) {
+          if (near.some((n) => n.area.id === id)) continue
+          inside.delete(id)
+          left.push(this.byId.get(id)!)
+        }
+      }
+      for (const a of entered) if (a.kind === 'school') emit(3)
+      for (const a of left) {
+        if (a.kind === 'school') emit(4)
+        this.zoneOn.delete(a.id)
+      }
+      let inFence = false
+      for (const id of inside) {
+        const a = this.byId.get(id)!
+        if (a.kind === 'fence' && isActive(a)) inFence = true
+        if (a.kind !== 'dispatch') continue
+        // entered while watched, or watched from now on with the carrier inside
+        const on = isActive(a)
+        if (on && !this.zoneOn.has(id)) emit(2, id)
+        if (on) this.zoneOn.add(id)
+        else this.zoneOn.delete(id)
+      }
+      const strayed = fenceCount(r.studentId) > 0 && !inFence
       if (strayed && !this.strayed.has(r.studentId)) emit(1)
       if (strayed) this.strayed.add(r.studentId)
       else this.strayed.delete(r.studentId)

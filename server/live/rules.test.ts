@@ -123,9 +123,11 @@ describe('forbidden zones and fences', () => {
     expect(walk(rules, [[-50, 50], [50, 50], [150, 50]])).toEqual([])
   })
 
-  it('school: arriving and leaving are attendance events; a school first seen says nothing', () => {
+  it('school: leaving and arriving are attendance events, once each per crossing; the first step after a start learns silently', () => {
     const rules = new AreaRules([{ id: -1, studentId: 1, kind: 'school', ring: square(0, 0, 200), ...ALWAYS }], 'Asia/Shanghai')
-    expect(walk(rules, [[100, 100], [300, 100], [100, 100], [300, 100]])).toEqual([4, 3, 4])
+    const [lng, lat] = at(100, 100)
+    expect(rules.check([{ studentId: 1, lng, lat }], sh('08:00'), true)).toEqual([])
+    expect(walk(rules, [[150, 100], [300, 100], [205, 100], [195, 100], [100, 100], [300, 100]])).toEqual([4, 3, 4])
   })
 })
 
