@@ -138,7 +138,7 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
     }
     if (config.live !== 'off') {
       living = startLiving({
-        cities: DEMO_CITIES.map((c) => ({ db: cityApps[c.id].db, centre: { city: c.id, cenlng: c.lng, cenlat: c.lat } })),
+        cities: DEMO_CITIES.map((c) => ({ db: cityApps[c.id].db, centre: { city: c.id, cenlng: c.lng, cenlat: c.lat }, platforms: c.platforms })),
         clock: config.live,
         speed: config.liveSpeed,
         // an alarm of one city goes to the installations signed in to that city

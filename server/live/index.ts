@@ -11,6 +11,8 @@ export type { Notice } from './mover'
 export interface LiveCity {
   db: Db
   centre: SeedContext
+  /** the module platforms the city runs: only their objects move (all when absent) */
+  platforms?: readonly string[]
 }
 
 export interface LiveOptions {
@@ -38,7 +40,7 @@ export interface Living {
 export function startLiving(o: LiveOptions): Living {
   const timeZone = o.timeZone ?? processTimeZone()
   const speed = o.speed && o.speed > 0 ? o.speed : 1
-  const movers = o.cities.map((c) => new CityMover({ db: c.db, centre: c.centre, timeZone, speed, notify: (n) => o.notify(n, c.db) }))
+  const movers = o.cities.map((c) => new CityMover({ db: c.db, centre: c.centre, platforms: c.platforms, timeZone, speed, notify: (n) => o.notify(n, c.db) }))
   const clock = o.clock === 'manual' ? new ManualClock(o.start ?? Date.now()) : systemClock
   let last = clock.now().getTime()
   const stepAll = (at: number, dt: number) => {

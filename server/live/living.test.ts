@@ -175,6 +175,26 @@ describe('areas raise alarms', () => {
   }, 30_000)
 })
 
+describe('a city without a platform', () => {
+  it('moves none of its objects and raises none of its alarms: the sample city has no campus guard', async () => {
+    const sample = await testCity({}, 'sample')
+    const c = DEMO_CITIES.find((x) => x.id === 'sample')!
+    const heard: Notice[] = []
+    const positions = () => sample.db.prepare("SELECT lng, lat, collect_time FROM last_positions WHERE kind = 'student' ORDER BY object_id").all()
+    const before = positions()
+    const run = startLiving({
+      cities: [{ db: sample.db, centre: { city: c.id, cenlng: c.lng, cenlat: c.lat }, platforms: c.platforms }], clock: 'manual', start: EVENING, notify: (n) => heard.push(n),
+    })
+    await run.advance(60 * MIN)
+    run.stop()
+    expect(positions()).toEqual(before)
+    expect(heard.filter((n) => n.payload.kind === 'student')).toEqual([])
+    // its vehicles do move
+    expect(sample.db.prepare("SELECT located_at FROM vehicles WHERE code = '浙A·E5678'").get()).toEqual({ located_at: expect.stringMatching(new RegExp(`^${text(EVENING).slice(0, 10)} 2[01]:`)) })
+    await sample.close()
+  })
+})
+
 describe('the data stays bounded', () => {
   it('a restart after days away raises nothing for the gap, does not replay it, and drops readings older than the history window', async () => {
     await live.advance(10 * MIN)

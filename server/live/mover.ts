@@ -69,6 +69,8 @@ interface Thing {
 export interface MoverOptions {
   db: Db
   centre: SeedContext
+  /** the module platforms the city runs; absent: all */
+  platforms?: readonly string[]
   timeZone: string
   /** how many times faster than the clock the objects move (demonstrations) */
   speed: number
@@ -128,7 +130,8 @@ export class CityMover {
         mobile: { routine, seed, home, ...extra }, jitter: () => (rng() - 0.5) * 1.6,
       })
     }
-    this.vehicles = new Map(livingVehicles(db).map((v) => [v.id, v]))
+    const runs = (code: string) => !this.o.platforms || this.o.platforms.includes(code)
+    this.vehicles = new Map(runs('ZAR') ? livingVehicles(db).map((v) => [v.id, v]) : [])
     for (const v of this.vehicles.values()) {
       if (!this.batteryOf.has(v.id)) this.batteryOf.set(v.id, v.battery)
       // a vehicle never located stays so
@@ -141,14 +144,14 @@ export class CityMover {
       return r && r.lng !== null && r.lat !== null ? this.metres(r.lng, r.lat) : null
     }
     this.pupils.clear()
-    for (const p of livingPupils(db)) {
+    for (const p of runs('Student') ? livingPupils(db) : []) {
       this.pupils.set(p.id, p)
       const spot: Metres = p.school_lng !== null && p.school_lat !== null ? this.metres(p.school_lng, p.school_lat) : [0, 0]
       const routine = ROUTINES[p.code] ?? 'pupil'
       add('student', p.id, p.code, routine, () => last('student', p.id) ?? spot, { school: { gate: nearestCrossing(spot), spot } })
     }
-    for (const p of livingPets(db)) add('pet', p.id, p.code, 'pet', () => last('pet', p.id))
-    for (const p of livingPersons(db)) add('person', p.id, p.code, 'person', () => last('person', p.id))
+    for (const p of runs('PET') ? livingPets(db) : []) add('pet', p.id, p.code, 'pet', () => last('pet', p.id))
+    for (const p of runs('Personnal') ? livingPersons(db) : []) add('person', p.id, p.code, 'person', () => last('person', p.id))
     this.things = next
   }
 
