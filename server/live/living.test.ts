@@ -105,6 +105,18 @@ describe('the city moves', () => {
     expect(Math.hypot(a[0] - b[0], a[1] - b[1])).toBeLessThan(400)
   })
 
+  it('a vehicle the owner locks stops, and raises no alarm of its own locking', async () => {
+    const v = vehicle('浙A·E5678')
+    await live.advance(2 * MIN)
+    expect((await post(app, '/zar/api/VehicleLockDispatch/Lock', { ID: v.id, Lock: 1 }, token)).body.Result).toBe(200)
+    // the mover sees the lock within a minute; from then on the vehicle stays where it is
+    await live.advance(MIN)
+    const locked = vehicle('浙A·E5678')
+    await live.advance(50 * MIN)
+    expect([vehicle('浙A·E5678').lng, vehicle('浙A·E5678').lat]).toEqual([locked.lng, locked.lat])
+    expect(notices.filter((n) => n.payload.vehicleID === v.id && n.payload.type === 1)).toEqual([])
+  })
+
   it('a battery below its threshold raises one battery alarm per crossing, with "电池" in its text', async () => {
     const v = vehicle('浙A·E5678')
     expect(v.battery).toBeLessThan(30)

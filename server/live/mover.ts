@@ -124,9 +124,13 @@ export class CityMover {
       const start = old?.pos ?? where() ?? [0, 0]
       const home = HOMES[code] ?? nearestCrossing(start)
       const rng = seeded(seed)
+      // A vehicle just locked by its owner stays put a good while before anyone touches it; at the
+      // city's start the locked one is pushed within a quarter of an hour, for the demo.
+      const parked = routine === 'parked'
+      const restUntil = parked ? at + (old ? 60 + rng() * 90 : 3 + rng() * 12) * 60_000 : at
       next.push({
         // a new object reports at once, so that the first step knows where everything is
-        kind, id, pos: start, leg: null, restUntil: at, rested: true, lastReport: -Infinity,
+        kind, id, pos: start, leg: null, restUntil, rested: true, lastReport: -Infinity,
         mobile: { routine, seed, home, ...extra }, jitter: () => (rng() - 0.5) * 1.6,
       })
     }
