@@ -191,4 +191,23 @@ describe('the living city', () => {
       .toBe(`张小川 于${m2}月${d2}日 ${h2}:${i2} 进入禁区`)
     await context.close()
   })
+
+  it('the locked vehicle pushed along its street: the notification with its plate opens that vehicle\'s alarms, the new one on top', async () => {
+    const { page, context } = await newPhone(rig)
+    await signIn(page)
+    const locked = db().prepare("SELECT id FROM vehicles WHERE code = '浙A·D1234'").get() as { id: number }
+    const newest = () => (db().prepare('SELECT coalesce(max(id), 0) AS n FROM vehicle_alarms WHERE vehicle_id = ? AND type = 1').get(locked.id) as { n: number }).n
+    const before = newest()
+    await advanceUntil(() => newest() > before, 3 * 60 * MIN)
+    const alarm = db().prepare('SELECT alarm_time, device_address FROM vehicle_alarms WHERE id = ?').get(newest()) as { alarm_time: string; device_address: string }
+    const banner = page.locator('.rt-push', { hasText: '您的车辆 浙A·D1234' })
+    await expect.poll(() => banner.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await banner.innerText()).toContain(alarm.device_address)
+    await banner.click()
+    await visible(page, 'bicycle_alarm_list')
+    const first = screen(page, 'bicycle_alarm_list').locator('article.card').first()
+    await expect.poll(() => first.locator('.card__time').textContent()).toBe(alarm.alarm_time)
+    expect(await first.locator('.card__place').textContent()).toBe(`浙A·D1234 ${alarm.device_address}`)
+    await context.close()
+  })
 })
