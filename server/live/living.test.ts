@@ -87,6 +87,27 @@ describe('the city moves', () => {
     expect(Math.hypot(a[0] - b[0], a[1] - b[1]) / 5).toBeLessThan(2)
   })
 
+  it('at every hour of a day a vehicle, a pupil\'s carrier and a pet are on the move', async () => {
+    const where = () => ({
+      vehicle: app.db.prepare('SELECT group_concat(lng || lat) AS w FROM vehicles').get(),
+      student: app.db.prepare("SELECT group_concat(lng || lat) AS w FROM last_positions WHERE kind = 'student' AND object_id IN (SELECT id FROM students WHERE user_id = 1)").get(),
+      pet: app.db.prepare("SELECT group_concat(lng || lat) AS w FROM last_positions WHERE kind = 'pet'").get(),
+    })
+    const still: string[] = []
+    for (let h = 0; h < 24; h++) {
+      const moved = { vehicle: false, student: false, pet: false }
+      // within the hour, in ten-minute looks: each kind has moved in at least one of them
+      for (let k = 0; k < 6; k++) {
+        const a = where()
+        await live.advance(10 * MIN)
+        const b = where()
+        for (const kind of ['vehicle', 'student', 'pet'] as const) if (JSON.stringify(a[kind]) !== JSON.stringify(b[kind])) moved[kind] = true
+      }
+      for (const [kind, m] of Object.entries(moved)) if (!m) still.push(`${new Date(live.now().getTime() - 60 * MIN).getHours()}:00 ${kind}`)
+    }
+    expect(still).toEqual([])
+  }, 60_000)
+
   it('a vehicle never located stays so; a locked vehicle that is moved raises a vehicle alarm with its place, listed first and pushed with its plate', async () => {
     const never = vehicle('浙A·F9012')
     const locked = vehicle('浙A·D1234')
