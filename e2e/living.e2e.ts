@@ -210,4 +210,28 @@ describe('the living city', () => {
     expect(await first.locator('.card__place').textContent()).toBe(`浙A·D1234 ${alarm.device_address}`)
     await context.close()
   })
+
+  it('a notification tapped while the lock question is open leaves the question unanswered: the vehicle stays as it was', async () => {
+    const { page, context } = await newPhone(rig)
+    await signIn(page)
+    const home = screen(page, 'index')
+    const card = home.locator('.card[data-vehicle]', { hasText: '浙A·D1234' })
+    await expect.poll(() => card.locator('.card__toggle').textContent()).toBe('去解锁')
+    await card.locator('.card__toggle').click()
+    const question = page.locator('.rt-dialog', { hasText: '是否确认解锁本车辆？' })
+    await expect.poll(() => question.isVisible()).toBe(true)
+    const locked = db().prepare("SELECT id, use_state FROM vehicles WHERE code = '浙A·D1234'").get() as { id: number; use_state: number }
+    expect(locked.use_state).toBe(1)
+    const before = (db().prepare('SELECT coalesce(max(id), 0) AS n FROM vehicle_alarms WHERE vehicle_id = ? AND type = 1').get(locked.id) as { n: number }).n
+    await advanceUntil(() => (db().prepare('SELECT coalesce(max(id), 0) AS n FROM vehicle_alarms WHERE vehicle_id = ? AND type = 1').get(locked.id) as { n: number }).n > before, 3 * 60 * MIN)
+    const banner = page.locator('.rt-push', { hasText: '您的车辆 浙A·D1234' })
+    await expect.poll(() => banner.isVisible(), { timeout: 10_000 }).toBe(true)
+    await banner.click()
+    await visible(page, 'bicycle_alarm_list')
+    await expect.poll(() => question.count()).toBe(0)
+    // nothing is left to answer with "是", and the lock is untouched
+    expect(await page.getByRole('button', { name: '是', exact: true }).count()).toBe(0)
+    expect((db().prepare('SELECT use_state FROM vehicles WHERE id = ?').get(locked.id) as { use_state: number }).use_state).toBe(1)
+    await context.close()
+  })
 })
