@@ -54,6 +54,18 @@ describe('a tapped notification lands on the list that holds its alarm', () => {
     expect(opened('common_alarm')?.visible).toBe(false)
   })
 
+  it('a tap closes the dialogs left open, and a question queued behind them is answered as dismissed', async () => {
+    const acted: number[] = []
+    const modal = r.dialogs.modal({ title: '下载', message: '正在下载', buttons: ['取消', '后台'], onButton: (i) => acted.push(i) })
+    const asked = r.dialogs.confirm('是否确认解锁本车辆？', '上锁/解锁', ['否', '是'])
+    push().tap(zoneAlarm())
+    expect(await asked).toBe(-1)
+    expect(modal.open).toBe(false)
+    expect(acted).toEqual([])
+    await vi.advanceTimersByTimeAsync(100)
+    expect(opened('student_alarm_list')?.visible).toBe(true)
+  })
+
   it('the current pupil\'s alarm leaves the choice as it is', async () => {
     setStudent({ selectid: 2, selectcode: 'S20160907', selectname: '张小川', selectclass: 2, selectschool: 1, selectphoto: 'x.png' })
     push().tap(zoneAlarm())
