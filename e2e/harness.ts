@@ -3,7 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { accessSync, constants, existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { startLumora, type Running } from '../server/start'
-import { loadConfig } from '../server/config'
+import { loadConfig, type ServerConfig } from '../server/config'
 
 /** The Chromium named by LUMORA_CHROMIUM, or the first one on PATH. */
 export function findChromium(): string {
@@ -32,7 +32,9 @@ export interface Rig {
 export async function startRig(env: Record<string, string> = {}): Promise<Rig> {
   const distDir = process.env.LUMORA_DIST_DIR ?? 'dist'
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built client in ${distDir}/: run npm run build first`)
-  const config = { ...loadConfig({ ...process.env, ...env }), port: 0, cityPorts: [0, 0], dataDir: ':memory:', distDir }
+  // the city stands still unless the journey asks for it, and then moves only when the journey advances its clock
+  const live: ServerConfig['live'] = (env.LUMORA_LIVE ?? '0') === '1' ? 'manual' : 'off'
+  const config = { ...loadConfig({ ...process.env, ...env }), port: 0, cityPorts: [0, 0], dataDir: ':memory:', distDir, live }
   const server = await startLumora(config)
   const browser = await chromium.launch({
     executablePath: findChromium(),

@@ -36,9 +36,15 @@ export interface ServerConfig {
   extraOrigins: string[]
   /** the client's dev server runs beside (npm run dev): its origin may call the cities */
   devServer: boolean
+  /** the demo objects move: on the machine's clock, on a clock only the caller moves, or not at all */
+  live: 'system' | 'manual' | 'off'
+  /** how many times faster than real time the moving objects go */
+  liveSpeed: number
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+/** `liveByDefault`: the city moves unless LUMORA_LIVE=0 (npm start); elsewhere only when LUMORA_LIVE=1. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, { liveByDefault = false } = {}): ServerConfig {
+  const live = env.LUMORA_LIVE ?? (liveByDefault ? '1' : '0')
   return {
     port: num(env.LUMORA_PORT, 8080),
     cityPorts: (env.LUMORA_CITY_PORTS ?? '8081,8082').split(',').map((p) => num(p.trim(), 0)),
@@ -56,5 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapTileUrl: env.VITE_MAP_TILE_URL || '',
     extraOrigins: (env.LUMORA_EXTRA_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     devServer: false,
+    live: live === '0' || live.toLowerCase() === 'false' || live === '' ? 'off' : 'system',
+    liveSpeed: Math.max(1, Math.min(1000, num(env.LUMORA_LIVE_SPEED, 1))),
   }
 }

@@ -4,7 +4,7 @@ import QRCode from 'qrcode'
 import { tlsFiles } from './tls'
 import { DEMO_ACCOUNTS } from './residents/accounts'
 
-const config = loadConfig()
+const config = loadConfig(process.env, { liveByDefault: true })
 const running = await startLumora(config).catch((e: Error) => {
   console.error(`启动失败: ${e.message}`)
   process.exit(1)

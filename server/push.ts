@@ -10,6 +10,14 @@ export interface PushOptions {
   installationsOf(account: string): string[]
   /** when set, a notify request must carry it in the header "x-push-key" */
   key?: string
+  /** hands over the in-process way to notify installations (the living city's alarms, to the installations of one city) */
+  bind?(send: (installations: string[], notice: PushNotice) => NotifyResult): void
+}
+
+export interface NotifyResult {
+  installations: number
+  delivered: number
+  kept: number
 }
 
 const CID = /^[A-Za-z0-9_.:-]{8,128}$/
@@ -35,6 +43,26 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
   const held = new Map<string, Held[]>()
 
   const write = (res: ServerResponse, n: PushNotice) => res.write(`event: message\ndata: ${JSON.stringify(n)}\n\n`)
+
+  function send(installations: string[], notice: PushNotice): NotifyResult {
+    const cids = [...new Set(installations)]
+    let delivered = 0
+    let kept = 0
+    for (const cid of cids) {
+      const live = streams.get(cid)
+      if (live?.size) {
+        live.forEach((res) => write(res, notice))
+        delivered++
+      } else {
+        const list = (held.get(cid) ?? []).filter((h) => h.at > Date.now() - KEEP_MS).slice(-(KEEP_MAX - 1))
+        list.push({ at: Date.now(), notice })
+        held.set(cid, list)
+        kept++
+      }
+    }
+    return { installations: cids.length, delivered, kept }
+  }
+  opts.bind?.(send)
 
   app.get<{ Querystring: { cid?: string } }>('/push/stream', async (req, reply) => {
     const cid = String(req.query.cid ?? '')
@@ -77,24 +105,9 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
       if (typeof got !== 'string' || !sameKey(got, opts.key)) return reply.code(403).send({ error: 'wrong push key' })
     }
     const b = req.body as { account: string; text: string; title?: string; payload?: unknown }
-    const notice: PushNotice = { title: b.title || 'Lumora', content: b.text, payload: b.payload }
-    const cids = [...new Set(opts.installationsOf(b.account))]
-    let delivered = 0
-    let kept = 0
-    for (const cid of cids) {
-      const live = streams.get(cid)
-      if (live?.size) {
-        live.forEach((res) => write(res, notice))
-        delivered++
-      } else {
-        const list = (held.get(cid) ?? []).filter((h) => h.at > Date.now() - KEEP_MS).slice(-(KEEP_MAX - 1))
-        list.push({ at: Date.now(), notice })
-        held.set(cid, list)
-        kept++
-      }
-    }
-    return { installations: cids.length, delivered, kept }
+    return send(opts.installationsOf(b.account), { title: b.title || 'Lumora', content: b.text, payload: b.payload })
   })
+
 
   // open streams would keep the server from closing
   app.addHook('preClose', async () => {

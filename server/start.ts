@@ -14,6 +14,8 @@ import { installationsOf } from './platforms/sso/index'
 import { hostsToCover, loadTls } from './tls'
 import { INSTALL_PATH, plainAppListener } from './install'
 import { listenSecure, redirectToHttps, type SecurePort } from './secure'
+import { startLiving, type Living } from './live/index'
+import type { PushNotice } from '../contracts/signin'
 import { contentPolicy, originOf, securityHeaders, serveClient } from './webApp'
 
 export interface Running {
@@ -32,6 +34,8 @@ export interface Running {
   cityApps: Record<string, FastifyInstance>
   /** closes one city's port while the rest runs on: a city the phones cannot reach */
   stopCity(id: string): Promise<void>
+  /** the living city on a clock that only this moves (config live 'manual'); null otherwise */
+  live: { advance(ms: number): Promise<void>; now(): Date } | null
   close(): Promise<void>
 }
 
@@ -69,8 +73,10 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
   tileRoutes(directory)
   const cityApps: Record<string, FastifyInstance> = {}
   await directory.register(appStore, { version: config.publishVersion })
+  let send: ((installations: string[], notice: PushNotice) => unknown) | null = null
   await directory.register(pushService, {
     key: config.pushKey,
+    bind: (f) => (send = f),
     installationsOf: (account: string) => Object.values(cityApps).flatMap((c) => installationsOf(c.db, account)),
   })
   const dist = resolve(config.distDir)
@@ -99,8 +105,11 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
     const devPort = Number(process.env.LUMORA_DEV_PORT ?? 5173)
     for (const h of hosts) appOrigins.add(`http://${h}:${devPort}`)
   }
-  const closeAll = () =>
-    Promise.allSettled([directory.close(), ...securePorts.map((p) => p.close()), ...Object.values(cityApps).map((a) => a.close())])
+  let living: Living | null = null
+  const closeAll = () => {
+    living?.stop()
+    return Promise.allSettled([directory.close(), ...securePorts.map((p) => p.close()), ...Object.values(cityApps).map((a) => a.close())])
+  }
 
   const cities: Running['cities'] = []
   const cityPorts: Record<string, SecurePort> = {}
@@ -135,6 +144,16 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
       base = `${scheme}://${config.publicHost}:${ports[c.id]}`
       cities.push({ id: c.id, name: c.city, url: base })
     }
+    if (config.live !== 'off') {
+      living = startLiving({
+        cities: DEMO_CITIES.map((c) => ({ db: cityApps[c.id].db, centre: { city: c.id, cenlng: c.lng, cenlat: c.lat }, platforms: c.platforms })),
+        clock: config.live,
+        speed: config.liveSpeed,
+        // an alarm of one city goes to the installations signed in to that city
+        notify: (n, db) => send?.(installationsOf(db, n.account), { title: n.title, content: n.text, payload: n.payload }),
+        onError: (e) => directory.log.error(e),
+      })
+    }
   } catch (e) {
     await closeAll()
     throw e
@@ -151,6 +170,7 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
     async stopCity(id) {
       await (cityPorts[id] ? cityPorts[id].close() : cityApps[id]?.close())
     },
+    live: config.live === 'manual' && living ? { advance: (ms: number) => living!.advance(ms), now: () => living!.now() } : null,
     async close() {
       await closeAll()
     },

@@ -2,6 +2,7 @@
 export interface PushMessage {
   title?: string
   content: string
+  /** what the sender adds for the app: the city's alarms name the alarm's object in it */
   payload?: unknown
 }
 
@@ -9,7 +10,10 @@ export interface PushMessage {
 export interface PushClient {
   /** created once per installation and kept; empty until known */
   clientId(): string
-  /** a notification tapped while the app is in front */
+  /**
+   * a notification tapped while the app is in front: one arriving in front shows as an in-app
+   * banner, and a tap on the banner is this click
+   */
   onClick(handler: (msg: PushMessage) => void): () => void
   /** the app brought to the front by a notification; args absent when there were none */
   onNewIntent(handler: (args: PushMessage | undefined) => void): () => void

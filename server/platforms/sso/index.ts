@@ -63,6 +63,11 @@ export function installationsOf(db: Db, account: string): string[] {
     .all(account) as Array<{ client_id: string }>).map((r) => r.client_id)
 }
 
+/** The account name of a user, for the push service; null when there is none. */
+export function accountOfUser(db: Db, userId: number): string | null {
+  return (db.prepare('SELECT account FROM users WHERE id = ?').get(userId) as { account: string } | undefined)?.account ?? null
+}
+
 const signInBody = envelopeBody({
   type: 'object',
   required: ['Account', 'Password', 'DeviceID'],

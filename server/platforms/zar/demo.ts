@@ -132,4 +132,13 @@ export const zarDemo: SeedPart[] = [
       for (const v of rows) upd.run(placeNear(...offsetOf(ctx, v.lng, v.lat)), v.id)
     },
   },
+  {
+    // one vehicle nearly flat, so that a battery alarm comes soon after the city starts moving
+    name: 'zar-vehicle-batteries',
+    run(db) {
+      const set = db.prepare('UPDATE vehicles SET battery = ? WHERE code = ?')
+      set.run(23, '浙A·E5678')
+      set.run(47, '浙A·G3456')
+    },
+  },
 ]

@@ -109,4 +109,9 @@ export const zarTables: Migration[] = [
       CREATE INDEX vehicle_images_file ON vehicle_images(file_id);
     `,
   },
+  {
+    // percent; the living city drains it on rides and raises a battery alarm below a threshold
+    name: 'zar-vehicle-battery',
+    sql: `ALTER TABLE vehicles ADD COLUMN battery REAL NOT NULL DEFAULT 80;`,
+  },
 ]

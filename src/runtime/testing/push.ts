@@ -22,6 +22,29 @@ export class FakePush implements PushClient {
     this.badge = n
     this.badges.push(n)
   }
+  /** whether the app is in front: what an arriving notification becomes depends on it */
+  foreground = true
+  /** in-app banners showing, as the browser form draws them for notifications arriving in front */
+  readonly banners: PushMessage[] = []
+  /** system notifications waiting in the tray, for notifications arriving in the background */
+  readonly tray: PushMessage[] = []
+  /** a notification arrives from the push service */
+  receive(m: PushMessage) {
+    if (this.foreground) this.banners.push(m)
+    else this.tray.push(m)
+  }
+  /** taps a banner: it goes, and the tap is a click; a second tap on a banner gone does nothing */
+  tapBanner(i = 0) {
+    const [m] = this.banners.splice(i, 1)
+    if (m) this.tap(m)
+  }
+  /** taps a notification in the tray: the app comes to the front with it as launch arguments */
+  tapTray(i = 0) {
+    const [m] = this.tray.splice(i, 1)
+    if (!m) return
+    this.foreground = true
+    this.bringToFront(m)
+  }
   /** a notification tapped while the app is in front */
   tap(m: PushMessage) {
     this.clicks.forEach((h) => h(m))

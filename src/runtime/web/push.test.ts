@@ -60,6 +60,8 @@ describe('web push client', () => {
     expect(banner.querySelector('b')).toBeNull()
     expect(banner.getAttribute('aria-label')).toContain('车辆报警')
     banner.click()
+    // a second tap while it fades is no second click
+    banner.click()
     expect(clicks).toEqual([{ title: '车辆报警', content: '<b>电池</b>电量低', payload: undefined }])
   })
 

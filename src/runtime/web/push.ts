@@ -81,7 +81,9 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
       el.style.opacity = '0'
       setTimeout(() => el.remove(), 200)
     }
+    // a second tap while the banner fades does not open the list twice
     const tap = () => {
+      if (gone) return
       remove()
       click(m)
     }

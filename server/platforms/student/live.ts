@@ -1,0 +1,75 @@
+// What the living city reads and writes of the campus guard: the pupils and their schools, the
+// watched areas, and the alarms and attendance that readings raise.
+import type { Db } from '../../db/types'
+import { timeText } from '../../positions/positions'
+
+export interface LivingPupil {
+  id: number
+  user_id: number
+  code: string
+  name: string
+  class_id: number
+  school_id: number
+  image_url: string
+  school_lng: number | null
+  school_lat: number | null
+}
+
+export const livingPupils = (db: Db): LivingPupil[] =>
+  db.prepare(
+    `SELECT st.id, st.user_id, st.code, st.name, st.class_id, cl.school_id, st.image_url, sc.lng AS school_lng, sc.lat AS school_lat
+     FROM students st JOIN classes cl ON cl.id = st.class_id JOIN schools sc ON sc.id = cl.school_id ORDER BY st.id`,
+  ).all() as LivingPupil[]
+
+export interface AreaRow {
+  id: number
+  student_id: number
+  kind: 'fence' | 'dispatch'
+  regions: string
+  dispatch_date: string
+  start_time: string
+  end_time: string
+}
+
+/** A mark that changes whenever an area is added or cancelled. */
+export const areasMark = (db: Db): string => {
+  const r = db.prepare('SELECT count(*) AS n, coalesce(max(id), 0) AS top, coalesce(sum(id), 0) AS total FROM student_areas').get() as { n: number; top: number; total: number }
+  return `${r.n}:${r.top}:${r.total}`
+}
+
+export const watchedAreas = (db: Db): AreaRow[] =>
+  db.prepare('SELECT id, student_id, kind, regions, dispatch_date, start_time, end_time FROM student_areas ORDER BY id').all() as AreaRow[]
+
+export interface StudentEvent {
+  studentId: number
+  /** 1 unfamiliar area, 2 forbidden zone, 3 arrival, 4 departure */
+  type: 1 | 2 | 3 | 4
+  time: string
+  address: string
+  lng: number
+  lat: number
+}
+
+/**
+ * Records an event where the alarm lists, the home's cards and the calendar read it; its id.
+ * The calendar keeps one arrival and one departure a day: a second one is not recorded (null).
+ */
+export function addStudentEvent(db: Db, e: StudentEvent): number | null {
+  const day = e.time.slice(0, 10)
+  const count = (type: number) => (db.prepare(
+    "SELECT count(*) AS n FROM student_events WHERE student_id = ? AND type = ? AND event_time >= ? AND event_time <= ?",
+  ).get(e.studentId, type, `${day} 00:00:00`, `${day} 23:59:59`) as { n: number }).n
+  if (e.type === 3 && count(3) > 0) return null
+  if (e.type === 4 && (count(3) === 0 || count(4) > 0)) return null
+  return Number(db.prepare('INSERT INTO student_events (student_id, type, event_time, address, lng, lat) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(e.studentId, e.type, e.time, e.address, e.lng, e.lat).lastInsertRowid)
+}
+
+/** The days up to `now` hold what the city recorded: the filler at the next start does not add its own. */
+export function markDaysLive(db: Db, now: Date): void {
+  db.prepare('UPDATE student_demo_days SET filled_until = ? WHERE filled_until < ?').run(timeText(now), timeText(now))
+}
+
+/** Drops events older than `before` ("yyyy-MM-dd hh:mm:ss"). */
+export const pruneStudentEvents = (db: Db, before: string): number =>
+  db.prepare('DELETE FROM student_events WHERE event_time < ?').run(before).changes

@@ -1,0 +1,36 @@
+// What the living city reads and writes of the vehicles: where they are, whether they are
+// locked, their batteries, and the alarms they raise.
+import type { Db } from '../../db/types'
+
+export interface LivingVehicle {
+  id: number
+  user_id: number
+  code: string
+  /** 1 locked */
+  use_state: number
+  lng: number | null
+  lat: number | null
+  battery: number
+}
+
+export const livingVehicles = (db: Db): LivingVehicle[] =>
+  db.prepare('SELECT id, user_id, code, use_state, lng, lat, battery FROM vehicles ORDER BY id').all() as LivingVehicle[]
+
+/** A reading of a vehicle: what the vehicle list and the location screen show. */
+export function placeVehicle(db: Db, id: number, r: { lng: number; lat: number; place: string; time: string }): void {
+  db.prepare('UPDATE vehicles SET lng = ?, lat = ?, place = ?, located_at = ? WHERE id = ?').run(r.lng, r.lat, r.place, r.time, id)
+}
+
+export function setVehicleBattery(db: Db, id: number, percent: number): void {
+  db.prepare('UPDATE vehicles SET battery = ? WHERE id = ?').run(Math.round(percent * 10) / 10, id)
+}
+
+/** A vehicle alarm (type 1) or battery alarm (type 2); its id, which orders the alarm lists. */
+export function addVehicleAlarm(db: Db, a: { vehicleId: number; type: 1 | 2; time: string; place: string; lng: number; lat: number }): number {
+  return Number(db.prepare('INSERT INTO vehicle_alarms (vehicle_id, type, alarm_time, device_address, lng, lat) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(a.vehicleId, a.type, a.time, a.place, a.lng, a.lat).lastInsertRowid)
+}
+
+/** Drops alarms older than `before` ("yyyy-MM-dd hh:mm:ss"). */
+export const pruneVehicleAlarms = (db: Db, before: string): number =>
+  db.prepare('DELETE FROM vehicle_alarms WHERE alarm_time < ?').run(before).changes
