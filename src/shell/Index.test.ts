@@ -166,6 +166,42 @@ describe('home screen', () => {
     expect(r.windows.get('bicycle_alarm_list_multi')?.option).toMatchObject({ type, vehicleID: 12 })
   })
 
+  describe('a vehicle remembered by another account on this phone', () => {
+    beforeEach(() => {
+      // the first account chose its vehicle 1, then signed out; user 7 signs in
+      setState({ userid: 9, account: '13900139000', token: 'old' })
+      setBicycle({ selectid: 1, selectlock: 1, selectcode: '浙A·X0001' })
+      setState({ userid: 7, account: '13800138000', token: 'tok' })
+    })
+
+    it('is never used: the list settles on this account\'s own vehicle, which a battery push opens', async () => {
+      const m = await home()
+      expect(app.getBicycle()).toEqual({})
+      await refreshed(m)
+      expect(app.getBicycle()).toEqual({ selectid: 11, selectlock: 1, selectcode: '浙A·D1234' })
+      push().tap({ content: '电池电量低' })
+      await vi.advanceTimersByTimeAsync(100)
+      expect(r.windows.get('bicycle_alarm_list_multi')?.option).toMatchObject({ vehicleID: 11 })
+    })
+
+    it('a push tapped while the list is on its way waits for it', async () => {
+      r.http.on('POST', LIST, () => new Promise((ok) => setTimeout(() => ok(envelope(V)), 300)))
+      await mountScreen('index', Index)
+      r.windows.call('index', 'refreshSelf')
+      push().tap({ content: '电池电量低' })
+      await vi.advanceTimersByTimeAsync(200)
+      expect(r.windows.get('bicycle_alarm_list_multi')).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(300)
+      expect(r.windows.get('bicycle_alarm_list_multi')?.option).toMatchObject({ vehicleID: 11 })
+    })
+  })
+
+  it('keeps this account\'s remembered vehicle while it is listed', async () => {
+    setBicycle({ selectid: 12, selectlock: 0, selectcode: '浙A·E5678' })
+    await refreshed(await home())
+    expect(app.getBicycle()).toMatchObject({ selectid: 12 })
+  })
+
   it('routes any other tapped notification to the general alarm screen', async () => {
     await home()
     await vi.advanceTimersByTimeAsync(800)
