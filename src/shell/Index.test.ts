@@ -196,6 +196,23 @@ describe('home screen', () => {
     })
   })
 
+  it('cards that failed for want of network come back by themselves when it returns, once', async () => {
+    let online = false
+    r.http.on('POST', LIST, () => (online ? envelope(V) : { fail: 'network' }))
+    const m = await mountScreen('index', Index)
+    r.connectivity.setOnline(false)
+    const wrapper = await refreshed(m)
+    expect(wrapper.text()).toContain('车辆信息获取失败，下拉刷新重试')
+    online = true
+    r.connectivity.setOnline(true)
+    r.connectivity.setForeground(false)
+    r.connectivity.setForeground(true)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(wrapper.findAll('.card[data-vehicle]').map((c) => c.find('.card__code').text())).toEqual(['浙A·D1234', '浙A·E5678'])
+    expect(wrapper.text()).not.toContain('获取失败')
+    expect(r.http.sent(LIST)).toHaveLength(2)
+  })
+
   it('keeps this account\'s remembered vehicle while it is listed', async () => {
     setBicycle({ selectid: 12, selectlock: 0, selectcode: '浙A·E5678' })
     await refreshed(await home())
