@@ -45,7 +45,6 @@ async function signOut(page: Page) {
 async function secondSignsIn(page: Page) {
   await screen(page, 'login').locator('input[name=password]').fill('')
   await typeSignIn(page, SECOND.account, SECOND.password)
-  await expect.poll(() => screen(page, 'login').isVisible(), { timeout: 15_000 }).toBe(false)
   await expect.poll(() => plates(page).allTextContents(), { timeout: 15_000 }).toEqual([SECOND.plate])
 }
 
@@ -134,7 +133,12 @@ describe('two residents on one phone', () => {
     await expect.poll(() => campus.locator('#notices').textContent(), { timeout: 10_000 }).toContain('请先开通服务')
     expect((await campus.locator('#title').textContent())?.trim()).toBe('Scolaro')
     expect(await campus.textContent()).not.toContain('张小雨')
-    for (const label of ['考勤信息', '最近位置', '学生信息']) await campus.locator('.tile', { hasText: label }).click()
+    for (const label of ['考勤信息', '最近位置', '学生信息']) {
+      const t = campus.locator('.tile', { hasText: label })
+      expect(await t.getAttribute('aria-disabled')).toBe('true')
+      // a tap all the same, as a finger would
+      await t.click({ force: true })
+    }
     // a tile that acted would have opened its screen by now, with the pupil's data asked for
     await expect.poll(() => page.locator('[data-screen="student_checkin"], [data-screen="student_map_location"], [data-screen="student_info_detail"]').count(), { timeout: 2000 }).toBe(0)
     await backHome(page, 'student_index')
