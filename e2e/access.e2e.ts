@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screen } from './harness'
-import { seriousViolations, watchPolicy, type Finding } from './checks'
+import { outsideLandmarks, seriousViolations, watchPolicy, type Finding } from './checks'
 import { chooseCity, closeGuide, typeSignIn, useRig, visible } from './journeys'
 
 const rig = useRig()
@@ -51,6 +51,8 @@ describe('accessibility and the content policy', () => {
     await visible(page, 'index')
     await expect.poll(() => screen(page, 'index').locator('.card[data-vehicle]').count(), { timeout: 15_000 }).toBeGreaterThan(0)
     await audit(page, 'home', found)
+    // everything of the home screen lies in its landmarks
+    expect(await outsideLandmarks(page)).toEqual([])
     // the login screen lies under the home screen: nothing of it is reachable
     const login = screen(page, 'login')
     if (await login.isVisible()) {
@@ -139,6 +141,10 @@ describe('accessibility and the content policy', () => {
     await expect.poll(() => campus.locator('#title').textContent(), { timeout: 10_000 }).toContain('张小雨')
     await expect.poll(() => campus.locator('#notices .spacer').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await audit(page, 'pupil home', found)
+    // a notice card is an article holding a real button, not an article playing one
+    await expect.poll(() => campus.locator('.notice-card').count()).toBeGreaterThan(0)
+    expect(await campus.locator('article[role="button"]').count()).toBe(0)
+    expect(await campus.locator('.notice-card').first().getByRole('button').count()).toBe(1)
 
     await campus.locator('.tile', { hasText: '考勤信息' }).click()
     await visible(page, 'student_checkin')

@@ -156,7 +156,7 @@ describe('pupil home', () => {
     })
     ;(cards[1].querySelectorAll('.cc__action')[1] as HTMLElement).click()
     ;(cards[0].querySelectorAll('.cc__action')[1] as HTMLElement).click()
-    ;(document.querySelector('.notice-card') as HTMLElement).click()
+    ;(document.querySelector('.notice-card button') as HTMLElement).click()
     await flushPromises()
     expect(r.windows.get('student_checkin')).toBeDefined()
     expect(r.windows.get('student_alarm_list')).toBeDefined()
