@@ -180,7 +180,24 @@ describe('a phone that loses its network', () => {
     await finger.detach()
     await context.close()
   })
+
+  it('the campus home that could not get its pupils gets them by itself when the network returns', async () => {
+    const { page, context } = await newPhone(rig)
+    await firstSignIn(page, FIRST.account, FIRST.password)
+    await expect.poll(() => plates(page).count(), { timeout: 15_000 }).toBe(3)
+    await context.setOffline(true)
+    await tile(page, 'Scolaro', 'student_index')
+    const campus = screen(page, 'student_index')
+    await expect.poll(() => campus.locator('#notices').textContent(), { timeout: 15_000 }).toContain('学生信息加载失败，下拉重试')
+    expect((await campus.locator('#title').textContent())?.trim()).toBe('无学生信息')
+    await context.setOffline(false)
+    await expect.poll(() => campus.locator('#title').textContent(), { timeout: 15_000 }).toContain('张小雨')
+    await expect.poll(() => campus.locator('.notice-card, .event-card').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    expect(await campus.getByText('加载失败').count()).toBe(0)
+    await context.close()
+  })
 })
+
 
 /** A finger pulling the home screen down, as the pull-to-refresh control sees it. */
 async function pullDown(page: Page, cdp: CDPSession) {
