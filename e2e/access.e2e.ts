@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screen } from './harness'
-import { seriousViolations, watchPolicy, type Finding } from './checks'
+import { outsideLandmarks, seriousViolations, watchPolicy, type Finding } from './checks'
 import { chooseCity, closeGuide, typeSignIn, useRig, visible } from './journeys'
 
 const rig = useRig()
@@ -51,6 +51,8 @@ describe('accessibility and the content policy', () => {
     await visible(page, 'index')
     await expect.poll(() => screen(page, 'index').locator('.card[data-vehicle]').count(), { timeout: 15_000 }).toBeGreaterThan(0)
     await audit(page, 'home', found)
+    // everything of the home screen lies in its landmarks
+    expect(await outsideLandmarks(page)).toEqual([])
     // the login screen lies under the home screen: nothing of it is reachable
     const login = screen(page, 'login')
     if (await login.isVisible()) {
@@ -118,6 +120,93 @@ describe('accessibility and the content policy', () => {
     const bad = Object.entries(found).filter(([, f]) => f.length)
     expect(bad, JSON.stringify(Object.fromEntries(bad), null, 1)).toEqual([])
     expect(await violations()).toEqual([])
+    await context.close()
+  })
+
+  it('every module screen has no serious or critical axe finding', async () => {
+    const { page, context } = await phone()
+    const found: Record<string, Finding[]> = {}
+    await visible(page, 'guide')
+    await closeGuide(page)
+    await chooseCity(page, '演示市')
+    await typeSignIn(page, '13800138000', '138000')
+    await visible(page, 'index')
+    const home = screen(page, 'index')
+    await expect.poll(() => home.locator('.card[data-vehicle]').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    const closed = (id: string) => expect.poll(() => screen(page, id).isVisible(), { timeout: 10_000 }).toBe(false)
+
+    await home.locator('.home__tile[data-tile="student"]').click()
+    await visible(page, 'student_index')
+    const campus = screen(page, 'student_index')
+    await expect.poll(() => campus.locator('#title').textContent(), { timeout: 10_000 }).toContain('张小雨')
+    await expect.poll(() => campus.locator('#notices .spacer').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await audit(page, 'pupil home', found)
+    // a notice card is an article holding a real button, not an article playing one
+    await expect.poll(() => campus.locator('.notice-card').count()).toBeGreaterThan(0)
+    expect(await campus.locator('article[role="button"]').count()).toBe(0)
+    expect(await campus.locator('.notice-card').first().getByRole('button').count()).toBe(1)
+
+    await campus.locator('.tile', { hasText: '考勤信息' }).click()
+    await visible(page, 'student_checkin')
+    const checkin = screen(page, 'student_checkin')
+    await expect.poll(() => checkin.locator('[data-test="marker"][data-colour="#4B8DFA"]').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect.poll(() => checkin.getByRole('gridcell').count()).toBeGreaterThanOrEqual(35)
+    await audit(page, 'calendar', found)
+    await back(page)
+    await closed('student_checkin')
+
+    await campus.locator('.tile', { hasText: '围栏布控' }).click()
+    await visible(page, 'student_fence_area')
+    const fences = screen(page, 'student_fence_area')
+    await expect.poll(() => fences.locator('button.row').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await audit(page, 'fence list', found)
+    await fences.locator('button.row').first().click()
+    await visible(page, 'student_fence_area_detail')
+    await expect.poll(() => screen(page, 'student_fence_area_detail').locator('.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await audit(page, 'fence detail', found)
+    await back(page)
+    await closed('student_fence_area_detail')
+    await back(page)
+    await closed('student_fence_area')
+    await back(page)
+    await closed('student_index')
+
+    await home.locator('[data-tile="pets"]').click()
+    await visible(page, 'pets_index')
+    const pets = screen(page, 'pets_index')
+    await expect.poll(() => pets.locator('#pet-chooser').textContent(), { timeout: 10_000 }).toContain('宠物-')
+    await audit(page, 'pet home', found)
+    await pets.locator('#pet-edit').click()
+    await visible(page, 'pet_info_edit')
+    await expect.poll(() => screen(page, 'pet_info_edit').locator('[data-field="Name"] .row__value').textContent(), { timeout: 10_000 }).not.toBe('')
+    await audit(page, 'pet edit', found)
+    await back(page)
+    await closed('pet_info_edit')
+    await pets.locator('#pet-points').click()
+    await visible(page, 'pet_immune_map')
+    await expect.poll(() => screen(page, 'pet_immune_map').locator('.leaflet-marker-icon').count(), { timeout: 10_000 }).toBe(16)
+    await audit(page, 'immunisation map', found)
+    await back(page)
+    await closed('pet_immune_map')
+    await back(page)
+    await closed('pets_index')
+
+    await home.locator('[data-tile="person"]').click()
+    await visible(page, 'person_index')
+    await expect.poll(() => screen(page, 'person_index').locator('#chooser').textContent(), { timeout: 10_000 }).toContain('当前人员:')
+    await audit(page, 'person home', found)
+    await back(page)
+    await closed('person_index')
+
+    await home.locator('[data-tile="insurance"]').click()
+    await visible(page, 'insurance_index')
+    await audit(page, 'insurance', found)
+
+    const bad = Object.entries(found).filter(([, f]) => f.length)
+    expect(bad, JSON.stringify(Object.fromEntries(bad), null, 1)).toEqual([])
+    expect(Object.keys(found)).toEqual([
+      'pupil home', 'calendar', 'fence list', 'fence detail', 'pet home', 'pet edit', 'immunisation map', 'person home', 'insurance',
+    ])
     await context.close()
   })
 

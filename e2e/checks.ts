@@ -34,3 +34,13 @@ export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> 
   })
   return () => page.evaluate(() => (window as unknown as { __policyViolations?: string[] }).__policyViolations ?? [])
 }
+
+/** The page's content that lies outside every landmark, by axe-core's "region" rule. */
+export async function outsideLandmarks(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: Array<{ nodes: Array<{ target: unknown[] }> }> }> } }).axe
+    const r = await axe.run(document, { runOnly: ['region'], resultTypes: ['violations'] })
+    return r.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))
+  })
+}

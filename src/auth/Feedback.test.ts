@@ -188,9 +188,16 @@ describe('userFeedback', () => {
   it.each([
     ['without a selected vehicle sends Code empty', undefined, ''],
     ['with a selected vehicle sends its plate', { selectid: 3, selectcode: '浙A·D1234' }, '浙A·D1234'],
+    ['with a vehicle another account of this phone selected sends Code empty', { selectid: 1, selectcode: '浙A·X0001', by: 9 }, ''],
   ])('%s, says "提交成功", reloads the list and goes back', async (_n, vehicle, code) => {
     const r = runtime()
-    if (vehicle) app.setBicycle(vehicle)
+    if (vehicle) {
+      const { by, ...choice } = vehicle as { by?: number; selectid: number; selectcode: string }
+      const mine = app.getState()
+      if (by) app.setState({ ...mine, userid: by })
+      app.setBicycle(choice)
+      app.setState(mine)
+    }
     r.http.on('POST', '/Complaint/Create', envelope({ Id: 13 }))
     const { send, win } = await form(r, { type: '投诉受理' })
     await send('  小区读卡点不工作  ')

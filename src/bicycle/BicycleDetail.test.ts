@@ -47,6 +47,17 @@ describe('vehicle details', () => {
     expect([...document.querySelectorAll<HTMLImageElement>('.photo img')].map((i) => i.getAttribute('src'))).toEqual(['blob:one', 'http://h/2.png'])
   })
 
+  it('lets go of its private photos when it closes, so that opening it again and again holds no more of them', async () => {
+    for (const n of [1, 2, 3]) {
+      await open('http://h/1.png,http://h/2.png,http://h/3.png')
+      expect(r.imageLoader.held).toHaveLength(3)
+      r.windows.close('bicycle_detail')
+      await flushPromises()
+      expect(r.imageLoader.held).toEqual([])
+      expect(r.imageLoader.released).toHaveLength(3 * n)
+    }
+  })
+
   describe('photo preview', () => {
     const PHOTOS = 'http://h/1.png,http://h/2.png'
     const preview = () => document.querySelector('#rt-overlay .van-image-preview') as HTMLElement | null

@@ -54,6 +54,21 @@ describe('vehicle home', () => {
     expect(text('#chooser')).toContain(code)
   })
 
+  it('another account signed in on this phone sees nothing of the first one\'s vehicles, also when its list does not come', async () => {
+    const { win } = await open()
+    expect(text('#chooser')).toContain('当前车辆:浙A·1')
+    setState({ userid: 9, account: 'other', token: 't2' })
+    r.http.on('POST', '/Vehicle/QueryAllList', { fail: 'network' })
+    win.fire('bicycle_index', 'InitPage')
+    await flushPromises()
+    expect(document.body.textContent).not.toContain('浙A·1')
+    expect(getBicycle()).toEqual({})
+    await click('#chooser')
+    expect(document.querySelectorAll('.vrow')).toHaveLength(0)
+    await click('#detail')
+    expect(r.http.sent('/Vehicle/QueryState')).toHaveLength(0)
+  })
+
   it('with no vehicles: "未找到车辆信息", the chooser opens nothing and every entry ignores taps', async () => {
     await open([])
     expect(text('#chooser')).toContain('未找到车辆信息')

@@ -43,6 +43,7 @@ describe('identity-card upload', () => {
     // the stored photos are private: fetched with the session's token
     expect(items[0].style.backgroundImage).toContain('blob:front')
     expect(r.imageLoader.tokens.map(([u]) => u)).toEqual(['http://h/Upload/202612/p.jpg', 'http://h/Upload/202612/e.png'])
+    expect(r.imageLoader.held).toEqual(['blob:front', 'http://h/Upload/202612/e.png'])
     expect(document.querySelectorAll('.image-up')).toHaveLength(0)
     await submit()
     expect(r.http.sent('/Vehicle/EditImage').map((b) => (b as { Data: unknown }).Data)).toEqual([
@@ -51,6 +52,8 @@ describe('identity-card upload', () => {
     ])
     expect(r.dialogs.toasts).toEqual(['上传成功!'])
     expect(r.windows.get(win.id)).toBeUndefined()
+    // closed, the screen holds none of the photos' addresses
+    expect(r.imageLoader.held).toEqual([])
   })
 
   it('with only the portrait side stored, submitting saves that side alone', async () => {
@@ -70,6 +73,21 @@ describe('identity-card upload', () => {
     expect((document.querySelector('#submit') as HTMLButtonElement).disabled).toBe(true)
     await submit()
     expect(r.http.sent('/Vehicle/EditImage')).toHaveLength(0)
+  })
+
+  it('a stored photo replaced by a new picture lets go of its address at once', async () => {
+    r.http.on('POST', '/QueryImageByType', (req) => envelope({ VehicleImages: byType(4)(req) ? 'http://h/Upload/202612/p.jpg' : '' }))
+    r.http.on('POST', '/File/UpLoadProcess', envelope(null))
+    r.imageLoader.answers.set('http://h/Upload/202612/p.jpg', 'blob:front')
+    await open()
+    expect(r.imageLoader.held).toEqual(['blob:front'])
+    r.dialogs.choices.push(1)
+    r.gallery.next.push(testImage('portrait.jpg'))
+    ;(document.querySelector('#image_list4 .file') as HTMLElement).click()
+    await flushPromises()
+    expect((document.querySelector('#image_list4 .image-item') as HTMLElement).style.backgroundImage).toContain('mem://doc/portrait.jpg')
+    expect(r.imageLoader.held).toEqual([])
+    expect(r.imageLoader.released).toEqual(['blob:front'])
   })
 
   it('a new picture is shown from its local copy, which goes when the screen closes', async () => {

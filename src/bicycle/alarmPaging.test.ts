@@ -76,4 +76,53 @@ describe('useAlarmList', () => {
     expect(list.state.value).toBe('error')
     expect(list.paging.value).toEqual({ tempMinId: 4, curCount: 20 })
   })
+
+  const later = (ms: number, answer: unknown) => () => new Promise<never>((ok) => setTimeout(() => ok(answer as never), ms))
+  const sentData = () => r.http.sent('/QueryAlarmByVehicleID').map((b) => (b as { Data: Record<string, unknown> }).Data)
+
+  it('a refresh answered late, after a switch to another kind, does not replace the new kind\'s list', async () => {
+    let type = 1
+    const list = useAlarmList(() => 3, () => type)
+    r.http.on('POST', '/QueryAlarmByVehicleID', (req) =>
+      JSON.parse(String(req.body)).Data.type === 1 ? later(900, envelope(alarms(50, 10)))() : envelope(alarms(8, 3)))
+    list.pulldown()
+    await vi.advanceTimersByTimeAsync(600)
+    type = 2
+    list.pulldown()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(sentData().map((d) => d.type)).toEqual([1, 2])
+    expect(list.alarms.value.map((a) => a.ID)).toEqual([8, 7, 6])
+    expect(list.paging.value).toEqual({ tempMinId: 6, curCount: 3 })
+    expect(list.state.value).toBe('done')
+  })
+
+  it('a pull-up while a refresh is under way asks nothing and adds nothing; the refresh ends it', async () => {
+    const list = useAlarmList(() => 3)
+    r.http.on('POST', '/QueryAlarmByVehicleID', later(400, envelope(alarms(30, 10))))
+    list.pulldown()
+    await vi.advanceTimersByTimeAsync(600)
+    list.pullup()
+    expect(list.loading.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sentData().map((d) => d.refresh)).toEqual([1])
+    expect(list.alarms.value.map((a) => a.ID)).toEqual(alarms(30, 10).map((a) => a.ID))
+    expect(list.loading.value).toBe(false)
+  })
+
+  it.each([
+    ['no network', { fail: 'network' }, []],
+    ['a refusal', envelope(null, 500, '查询失败'), ['查询失败']],
+  ] as const)('a refresh that fails (%s) keeps the rows, ends the pull and says so in the list', async (_n, answer, toasts) => {
+    const list = useAlarmList(() => 3)
+    r.http.once('POST', '/QueryAlarmByVehicleID', envelope(alarms(30, 10)), answer as never)
+    list.pulldown()
+    await vi.advanceTimersByTimeAsync(600)
+    list.pullup()
+    list.pulldown()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(list.alarms.value).toHaveLength(10)
+    expect(list.state.value).toBe('error')
+    expect([list.refreshing.value, list.loading.value]).toEqual([false, false])
+    expect(r.dialogs.toasts).toEqual(toasts)
+  })
 })

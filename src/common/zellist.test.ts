@@ -83,6 +83,21 @@ describe('useZellist', () => {
     expect([z.error.value, z.localData.value.length]).toEqual([false, 1])
   })
 
+  it.each([
+    ['pull-down', (z: ReturnType<typeof host>) => z.pulldownRefresh()],
+    ['pull-up', (z: ReturnType<typeof host>) => z.pullupRefresh()],
+  ])('a refused %s shows the platform\'s message and keeps the rows', async (_n, load) => {
+    const z = host()
+    r.http.once('POST', '/List', envelope([e(5)]), envelope(null, 500, '车辆不存在'))
+    z.pulldownRefresh()
+    await settle()
+    load(z)
+    await settle()
+    expect(r.dialogs.toasts).toEqual(['车辆不存在'])
+    expect(z.localData.value.map((x) => x.ID)).toEqual([5])
+    expect(z.state.value).toBe('error')
+  })
+
   it('a pull-up arriving while a pull-down is on its way is held, and ends with it', async () => {
     const z = host()
     let answer: () => void = () => {}

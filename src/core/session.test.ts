@@ -78,6 +78,19 @@ describe('login', () => {
     })
   })
 
+  it.each([
+    ['a Student platform replaces a stale address', { Code: 'Student', ApiPath: 'http://city.test/student' },
+      { studentserver: 'http://city.test/student', petserver: 'http://old.test/pet', petplatform: 'http://old.test/petfiles' }],
+    ['a PET platform without its file root still gives its address, and no stale root', { Code: 'PET', ApiPath: 'http://city.test/pet' },
+      { studentserver: 'http://old.test/student', petserver: 'http://city.test/pet', petplatform: '' }],
+  ])('%s', async (_n, platform, expected) => {
+    store.setSettings({ ...store.getSettings(), studentserver: 'http://old.test/student', petserver: 'http://old.test/pet', petplatform: 'http://old.test/petfiles' })
+    r.http.on('POST', '/SSO/Login', envelope({ ...SIGNED_IN, Platforms: [platform] }))
+    expect(await run(manual)).toEqual([undefined])
+    const s = store.getSettings()
+    expect({ studentserver: s.studentserver, petserver: s.petserver, petplatform: s.petplatform }).toEqual(expected)
+  })
+
   it('takes the device UUID up to its first comma when no device id is given', async () => {
     await run({ ...manual, deviceID: undefined })
     expect((r.http.sent('/SSO/Login')[0] as { Data: { DeviceID: string } }).Data.DeviceID).toBe('test-uuid-0001')

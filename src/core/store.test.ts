@@ -19,14 +19,45 @@ describe('records', () => {
     ['setSettings', '$settings', true],
     ['setAd', '$selectAs', true],
     ['setAdPage', '$selectAdPage', true],
-    ['setBicycle', '$selectVehicle', false],
-    ['setStudent', '$selectHome', false],
-    ['setPerson', '$selectPerson', false],
-    ['setDefaultPet', '$selectPet', false],
   ] as const)('%s writes %s to shared storage, runtime copy: %s', (op, key, copy) => {
     ;(store[op] as (v: object) => void)({ a: 1 })
     expect(r.sharedStorage.getItem(key)).toBe('{"a":1}')
     expect(r.runtimeStorage.getItem(key)).toBe(copy ? '{"a":1}' : null)
+  })
+
+  const choices = [
+    ['setBicycle', 'getBicycle', '$selectVehicle'],
+    ['setStudent', 'getStudent', '$selectHome'],
+    ['setPerson', 'getPerson', '$selectPerson'],
+    ['setDefaultPet', 'getDefaultPet', '$selectPet'],
+  ] as const
+  const signIn = (authserver: string, userid: number) => {
+    store.setSettings({ ...store.getSettings(), authserver })
+    store.setState({ ...store.getState(), userid, account: String(userid) })
+  }
+
+  it.each(choices)('%s is kept for the account that chose, in shared storage only, and read by nobody else', (set, get, key) => {
+    signIn('127.0.0.1:8081', 7)
+    ;(store[set] as (v: object) => void)({ selectid: 3, ID: 3 })
+    expect(r.runtimeStorage.getItem(key)).toBeNull()
+    expect(JSON.parse(r.sharedStorage.getItem(key)!)).toMatchObject({ selectid: 3 })
+    // a later session of the same account keeps it
+    signIn('127.0.0.1:8081', 7)
+    expect((store[get] as () => Record<string, unknown>)()).toEqual({ selectid: 3, ID: 3 })
+    // another user of the same city, and the same user number of another city, get no choice
+    signIn('127.0.0.1:8081', 8)
+    expect((store[get] as () => Record<string, unknown>)()).toEqual({})
+    signIn('127.0.0.1:8082', 7)
+    expect((store[get] as () => Record<string, unknown>)()).toEqual({})
+    // back to the first account: the choice is still there
+    signIn('127.0.0.1:8081', 7)
+    expect((store[get] as () => Record<string, unknown>)()).toEqual({ selectid: 3, ID: 3 })
+  })
+
+  it('a choice stored without its account is no choice', () => {
+    signIn('127.0.0.1:8081', 7)
+    r.sharedStorage.setItem('$selectVehicle', '{"selectid":1,"selectcode":"浙A·D1234"}')
+    expect(store.getBicycle()).toEqual({})
   })
 
   it('stores the empty object for an absent record', () => {

@@ -44,14 +44,38 @@ export const getAd = () => readRecord<LaunchAdRecord>(KEY_LAUNCH_AD)
 export const setAd = (r?: LaunchAdRecord | null) => writeRecord(KEY_LAUNCH_AD, r, true)
 export const getAdPage = () => readRecord<PageAdRecord>(KEY_PAGE_AD)
 export const setAdPage = (r?: PageAdRecord | null) => writeRecord(KEY_PAGE_AD, r, true)
-export const getBicycle = () => readRecord<VehicleSelection>(KEY_VEHICLE)
-export const setBicycle = (r?: VehicleSelection | null) => writeRecord(KEY_VEHICLE, r, false)
-export const getStudent = () => readRecord<StudentSelection>(KEY_STUDENT)
-export const setStudent = (r?: StudentSelection | null) => writeRecord(KEY_STUDENT, r, false)
-export const getPerson = () => readRecord<PersonSelection>(KEY_PERSON)
-export const setPerson = (r?: PersonSelection | null) => writeRecord(KEY_PERSON, r, false)
-export const getDefaultPet = () => readRecord<PetSelection>(KEY_PET)
-export const setDefaultPet = (r?: PetSelection | null) => writeRecord(KEY_PET, r, false)
+
+/** The signed-in account as the choices know it: the city's sign-in server and the user. */
+export function accountKey(): string {
+  const server = getSettings().authserver
+  const user = getState().userid
+  return `${server === undefined || server === null ? '' : String(server)}|${user === undefined || user === null ? '' : String(user)}`
+}
+
+// Marks whose choice a selection record is; not one of the record's own fields.
+const OWNER = 'owner'
+
+/** A module's choice, or the empty record when it was made by another account. */
+function readChoice<T extends object>(key: string): T {
+  const r = readRecord<Record<string, unknown>>(key)
+  if (r[OWNER] !== accountKey()) return {} as T
+  const { [OWNER]: _owner, ...choice } = r
+  return choice as T
+}
+
+function writeChoice(key: string, r: object | null | undefined): void {
+  // an absent choice stays the empty object, which reads as no choice for anyone
+  writeRecord(key, r ? { ...r, [OWNER]: accountKey() } : {}, false)
+}
+
+export const getBicycle = () => readChoice<VehicleSelection>(KEY_VEHICLE)
+export const setBicycle = (r?: VehicleSelection | null) => writeChoice(KEY_VEHICLE, r)
+export const getStudent = () => readChoice<StudentSelection>(KEY_STUDENT)
+export const setStudent = (r?: StudentSelection | null) => writeChoice(KEY_STUDENT, r)
+export const getPerson = () => readChoice<PersonSelection>(KEY_PERSON)
+export const setPerson = (r?: PersonSelection | null) => writeChoice(KEY_PERSON, r)
+export const getDefaultPet = () => readChoice<PetSelection>(KEY_PET)
+export const setDefaultPet = (r?: PetSelection | null) => writeChoice(KEY_PET, r)
 
 /** Empties the module banners and news (at sign-out); the launch picture stays. */
 export function clearAdData(): void {

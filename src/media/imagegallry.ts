@@ -103,16 +103,18 @@ export function createImagegallry(goBack: () => void) {
   let size = 0
   let submitting = false
   // local pictures this panel shows, by slot; each is released when it is no longer shown
-  const shown = new Map<string, string>()
+  // how to let go of what each slot shows: a local picture, or an address a loader made
+  const shown = new Map<string, () => void>()
   let disposed = false
 
   const release = (path: string | undefined) => {
     if (path) rt().localImages?.release(path)
   }
-  /** The slot's local picture is no longer shown. */
+  /** The slot's picture is no longer shown. */
   function dropShown(slotId: string): void {
-    release(shown.get(slotId))
+    const letGo = shown.get(slotId)
     shown.delete(slotId)
+    letGo?.()
   }
 
   function addItem(slotId: string): void {
@@ -131,10 +133,20 @@ export function createImagegallry(goBack: () => void) {
     }
   }
 
-  /** Marks a slot's item as holding a picture shown from `url`. */
-  function fillItem(slotId: string, url: string): void {
+  /**
+   * Marks a slot's item as holding a picture shown from `url`; `letGo`, when given, is run once the
+   * slot shows something else or the panel ends.
+   */
+  function fillItem(slotId: string, url: string, letGo?: () => void): void {
     const item = items[slotId]?.[0]
-    if (!item) return
+    if (!item || disposed) {
+      letGo?.()
+      return
+    }
+    if (letGo) {
+      dropShown(slotId)
+      shown.set(slotId, letGo)
+    }
     item.background = url
     item.plus = false
     if (item.space) {
@@ -190,7 +202,7 @@ export function createImagegallry(goBack: () => void) {
     if (ok && !disposed) {
       dropShown(slotId)
       fillItem(slotId, first.path)
-      shown.set(slotId, first.path)
+      shown.set(slotId, () => release(first.path))
       superList[slotId].Data = [att!]
       return
     }

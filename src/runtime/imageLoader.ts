@@ -9,4 +9,6 @@ export interface ImageLoader {
    * (a resident's own photo) is fetched with the bearer token and never kept in the cache
    */
   resolve(url: string, options?: { token?: string }): Promise<string>
+  /** lets go of an address `resolve` made for a private picture; any other address is left alone */
+  release(address: string): void
 }

@@ -166,6 +166,59 @@ describe('home screen', () => {
     expect(r.windows.get('bicycle_alarm_list_multi')?.option).toMatchObject({ type, vehicleID: 12 })
   })
 
+  describe('a vehicle remembered by another account on this phone', () => {
+    beforeEach(() => {
+      // the first account chose its vehicle 1, then signed out; user 7 signs in
+      setState({ userid: 9, account: '13900139000', token: 'old' })
+      setBicycle({ selectid: 1, selectlock: 1, selectcode: '浙A·X0001' })
+      setState({ userid: 7, account: '13800138000', token: 'tok' })
+    })
+
+    it('is never used: the list settles on this account\'s own vehicle, which a battery push opens', async () => {
+      const m = await home()
+      expect(app.getBicycle()).toEqual({})
+      await refreshed(m)
+      expect(app.getBicycle()).toEqual({ selectid: 11, selectlock: 1, selectcode: '浙A·D1234' })
+      push().tap({ content: '电池电量低' })
+      await vi.advanceTimersByTimeAsync(100)
+      expect(r.windows.get('bicycle_alarm_list_multi')?.option).toMatchObject({ vehicleID: 11 })
+    })
+
+    it('a push tapped while the list is on its way waits for it', async () => {
+      r.http.on('POST', LIST, () => new Promise((ok) => setTimeout(() => ok(envelope(V)), 300)))
+      await mountScreen('index', Index)
+      r.windows.call('index', 'refreshSelf')
+      push().tap({ content: '电池电量低' })
+      await vi.advanceTimersByTimeAsync(200)
+      expect(r.windows.get('bicycle_alarm_list_multi')).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(300)
+      expect(r.windows.get('bicycle_alarm_list_multi')?.option).toMatchObject({ vehicleID: 11 })
+    })
+  })
+
+  it('cards that failed for want of network come back by themselves when it returns, once', async () => {
+    let online = false
+    r.http.on('POST', LIST, () => (online ? envelope(V) : { fail: 'network' }))
+    const m = await mountScreen('index', Index)
+    r.connectivity.setOnline(false)
+    const wrapper = await refreshed(m)
+    expect(wrapper.text()).toContain('车辆信息获取失败，下拉刷新重试')
+    online = true
+    r.connectivity.setOnline(true)
+    r.connectivity.setForeground(false)
+    r.connectivity.setForeground(true)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(wrapper.findAll('.card[data-vehicle]').map((c) => c.find('.card__code').text())).toEqual(['浙A·D1234', '浙A·E5678'])
+    expect(wrapper.text()).not.toContain('获取失败')
+    expect(r.http.sent(LIST)).toHaveLength(2)
+  })
+
+  it('keeps this account\'s remembered vehicle while it is listed', async () => {
+    setBicycle({ selectid: 12, selectlock: 0, selectcode: '浙A·E5678' })
+    await refreshed(await home())
+    expect(app.getBicycle()).toMatchObject({ selectid: 12 })
+  })
+
   it('routes any other tapped notification to the general alarm screen', async () => {
     await home()
     await vi.advanceTimersByTimeAsync(800)

@@ -300,3 +300,19 @@ describe('the schedule screen', () => {
     expect(r.windows.get('student_dispatch_define_time')).toBeDefined()
   })
 })
+
+describe('an area map whose library does not load', () => {
+  const detail = { dispatchID: 9, dispatchName: '学校', path: area(9, '学校').Regions, zoom: 16, center: '120.15,30.15', start: '07:30', end: '16:30', dispatchDate: '星期一' }
+  it.each([
+    ['student_fence_area_detail', AreaDetail, detail],
+    ['student_fence_define', AreaDefine, {}],
+  ] as const)('%s says so in the map area instead of loading for good', async (id, screen, option) => {
+    const { wrapper } = await mountScreen(id, screen, { opened: true, opener: 'student_fence_area', extras: { option } })
+    expect(wrapper.get('.map-el').text()).toBe('地图加载中...')
+    await vi.advanceTimersByTimeAsync(300)
+    r.nativeMap.last!.fail()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(wrapper.get('.map-el [role="alert"]').text()).toBe('地图加载失败，请检查网络后重新打开')
+    expect(wrapper.text()).not.toContain('地图加载中')
+  })
+})

@@ -52,6 +52,36 @@ describe('month view', () => {
     expect(w.vm.getDate().getTime()).toBe(new Date(2026, 11, 24).getTime())
   })
 
+  it('is a grid of week rows whose days are named by full date and attendance, not told by colour alone', async () => {
+    await calendar()
+    const rows = [...document.querySelectorAll('[data-test="month-grid"] > [role="row"]')]
+    expect(rows).toHaveLength(5)
+    expect(rows.every((r) => r.querySelectorAll(':scope > [role="gridcell"]').length === 7)).toBe(true)
+    const name = (day: number) => cell(2026, 12, day).getAttribute('aria-label')
+    expect(name(24)).toBe('12月24日 星期四')
+    reloads[0].cb([
+      { date: '2026/12/24', ontime: 1, school: 1 }, { date: '2026/12/22', ontime: 0, school: 1 }, { date: '2026/12/20', school: 0 },
+    ])
+    await flushPromises()
+    expect([24, 22, 23, 20, 25].map(name)).toEqual([
+      '12月24日 星期四，有到校记录', '12月22日 星期二，未按时到校', '12月23日 星期三，无到校记录', '12月20日 星期日，非上学日', '12月25日 星期五',
+    ])
+    expect(cell(2026, 11, 30).getAttribute('aria-label')).toBe('11月30日 星期一，无到校记录')
+    // the same orange for late and missing, a shape apart from the blue of on time
+    const shape = (day: number) => [...cell(2026, 12, day).querySelector('[data-test="marker"]')!.classList].find((c) => c.startsWith('mv__mark--'))
+    expect([shape(24), shape(22), shape(23), shape(20)]).toEqual(['mv__mark--ontime', 'mv__mark--late', 'mv__mark--missing', 'mv__mark--noschool'])
+    expect(cell(2026, 12, 22).closest('[role="gridcell"]')?.getAttribute('aria-selected')).toBe('false')
+    expect(cell(2026, 12, 24).closest('[role="gridcell"]')?.getAttribute('aria-selected')).toBe('true')
+  })
+
+  it('only today has the today ring', async () => {
+    await calendar(new Date(2026, 11, 3))
+    const all = [...document.querySelectorAll<HTMLElement>('.mv__cell')]
+    const ringed = all.filter((c) => c.classList.contains('is-today') || c.hasAttribute('aria-current'))
+    expect(ringed.map((c) => c.dataset.date)).toEqual(['2026/12/24'])
+    expect(all).toHaveLength(35)
+  })
+
   it('a tap inside the month moves the selection without a reload; today keeps its ring', async () => {
     const w = await calendar()
     cell(2026, 12, 3).click()

@@ -83,6 +83,26 @@ describe('pupil home', () => {
     expect(r.windows.get('student_choose')?.visible).toBe(true)
   })
 
+  it.each([
+    ['the same account', 5],
+    ['another account', 9],
+  ])('signed in again in a city without a Student platform (%s): nothing of the pupil shows and the tiles are inert', async (_n, userid) => {
+    const { win } = await open([RAIN])
+    expect(text('#title')).toBe('张小雨')
+    // sign-out, then a sign-in in the other city: the screen lives on, hidden
+    setSettings({ authserver: '127.0.0.1:8082', studentserver: '' })
+    setState({ userid, account: 'other', token: 't2' })
+    win.fire('student_index', 'InitPage')
+    await flushPromises()
+    expect(text('#title')).toBe('Scolaro')
+    expect(text('#notices')).toBe('请先开通服务')
+    expect(document.body.textContent).not.toContain('张小雨')
+    for (const label of ['考勤信息', '最近位置', '学生信息']) await tapTile(label)
+    expect(r.windows.get('student_checkin')).toBeUndefined()
+    expect(r.windows.get('student_map_location')).toBeUndefined()
+    expect(r.windows.get('student_info_detail')).toBeUndefined()
+  })
+
   it('a pupil without a school: "请先登记学生信息" and no notice request', async () => {
     await open([{ ...RAIN, SchoolID: null }])
     expect(text('#notices')).toBe('请先登记学生信息')
@@ -136,7 +156,7 @@ describe('pupil home', () => {
     })
     ;(cards[1].querySelectorAll('.cc__action')[1] as HTMLElement).click()
     ;(cards[0].querySelectorAll('.cc__action')[1] as HTMLElement).click()
-    ;(document.querySelector('.notice-card') as HTMLElement).click()
+    ;(document.querySelector('.notice-card button') as HTMLElement).click()
     await flushPromises()
     expect(r.windows.get('student_checkin')).toBeDefined()
     expect(r.windows.get('student_alarm_list')).toBeDefined()

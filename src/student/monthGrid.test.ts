@@ -77,7 +77,9 @@ describe('day markers', () => {
     ['today on time', [{ date: '2026/12/24', ontime: 1 }], d(2026, 12, 24), COLOUR_ONTIME],
     ['a future day even when on time', [{ date: '2026/12/25', ontime: 1 }], d(2026, 12, 25), COLOUR_NONE],
     ['a greyed day of the previous month', [{ date: '2026/11/30', ontime: 1 }], d(2026, 11, 30), COLOUR_ONTIME],
+    ['no school, with ontime null', [{ date: '2026/12/20', ontime: null, school: 0 }], d(2026, 12, 20), COLOUR_NONE],
+    ['no school, with ontime ""', [{ date: '2026/12/20', ontime: '', school: 0 }], d(2026, 12, 20), COLOUR_NONE],
   ])('%s', (_n, schedule, day, colour) => {
-    expect(markerColour(day, schedule, today)).toBe(colour)
+    expect(markerColour(day, schedule as never, today)).toBe(colour)
   })
 })

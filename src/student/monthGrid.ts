@@ -46,21 +46,52 @@ export function shiftMonth(date: Date, delta: number): Date {
 /** "yyyy年MM月dd日" */
 export const dateLabel = (d: Date) => formatDate(d, 'yyyy年MM月dd日')
 
+/** What the schedule says of one day. */
+export type Attendance = 'ontime' | 'late' | 'missing' | 'noschool' | 'future'
+
 /**
- * The marker of one day: blue on time, orange late or without an entry, none on a day without
- * school; days after today never have one.
+ * The day's attendance: on time or late by the first entry with a verdict, no school by the first
+ * entry without one that names no school day, missing when nothing decides; days after today
+ * have none yet.
  */
-export function markerColour(day: Date, schedule: readonly ScheduleDay[], today: Date = todayStart()): string {
-  if (atMidnight(day).getTime() > atMidnight(today).getTime()) return COLOUR_NONE
+export function attendanceOf(day: Date, schedule: readonly ScheduleDay[], today: Date = todayStart()): Attendance {
+  if (atMidnight(day).getTime() > atMidnight(today).getTime()) return 'future'
   const key = formatDate(day, 'yyyy/MM/dd')
   for (const e of schedule) {
     if (!e || e.date !== key) continue
     const ontime = e.ontime === null || e.ontime === undefined || (e.ontime as unknown) === '' ? NaN : Number(e.ontime)
-    if (ontime === 1) return COLOUR_ONTIME
-    if (ontime === 0) return COLOUR_LATE
-    if (Number(e.school) !== 1) return COLOUR_NONE
+    if (ontime === 1) return 'ontime'
+    if (ontime === 0) return 'late'
+    if (Number(e.school) !== 1) return 'noschool'
   }
-  return COLOUR_LATE
+  return 'missing'
+}
+
+const COLOURS: Record<Attendance, string> = {
+  ontime: COLOUR_ONTIME, late: COLOUR_LATE, missing: COLOUR_LATE, noschool: COLOUR_NONE, future: COLOUR_NONE,
+}
+
+export const colourOf = (a: Attendance | undefined): string => (a ? COLOURS[a] : COLOUR_NONE)
+
+/**
+ * The marker of one day: blue on time, orange late or without an entry, none on a day without
+ * school; days after today never have one.
+ */
+export const markerColour = (day: Date, schedule: readonly ScheduleDay[], today: Date = todayStart()): string =>
+  COLOURS[attendanceOf(day, schedule, today)]
+
+/** The words a screen reader says for a day's attendance; nothing for a day still to come. */
+export const ATTENDANCE_TEXT: Record<Attendance, string> = {
+  ontime: '有到校记录', late: '未按时到校', missing: '无到校记录', noschool: '非上学日', future: '',
+}
+
+const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+
+/** A day's name with its full date and, once known, its attendance: "12月24日 星期四，有到校记录". */
+export function dayName(d: Date, a?: Attendance): string {
+  const base = `${d.getMonth() + 1}月${d.getDate()}日 ${WEEKDAY_NAMES[d.getDay()]}`
+  const words = a ? ATTENDANCE_TEXT[a] : ''
+  return words ? `${base}，${words}` : base
 }
 
 export interface Cell {

@@ -11,10 +11,25 @@ export class RecordingImageLoader implements ImageLoader {
   /** the token each private picture was asked with */
   readonly tokens: Array<[string, string]> = []
 
+  /** private addresses handed out and not yet let go of, one entry per hand-out, as the host makes a new one each time */
+  readonly held: string[] = []
+  readonly released: string[] = []
+
   async resolve(url: string, options: { token?: string } = {}): Promise<string> {
-    if (options.token) this.tokens.push([url, options.token])
     const a = this.answers.get(url)
-    return a === undefined ? url : a ?? url
+    const address = a === undefined ? url : a ?? url
+    if (options.token) {
+      this.tokens.push([url, options.token])
+      this.held.push(address)
+    }
+    return address
+  }
+
+  release(address: string): void {
+    const i = this.held.indexOf(address)
+    if (i < 0) return
+    this.held.splice(i, 1)
+    this.released.push(address)
   }
 
   async fill(root: ParentNode): Promise<void> {

@@ -46,6 +46,37 @@ describe('web image loader', () => {
     expect(caches.entries.size).toBe(0)
   })
 
+  it('makes one address per private picture asked for and revokes each when let go, never a public one', async () => {
+    let made = 0
+    const live = new Set<string>()
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      const a = `blob:private/${++made}`
+      live.add(a)
+      return a
+    })
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation((a) => void live.delete(a))
+    try {
+      const loader = cacheImageLoader(memoryCaches().storage, (async () => picture()) as never)
+      const first = await loader.resolve('http://city.example/own/1.png', { token: 't' })
+      const again = await loader.resolve('http://city.example/own/1.png', { token: 't' })
+      expect(first).not.toBe(again)
+      expect(live.size).toBe(2)
+      loader.release(first)
+      loader.release(first)
+      loader.release(again)
+      expect(live.size).toBe(0)
+      expect(revoke).toHaveBeenCalledTimes(2)
+      // a public picture's address is shared by every image that shows it: release leaves it
+      const shared = await loader.resolve('http://city.example/ad/1.png')
+      loader.release(shared)
+      expect(live.has(shared)).toBe(true)
+      expect(create).toHaveBeenCalledTimes(3)
+    } finally {
+      create.mockRestore()
+      revoke.mockRestore()
+    }
+  })
+
   it('without the Cache API uses the address as it is', async () => {
     const loader = cacheImageLoader(undefined, vi.fn() as never)
     expect(await loader.resolve('http://city.example/a.png')).toBe('http://city.example/a.png')

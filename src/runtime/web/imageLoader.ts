@@ -8,6 +8,8 @@ const CACHE = 'lumora-images'
  */
 export function cacheImageLoader(cacheStorage: CacheStorage | undefined = globalThis.caches, fetchImpl: typeof fetch = (...a) => fetch(...a)): ImageLoader {
   const resolved = new Map<string, Promise<string>>()
+  // the addresses made for private pictures, each held until its screen lets go of it
+  const privates = new Set<string>()
 
   async function load(url: string): Promise<string> {
     if (!cacheStorage) return url
@@ -36,7 +38,9 @@ export function cacheImageLoader(cacheStorage: CacheStorage | undefined = global
     try {
       const res = await fetchImpl(url, { mode: 'cors', credentials: 'omit', cache: 'no-store', headers: { Authorization: `Bearer ${token}` } })
       if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('image/')) return url
-      return URL.createObjectURL(await res.blob())
+      const address = URL.createObjectURL(await res.blob())
+      privates.add(address)
+      return address
     } catch {
       return url
     }
@@ -56,6 +60,10 @@ export function cacheImageLoader(cacheStorage: CacheStorage | undefined = global
 
   return {
     resolve,
+    release(address) {
+      if (!privates.delete(address)) return
+      URL.revokeObjectURL(address)
+    },
     async fill(root) {
       const images = [...root.querySelectorAll<HTMLImageElement>(`img[${CACHE_ATTRIBUTE}]`)]
       await Promise.all(images.map(async (img) => {
