@@ -56,8 +56,11 @@ class Win implements AppWindow {
     return this.mgr.view(this.id)?.visible ?? false
   }
 
+  /** tells this window from a later one of the same id, also through a proxy of it */
+  readonly self = {}
+
   get live(): boolean {
-    return this.mgr.isLive(this.id) && this.mgr.get(this.id) === this
+    return this.mgr.isLive(this.id) && (this.mgr.get(this.id) as Win | undefined)?.self === this.self
   }
 
   later(ms: number, fn: () => void, options: { opens?: boolean } = {}): () => void {

@@ -21,7 +21,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const ownDialogs = () => r.dialogs.of('student_dispatch_list')
-const settled = async <T>(p: Promise<T>): Promise<T | 'open'> => Promise.race([p, Promise.resolve().then(() => 'open' as const)])
+const settled = async (p: Promise<unknown>): Promise<unknown> => Promise.race([p, Promise.resolve().then(() => "open")])
 
 describe('dialog double and the back key', () => {
   it.each([
