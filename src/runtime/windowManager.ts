@@ -31,6 +31,7 @@ class Win implements AppWindow {
   readonly extras: WindowExtras
   readonly opener: ScreenId | null
   persistent: boolean
+  swipeBack = true
   private listeners = new Map<string, Set<Handler>>()
   private ops = new Map<string, (...args: unknown[]) => unknown>()
   private pending: Array<() => void> = []

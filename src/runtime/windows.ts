@@ -40,6 +40,8 @@ export interface AppWindow {
   readonly visible: boolean
   /** created in advance: hidden by the back key rather than closed */
   readonly persistent: boolean
+  /** the phone's back-swipe from the screen's edge closes it (on by default) */
+  swipeBack: boolean
   /** listen for a ScreenEvent sent to this window */
   on(name: string, handler: (detail: EventDetail) => void): () => void
   /** make an operation of this window available to the others */
