@@ -226,6 +226,21 @@ describe('home screen', () => {
     expect(r.quits).toBe(1)
   })
 
+  it('a back key just after a tile tap cancels the screen on its way and is no quit press', async () => {
+    const { wrapper } = await home()
+    r.windows.show('index')
+    const tile = (name: string) => wrapper.findAll('.home__tile').find((t) => t.text() === name)!
+    await tile('系统设置').trigger('click')
+    await vi.advanceTimersByTimeAsync(50)
+    r.windows.back()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(r.windows.get('settings')?.visible ?? false).toBe(false)
+    expect(r.dialogs.toasts).toEqual([])
+    await tile('意见反馈').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(r.windows.top()?.id).toBe('userFeedbackMoments')
+  })
+
   it('a tile tapped before the module screens exist creates its screen and wakes it', async () => {
     const { wrapper } = await home()
     await wrapper.get('[data-tile="pets"]').trigger('click')
