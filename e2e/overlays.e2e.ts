@@ -93,11 +93,27 @@ async function swipe(page: Page, x0: number, x1: number, y: number): Promise<voi
   await cdp.detach()
 }
 
+/** Sideways swipes across the whole screen at several heights, from near the left edge and from further in. */
+async function swipesAcross(page: Page): Promise<void> {
+  for (const y of [300, 450, 600]) for (const x0 of [30, 100]) await swipe(page, x0, 345, y)
+}
+
 /** Two taps 90 ms apart at one point, as a quick finger gives them. */
 async function doubleTap(page: Page, x: number, y: number): Promise<void> {
   await page.touchscreen.tap(x, y)
   await page.waitForTimeout(90)
   await page.touchscreen.tap(x, y)
+}
+
+/** Scrolls the screen under `target` so that its middle sits at the height of `over`'s middle. */
+async function lineUp(target: Locator, over: Locator): Promise<void> {
+  const t = (await target.boundingBox())!
+  const o = (await over.boundingBox())!
+  await target.evaluate((el, dy) => {
+    let box: HTMLElement | null = el.parentElement
+    while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement
+    box?.scrollBy(0, dy)
+  }, t.y + t.height / 2 - (o.y + o.height / 2))
 }
 
 /** The point of `target` nearest to the middle of `over`: where a second tap lands once a dialog is up. */
@@ -243,6 +259,7 @@ describe('a double tap into a confirmation sends nothing', () => {
     // where the question's "是" sits, so that the second tap lands on it if it can
     await submit.click()
     await shown(question)
+    await lineUp(submit, question.getByRole('button', { name: '是', exact: true }))
     const at = await nearest(submit, question.getByRole('button', { name: '是', exact: true }))
     await answer(page, '确认将当前宠物过户', '否')
 
@@ -264,7 +281,21 @@ describe('a double tap into a confirmation sends nothing', () => {
     const question = dialog(page, '是否确认锁定本车辆？')
     await toggle.click()
     await shown(question)
-    const at = await nearest(toggle, question.getByRole('button', { name: '是', exact: true }))
+    // a phone whose screen puts the question's "是" over the card's button, as a finger that taps
+    // twice in one place finds it
+    const yes = question.getByRole('button', { name: '是', exact: true })
+    const mid = async (l: Locator) => {
+      const b = (await l.boundingBox())!
+      return b.y + b.height / 2
+    }
+    let height = 812
+    for (let i = 0; i < 6 && Math.abs((await mid(toggle)) - (await mid(yes))) > 8; i++) {
+      height = Math.round(height + 2 * ((await mid(toggle)) - (await mid(yes))))
+      await page.setViewportSize({ width: 375, height })
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    }
+    expect(Math.abs((await mid(toggle)) - (await mid(yes)))).toBeLessThan(16)
+    const at = await nearest(toggle, yes)
     await answer(page, '是否确认锁定本车辆？', '否')
 
     const sent = posts(page)
@@ -303,6 +334,7 @@ describe('a sideways swipe on a campus screen closes nothing', () => {
     const before = await label.innerText()
     await swipe(page, grid.x + grid.width - 30, grid.x + 10, y)
     await expect.poll(() => label.innerText()).not.toBe(before)
+    await swipesAcross(page)
     // a day tapped afterwards loads on this screen: it is still the one on top
     const day = page.waitForResponse((r) => r.url().includes('/Alarm/QueryListByCode'))
     await checkin.locator('.mv__cell:not(.is-disabled)').nth(3).click()
@@ -317,8 +349,7 @@ describe('a sideways swipe on a campus screen closes nothing', () => {
     const notices = screen(page, 'student_notice_list')
     const card = notices.locator('.notice-card').first()
     await shown(card)
-    const box = (await notices.boundingBox())!
-    await swipe(page, box.x + 30, box.x + box.width - 10, box.y + box.height / 2)
+    await swipesAcross(page)
     // a notice opened afterwards opens from this screen
     await card.click()
     await expect.poll(() => top()).toBe('student_notice_detail')
