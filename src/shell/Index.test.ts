@@ -226,6 +226,21 @@ describe('home screen', () => {
     expect(r.quits).toBe(1)
   })
 
+  it('the back key with a card\'s lock question open closes the question alone: no lock, no quit press', async () => {
+    const m = await home()
+    r.windows.show('index')
+    const wrapper = await refreshed(m)
+    r.dialogs.hold = true
+    await wrapper.findAll('.card__toggle')[1].trigger('click')
+    expect(r.dialogs.open?.message).toBe('是否确认锁定本车辆？')
+    r.windows.back()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(r.dialogs.open).toBeUndefined()
+    expect(r.dialogs.toasts).toEqual([])
+    expect(r.http.sent('/VehicleLockDispatch/Lock')).toEqual([])
+    expect(r.quits).toBe(0)
+  })
+
   it('a back key just after a tile tap cancels the screen on its way and is no quit press', async () => {
     const { wrapper } = await home()
     r.windows.show('index')
