@@ -193,6 +193,24 @@ describe('pet profile editing while the save is on its way', () => {
     expect(refreshed).toBe(1)
   })
 
+  it.each([
+    ['the name prompt', 'Name', '.van-dialog'],
+    ['the sex picker', 'PetSex', '.van-picker'],
+  ])('the back key with %s open closes it alone: nothing changes and the screen stays', async (_what, field, drawn) => {
+    const { win } = await open()
+    r.dialogs.hold = true
+    $(`[data-field="${field}"]`).click()
+    await flushPromises()
+    const open1 = () => (drawn === '.van-dialog' ? r.dialogs.open !== undefined : document.querySelector('.van-picker') !== null)
+    expect(open1()).toBe(true)
+    r.windows.back()
+    await flushPromises()
+    expect(open1()).toBe(false)
+    expect(r.windows.get(win.id)?.visible).toBe(true)
+    expect(r.dialogs.confirms).toEqual([])
+    expect(value(field)).toBe(field === 'Name' ? '豆豆' : '雄')
+  })
+
   it('a question asked before the screen closed goes with it, answered as dismissed', async () => {
     const { win } = await open()
     await type('Name', '豆包')
