@@ -328,18 +328,27 @@ describe('a sideways swipe on a campus screen closes nothing', () => {
     const month = await label.innerText()
     const grid = (await checkin.locator('[data-test="month-grid"]').boundingBox())!
     const y = grid.y + grid.height / 2
+    // each month swipe loads the records of its day
+    const records = () => page.waitForResponse((r) => r.url().includes('/Alarm/QueryListByCode'))
     // rightwards from near the left, as the browser's history gesture is made
+    let loaded = records()
     await swipe(page, grid.x + 30, grid.x + grid.width - 10, y)
     await expect.poll(() => label.innerText()).not.toBe(month)
+    await loaded
     const before = await label.innerText()
+    loaded = records()
     await swipe(page, grid.x + grid.width - 30, grid.x + 10, y)
     await expect.poll(() => label.innerText()).not.toBe(before)
+    await loaded
     await swipesAcross(page)
-    // a day tapped afterwards loads on this screen: it is still the one on top
-    const day = page.waitForResponse((r) => r.url().includes('/Alarm/QueryListByCode'))
-    await checkin.locator('.mv__cell:not(.is-disabled)').nth(3).click()
-    await day
+    expect(await steps(), 'steps back through the history').toBe(0)
+    // a month swipe afterwards still turns this screen's month: it is still the one on top
+    const after = await label.innerText()
+    loaded = records()
+    await swipe(page, grid.x + grid.width - 30, grid.x + 10, y)
+    await expect.poll(async () => `${await top()} ${await label.innerText()}`).not.toBe(`student_checkin ${after}`)
     expect(await top()).toBe('student_checkin')
+    await loaded
     expect(await steps()).toBe(0)
 
     await checkin.getByRole('button', { name: '返回' }).first().click()
