@@ -152,6 +152,13 @@ describe('app shell', () => {
     const banner = page.locator('.rt-push', { hasText: '电池' }).first()
     await banner.click()
     await expect.poll(() => screen(page, 'bicycle_alarm_list_multi').isVisible()).toBe(true)
+    // no vehicle has been chosen on this installation yet: the list says so, and that alert takes
+    // the first back key, the list the second
+    const alert = page.locator('.rt-dialog', { hasText: '消息类型缺失，请退出后重试!' })
+    await expect.poll(() => alert.isVisible()).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => alert.isVisible()).toBe(false)
+    expect(await screen(page, 'bicycle_alarm_list_multi').isVisible()).toBe(true)
 
     await page.keyboard.press('Escape')
     await expect.poll(() => screen(page, 'bicycle_alarm_list_multi').isVisible()).toBe(false)

@@ -129,6 +129,29 @@ describe('vehicle home', () => {
     expect(r.windows.get(screen)?.option).toMatchObject({ type: 1, vehicleID: 1 })
   })
 
+  it.each([
+    ['#maplocation', 'bicycle_map_location'],
+    ['#detail', 'bicycle_detail'],
+    ['#alarm', 'bicycle_alarm_list'],
+    ['#idcard', 'user_id_card_upload'],
+    ['#lock', ''],
+  ])('back while %s waits for the payment check: its answer opens nothing over the home', async (entry, screen) => {
+    r.windows.open('index')
+    const m = await open()
+    let release!: () => void
+    const gate = new Promise<void>((res) => (release = res))
+    r.http.on('POST', '/Vehicle/QueryState', async () => (await gate, envelope({ PayState: 1 })))
+    r.dialogs.hold = true
+    await click(entry)
+    r.windows.back()
+    expect(m.win.visible).toBe(false)
+    release()
+    await flushPromises()
+    if (screen) expect(r.windows.get(screen)).toBeUndefined()
+    expect(r.dialogs.confirms).toEqual([])
+    expect(r.windows.top()?.id).toBe('index')
+  })
+
   it('"91001" and "91003" hide the details and lock entries; a later InitPage without them does not bring them back', async () => {
     setSettings({ bicycleserver: 'http://city/zar', inactive: '91001,91003' })
     const { win } = await open()

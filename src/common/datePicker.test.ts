@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { cancelDatePicker, pickDateTime, pickedText, startColumns, type PickKind } from './datePicker'
+import { createTestRuntime, type TestRuntime } from '../runtime/testing'
 
 const NOW = new Date(2026, 11, 24, 7, 5)
 
@@ -45,6 +46,11 @@ const option = (column: number, text: string, root: ParentNode = popup()!) =>
 const visiblePanes = () => [...popup()!.querySelectorAll('.van-tab__panel-wrapper[aria-hidden="false"]')]
 
 describe('pickDateTime', () => {
+  let r: TestRuntime
+  beforeEach(() => {
+    r = createTestRuntime()
+    r.windows.open('pets_map_search')
+  })
   afterEach(async () => {
     cancelDatePicker()
     await new Promise((r) => setTimeout(r, 400))
@@ -88,13 +94,32 @@ describe('pickDateTime', () => {
     expect(await picked).toBe('2026-12-20 16:45')
   })
 
-  it('cancelling from outside, as the back key does, tells whether a picker was open', async () => {
+  it('cancelling from outside tells whether a picker was open', async () => {
     expect(cancelDatePicker()).toBe(false)
     const picked = pickDateTime({ kind: 'date' })
     await flushPromises()
     expect(cancelDatePicker()).toBe(true)
     expect(await picked).toBeNull()
     expect(cancelDatePicker()).toBe(false)
+  })
+
+  it('belongs to its window: the back key cancels it and the screen stays; its window leaving cancels it', async () => {
+    const screenBack = vi.fn(() => false)
+    r.windows.get('pets_map_search')!.onBack(screenBack)
+    const backed = pickDateTime({ kind: 'date' })
+    await flushPromises()
+    r.windows.back()
+    expect(await backed).toBeNull()
+    expect(screenBack).not.toHaveBeenCalled()
+    expect(r.windows.top()?.id).toBe('pets_map_search')
+
+    const left = pickDateTime({ kind: 'date', owner: 'pets_map_search' })
+    await flushPromises()
+    r.windows.close('pets_map_search')
+    expect(await left).toBeNull()
+    expect(r.windows.overlays).toBe(0)
+    // asked for by a window that has gone: nothing opens
+    expect(await pickDateTime({ kind: 'date', owner: 'pets_map_search' })).toBeNull()
   })
 
   it('a second picker cancels the one still open', async () => {

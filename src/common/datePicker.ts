@@ -2,6 +2,8 @@
 // both in a picker group. Resolves the picked text, or null when the user backs out.
 import { createApp, defineComponent, h, ref, computed, type App } from 'vue'
 import { DatePicker, PickerGroup, Popup, TimePicker } from 'vant'
+import { rt } from '../runtime/runtime'
+import type { ScreenId } from '../runtime/windows'
 
 export type PickKind = 'date' | 'time' | 'datetime'
 
@@ -12,6 +14,8 @@ export interface PickOptions {
   value?: string
   min?: Date
   max?: Date
+  /** the window it is drawn over; the one on top when not given */
+  owner?: ScreenId
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -54,9 +58,15 @@ export function cancelDatePicker(): boolean {
   return true
 }
 
-/** Opens the picker; a second call while one is open cancels the first. */
+/**
+ * Opens the picker; a second call while one is open cancels the first. It belongs to its window:
+ * the back key cancels it before the screen sees the key, and it goes when the window does.
+ */
 export function pickDateTime(opts: PickOptions): Promise<string | null> {
   open?.settle(null)
+  const wm = rt().windows
+  const owner = opts.owner ?? wm.top()?.id ?? null
+  if (owner !== null && !wm.isLive(owner)) return Promise.resolve(null)
   return new Promise((resolve) => {
     const now = new Date()
     const start = startColumns(opts.kind, opts.value, now)
@@ -74,9 +84,11 @@ export function pickDateTime(opts: PickOptions): Promise<string | null> {
         const minTime = computed(() => (opts.kind === 'datetime' && sameDay(date.value, opts.min) ? `${pad(opts.min!.getHours())}:${pad(opts.min!.getMinutes())}:00` : undefined))
         const maxTime = computed(() => (opts.kind === 'datetime' && sameDay(date.value, opts.max) ? `${pad(opts.max!.getHours())}:${pad(opts.max!.getMinutes())}:59` : undefined))
         const handle = { settle: (v: string | null) => settle(v) }
+        const release = wm.addOverlay({ owner, dismiss: () => settle(null) })
         const settle = (v: string | null) => {
           if (settled) return
           settled = true
+          release()
           if (open === handle) open = null
           show.value = false
           resolve(v)
@@ -98,7 +110,7 @@ export function pickDateTime(opts: PickOptions): Promise<string | null> {
         return () =>
           h(Popup, {
             show: show.value, position: 'bottom', round: true, teleport: document.getElementById('rt-overlay') ?? 'body',
-            class: 'lm-date-picker', closeOnPopstate: true, safeAreaInsetBottom: true,
+            class: 'lm-date-picker', safeAreaInsetBottom: true,
             'onUpdate:show': (v: boolean) => { if (!v) cancel() },
             onClosed: () => app.unmount(),
           }, () =>

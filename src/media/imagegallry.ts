@@ -7,6 +7,7 @@ import { getState } from '../core/store'
 import { holdWaiting } from '../core/waiting'
 import type { LocalImage } from '../runtime/media'
 import { rt } from '../runtime/runtime'
+import type { Dialogs } from '../runtime/dialogs'
 
 export const maxImages = 1
 export const imageMaxLeng = 1200
@@ -92,8 +93,11 @@ function parseAttachment(body: string): ImageAttachment | null {
 
 export type Imagegallry = ReturnType<typeof createImagegallry>
 
-/** One panel per screen; `goBack` closes the screen after a complete submission. */
-export function createImagegallry(goBack: () => void) {
+/**
+ * One panel per screen; `goBack` closes the screen after a complete submission. `own` are the
+ * dialogs of the screen's window, so that its sheet and alerts go with it.
+ */
+export function createImagegallry(goBack: () => void, own: () => Dialogs = () => rt().dialogs) {
   const imageUpLoadUrl = getBaseImageUploadUrl()
   const superList = reactive<Record<string, ImageList>>({})
   const items = reactive<Record<string, PictureItem[]>>({})
@@ -186,7 +190,6 @@ export function createImagegallry(goBack: () => void) {
   }
 
   async function upload(slotId: string, first: LocalImage, second: LocalImage, source: Source): Promise<void> {
-    const { dialogs } = rt()
     // shared with the requests, so that neither closes the indicator while the other runs
     const letGo = holdWaiting()
     let r: { status: number; body: string }
@@ -210,8 +213,8 @@ export function createImagegallry(goBack: () => void) {
     if (!ok && source === 'camera') await albumCopy(first)
     release(first.path)
     if (ok || disposed) return
-    if (r.status === 200) void dialogs.alert(source === 'camera' ? TEXTS.refusedCamera : TEXTS.refusedGallery)
-    else void dialogs.alert(source === 'camera' ? TEXTS.failedCamera : TEXTS.failedGallery)
+    if (r.status === 200) void own().alert(source === 'camera' ? TEXTS.refusedCamera : TEXTS.refusedGallery)
+    else void own().alert(source === 'camera' ? TEXTS.failedCamera : TEXTS.failedGallery)
   }
 
   async function shrinkAndUpload(slotId: string, first: LocalImage, source: Source): Promise<void> {
@@ -280,7 +283,7 @@ export function createImagegallry(goBack: () => void) {
   }
 
   async function tap(slotId: string): Promise<void> {
-    const i = await rt().dialogs.actionSheet({
+    const i = await own().actionSheet({
       title: TEXTS.sheetTitle,
       buttons: [{ title: TEXTS.camera }, { title: TEXTS.gallery }],
       cancel: TEXTS.cancel,

@@ -167,3 +167,61 @@ describe('pet profile editing', () => {
     expect(isCentimetres(v)).toBe(ok)
   })
 })
+
+describe('pet profile editing while the save is on its way', () => {
+  it('back waits for the answer; the success closes the screen and leaves no question behind', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((res) => (release = res))
+    r.http.on('POST', '/Pet/Edit', async () => (await gate, envelope(null)))
+    r.windows.open('pets_index')
+    const { win } = await open()
+    await type('Name', '豆包')
+    await submit(YES)
+    expect(sent()).toHaveLength(1)
+    r.dialogs.hold = true
+    r.windows.back()
+    ;(document.querySelector('.lm-header__back') as HTMLElement).click()
+    await flushPromises()
+    expect(r.dialogs.open).toBeUndefined()
+    expect(r.dialogs.confirms).toHaveLength(1)
+    expect(r.windows.get(win.id)).toBeDefined()
+    release()
+    await flushPromises()
+    expect(r.windows.get(win.id)).toBeUndefined()
+    expect(r.dialogs.open).toBeUndefined()
+    expect(r.windows.top()?.id).toBe('pets_index')
+    expect(refreshed).toBe(1)
+  })
+
+  it.each([
+    ['the name prompt', 'Name', '.van-dialog'],
+    ['the sex picker', 'PetSex', '.van-picker'],
+  ])('the back key with %s open closes it alone: nothing changes and the screen stays', async (_what, field, drawn) => {
+    const { win } = await open()
+    r.dialogs.hold = true
+    $(`[data-field="${field}"]`).click()
+    await flushPromises()
+    const open1 = () => (drawn === '.van-dialog' ? r.dialogs.open !== undefined : document.querySelector('.van-picker') !== null)
+    expect(open1()).toBe(true)
+    r.windows.back()
+    await flushPromises()
+    expect(open1()).toBe(false)
+    expect(r.windows.get(win.id)?.visible).toBe(true)
+    expect(r.dialogs.confirms).toEqual([])
+    expect(value(field)).toBe(field === 'Name' ? '豆豆' : '雄')
+  })
+
+  it('a question asked before the screen closed goes with it, answered as dismissed', async () => {
+    const { win } = await open()
+    await type('Name', '豆包')
+    r.dialogs.hold = true
+    r.windows.back()
+    await flushPromises()
+    expect(r.dialogs.open?.message).toBe('编辑尚未提交，确认取消？')
+    win.close()
+    await flushPromises()
+    expect(r.dialogs.open).toBeUndefined()
+    expect(r.windows.overlays).toBe(0)
+  })
+})
+

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { TAP_GUARD_MS } from '../runtime/dialogs'
 import { flushPromises } from '@vue/test-utils'
 import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
 import { mountScreen } from '../runtime/testing/mount'
@@ -110,5 +111,46 @@ describe('pet transfer and closing', () => {
     await flushPromises()
     expect(r.windows.get(win.id)).toBeUndefined()
     expect(r.dialogs.confirms).toEqual([])
+  })
+
+  it('a double tap on "提交" asks once and sends nothing until the question, once seen, is answered', async () => {
+    vi.useFakeTimers()
+    try {
+      await open()
+      await fill('ID', '330106199001011234')
+      await fill('Contact', '13900139000')
+      await fill('Name', '李娜')
+      r.dialogs.hold = true
+      const submit = $('#pet-transfer-submit')
+      submit.click()
+      await flushPromises()
+      // the second tap, 90 ms later, where the question's "是" now is
+      await vi.advanceTimersByTimeAsync(90)
+      submit.click()
+      r.dialogs.open?.press(YES)
+      await flushPromises()
+      expect(r.dialogs.confirms).toHaveLength(1)
+      expect(r.dialogs.open?.title).toBe('确认将当前宠物过户')
+      expect(r.http.sent('/Pet/Transfer')).toEqual([])
+      await vi.advanceTimersByTimeAsync(TAP_GUARD_MS)
+      r.dialogs.open!.press(YES)
+      await flushPromises()
+      expect(r.http.sent('/Pet/Transfer')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('the back key with the identity prompt open closes the prompt alone: nothing is written', async () => {
+    await open()
+    r.dialogs.hold = true
+    $('[data-field="ID"]').click()
+    await flushPromises()
+    expect(r.dialogs.open?.kind).toBe('prompt')
+    r.windows.back()
+    await flushPromises()
+    expect(r.dialogs.open).toBeUndefined()
+    expect(r.windows.top()?.id).toBe('pet_transfer_close')
+    expect(value('ID')).toBe('--')
   })
 })

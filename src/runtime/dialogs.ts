@@ -1,3 +1,14 @@
+import type { ScreenId } from './windows'
+
+/** The answer of a confirmation, prompt or action sheet closed without a choice (the back key, its window gone). */
+export const DISMISSED = -1
+
+/**
+ * Taps in a dialog's first moment are not for it: they began before it showed (the second tap of
+ * a double tap on the button that asked).
+ */
+export const TAP_GUARD_MS = 350
+
 export type ToastDuration = 'short' | 'long'
 
 /** Where a toast sits and the icon above its text; a plain toast sits at the bottom. */
@@ -7,7 +18,7 @@ export interface ToastLook {
 }
 
 export interface PromptResult {
-  /** index of the button pressed: 0 the first, 1 the second, -1 dismissed */
+  /** index of the button pressed: 0 the first, 1 the second, DISMISSED (-1) closed without a choice */
   index: number
   value: string
 }
@@ -49,7 +60,7 @@ export interface Dialogs {
   closeWaiting(): void
   toast(message: string, duration?: ToastDuration, look?: ToastLook): void
   alert(message: string, title?: string, button?: string): Promise<void>
-  /** Resolves with the index of the button pressed (0 or 1), -1 when dismissed. */
+  /** Resolves with the index of the button pressed (0 or 1), DISMISSED (-1) when closed without a choice. */
   confirm(message: string, title?: string, buttons?: [string, string]): Promise<number>
   prompt(
     message: string,
@@ -63,4 +74,11 @@ export interface Dialogs {
   modal(options: ModalDialogOptions): ModalDialog
   /** Closes every dialog, open or waiting, and the waiting indicator: the app quits. */
   closeAll(): void
+  /**
+   * The dialogs of one window. They open only while it is shown (otherwise they answer at once as
+   * dismissed), close as dismissed when it hides or closes, and the back key dismisses the one on
+   * top before any window sees the key. The same dialog asked for again while it is still open or
+   * waiting (a second tap) answers as dismissed. Without an owner a dialog is the app's own.
+   */
+  of(owner: ScreenId): Dialogs
 }

@@ -30,3 +30,9 @@ export function useWindow(): AppWindow {
     },
   })
 }
+
+/** The screen's window does not close on the phone's back-swipe (the back key still closes it). */
+export function useNoSwipeBack(): void {
+  const win = inject(WINDOW_KEY)
+  if (win) win.swipeBack = false
+}

@@ -64,22 +64,79 @@ describe('window manager', () => {
     expect(wm.get('login')).toBeUndefined()
   })
 
-  it('asks what is drawn over the screen first, the latest first, then the screen\'s own handler', () => {
+  it('the back key goes to what is drawn over the screens first, the latest first, and the screen stays', () => {
     const wm = createWindowManager({ instant: true })
     const w = wm.open('pets_index')
-    const asked: string[] = []
-    let previewOpen = true
-    let menuOpen = true
-    w.onBack(() => (asked.push('menu'), menuOpen ? ((menuOpen = false), true) : false))
-    const release = w.addBackHandler(() => (asked.push('preview'), previewOpen ? ((previewOpen = false), true) : false))
+    const screenBack = vi.fn(() => false)
+    w.onBack(screenBack)
+    const dismissed: string[] = []
+    wm.addOverlay({ owner: 'pets_index', dismiss: () => dismissed.push('menu') })
+    const releasePreview = wm.addOverlay({ owner: 'pets_index', dismiss: () => dismissed.push('preview') })
+    wm.addOverlay({ owner: null, dismiss: () => dismissed.push('app') })
     wm.back()
-    expect(asked).toEqual(['preview'])
+    expect(dismissed).toEqual(['app'])
+    releasePreview()
     wm.back()
-    expect(asked).toEqual(['preview', 'preview', 'menu'])
-    release()
+    expect(dismissed).toEqual(['app', 'menu'])
+    expect(screenBack).not.toHaveBeenCalled()
+    expect(wm.get('pets_index')?.visible).toBe(true)
     wm.back()
-    expect(asked).toEqual(['preview', 'preview', 'menu', 'menu'])
+    expect(screenBack).toHaveBeenCalledTimes(1)
     expect(wm.get('pets_index')).toBeUndefined()
+  })
+
+  it.each([
+    ['closed', (wm: ReturnType<typeof createWindowManager>) => wm.close('area')],
+    ['hidden', (wm: ReturnType<typeof createWindowManager>) => wm.hide('area')],
+  ])('a window %s takes what it opened with it, and only that', (_how, leave) => {
+    vi.useFakeTimers()
+    const wm = createWindowManager()
+    wm.create('area')
+    wm.show('area')
+    wm.open('list')
+    wm.show('area')
+    const dismissed: string[] = []
+    wm.addOverlay({ owner: 'list', dismiss: () => dismissed.push('list sheet') })
+    wm.addOverlay({ owner: 'area', dismiss: () => dismissed.push('area confirm') })
+    const win = wm.get('area')!
+    const opened = vi.fn()
+    win.later(100, opened, { opens: true })
+    const drawn = vi.fn()
+    win.later(300, drawn)
+    expect(wm.overlays).toBe(3)
+    leave(wm)
+    // gone at once, though its hide or close animation still runs
+    expect(win.live).toBe(false)
+    expect(wm.isLive('area')).toBe(false)
+    expect(dismissed).toEqual(['area confirm'])
+    expect(wm.overlays).toBe(1)
+    vi.advanceTimersByTime(1000)
+    expect(opened).not.toHaveBeenCalled()
+    expect(drawn).not.toHaveBeenCalled()
+    expect(wm.top()?.id).toBe('list')
+    vi.useRealTimers()
+  })
+
+  it('the back key during the delay before an open cancels it and is taken', () => {
+    vi.useFakeTimers()
+    const wm = createWindowManager({ instant: true })
+    const home = wm.open('index')
+    const quit = vi.fn(() => true)
+    home.onBack(quit)
+    const opened = vi.fn()
+    home.later(100, opened, { opens: true })
+    wm.back()
+    vi.advanceTimersByTime(200)
+    expect(opened).not.toHaveBeenCalled()
+    expect(quit).not.toHaveBeenCalled()
+    // without a back key in between, it opens
+    home.later(100, opened, { opens: true })
+    vi.advanceTimersByTime(100)
+    expect(opened).toHaveBeenCalledTimes(1)
+    expect(wm.overlays).toBe(0)
+    wm.back()
+    expect(quit).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
   })
 
   it('hides and closes after the animation, and a closed id opens afresh at once', () => {

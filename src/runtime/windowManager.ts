@@ -1,6 +1,6 @@
 import { reactive, markRaw } from 'vue'
 import type {
-  AppWindow, CreateOptions, EventDetail, HideAnimation, OpenOptions, ScreenId, ShowAnimation, WindowExtras, WindowManager,
+  AppWindow, CreateOptions, EventDetail, HideAnimation, OpenOptions, OverlayEntry, ScreenId, ShowAnimation, WindowExtras, WindowManager,
 } from './windows'
 
 /** What the window host draws for one window. */
@@ -31,14 +31,18 @@ class Win implements AppWindow {
   readonly extras: WindowExtras
   readonly opener: ScreenId | null
   persistent: boolean
+  swipeBack = true
   private listeners = new Map<string, Set<Handler>>()
   private ops = new Map<string, (...args: unknown[]) => unknown>()
   private pending: Array<() => void> = []
   ready = false
   backHandler: (() => boolean | void) | null = null
+  /** hidden or closed, though its closing animation may still run */
+  leaving = false
   seen = false
   private seenHandlers = new Set<(seen: boolean) => void>()
-  overlayBackHandlers: Array<() => boolean | void> = []
+  /** what `later` still has to run: cancelled when the window leaves */
+  readonly timers = new Set<() => void>()
 
   constructor(private mgr: Manager, id: ScreenId, extras: WindowExtras, opener: ScreenId | null, persistent: boolean) {
     this.id = id
@@ -53,6 +57,29 @@ class Win implements AppWindow {
 
   get visible(): boolean {
     return this.mgr.view(this.id)?.visible ?? false
+  }
+
+  /** tells this window from a later one of the same id, also through a proxy of it */
+  readonly self = {}
+
+  get live(): boolean {
+    return this.mgr.isLive(this.id) && (this.mgr.get(this.id) as Win | undefined)?.self === this.self
+  }
+
+  later(ms: number, fn: () => void, options: { opens?: boolean } = {}): () => void {
+    let release = () => {}
+    const cancel = () => {
+      clearTimeout(t)
+      this.timers.delete(cancel)
+      release()
+    }
+    const t = setTimeout(() => {
+      cancel()
+      if (this.live) fn()
+    }, ms)
+    this.timers.add(cancel)
+    if (options.opens) release = this.mgr.addOverlay({ owner: this.id, dismiss: cancel })
+    return cancel
   }
 
   on(name: string, handler: Handler): () => void {
@@ -86,23 +113,6 @@ class Win implements AppWindow {
     this.mgr.close(this.id, animation, duration)
   }
 
-  onBack(handler: (() => boolean | void) | null): void {
-    this.backHandler = handler
-  }
-
-  addBackHandler(handler: () => boolean | void): () => void {
-    this.overlayBackHandlers.push(handler)
-    return () => {
-      this.overlayBackHandlers = this.overlayBackHandlers.filter((h) => h !== handler)
-    }
-  }
-
-  /** true when something of this window took the back key */
-  takeBack(): boolean {
-    for (const h of [...this.overlayBackHandlers].reverse()) if (h() !== false) return true
-    return !!this.backHandler && this.backHandler() !== false
-  }
-
   onSeen(handler: (seen: boolean) => void): () => void {
     this.seenHandlers.add(handler)
     return () => void this.seenHandlers.delete(handler)
@@ -112,6 +122,15 @@ class Win implements AppWindow {
     if (seen === this.seen) return
     this.seen = seen
     for (const h of [...this.seenHandlers]) h(seen)
+  }
+
+  onBack(handler: (() => boolean | void) | null): void {
+    this.backHandler = handler
+  }
+
+  /** true when the screen took the back key */
+  takeBack(): boolean {
+    return !!this.backHandler && this.backHandler() !== false
   }
 
   /** Events and calls that reach a window before its screen has set up wait for it. */
@@ -166,8 +185,8 @@ class Manager implements WindowManager {
   private z = 0
   private uids = 0
   private timers = new Map<ScreenId, ReturnType<typeof setTimeout>>()
-  /** windows in their hide animation: still drawn, no longer seen */
-  private leaving = new Set<ScreenId>()
+  private overlayStack: OverlayEntry[] = []
+  private leaveListeners = new Set<(id: ScreenId) => void>()
 
   constructor(private options: ManagerOptions = {}) {}
 
@@ -199,9 +218,10 @@ class Manager implements WindowManager {
     if (!v) return
     this.clearTimer(id)
     this.shownWith.set(id, animation)
+    const win = this.wins.get(id)
+    if (win) win.leaving = false
     v.visible = true
     v.z = ++this.z
-    this.leaving.delete(id)
     this.animate(v, animation, duration)
     this.updateSeen()
   }
@@ -209,13 +229,12 @@ class Manager implements WindowManager {
   hide(id: ScreenId, animation?: HideAnimation, duration = DEFAULT_DURATION): void {
     const v = this.view(id)
     if (!v || !v.visible) return
+    this.leave(id)
+    this.updateSeen()
     const ani = animation ?? reverse[this.shownWith.get(id) ?? DEFAULT_SHOW]
     this.animate(v, ani, duration)
-    this.leaving.add(id)
-    this.updateSeen()
     this.later(id, ani, duration, () => {
       v.visible = false
-      this.leaving.delete(id)
     })
   }
 
@@ -223,9 +242,9 @@ class Manager implements WindowManager {
     const v = this.view(id)
     const win = this.wins.get(id)
     if (!v || !win) return
+    this.leave(id)
     // Forget the window at once, so that an immediate re-open builds a fresh one.
     this.wins.delete(id)
-    this.leaving.delete(id)
     win.setSeen(false)
     this.updateSeen()
     const remove = () => {
@@ -246,7 +265,8 @@ class Manager implements WindowManager {
   top(): AppWindow | undefined {
     let best: WindowView | undefined
     for (const v of this.state.views) {
-      if (v.visible && this.wins.get(v.id) && (!best || v.z > best.z)) best = v
+      const w = this.wins.get(v.id)
+      if (v.visible && w && !w.leaving && (!best || v.z > best.z)) best = v
     }
     return best ? this.wins.get(best.id) : undefined
   }
@@ -259,7 +279,48 @@ class Manager implements WindowManager {
     this.wins.get(target)?.run(op, args)
   }
 
+  get overlays(): number {
+    return this.overlayStack.length
+  }
+
+  addOverlay(entry: OverlayEntry): () => void {
+    this.overlayStack.push(entry)
+    return () => this.dropOverlay(entry)
+  }
+
+  private dropOverlay(entry: OverlayEntry): boolean {
+    const i = this.overlayStack.lastIndexOf(entry)
+    if (i < 0) return false
+    this.overlayStack.splice(i, 1)
+    return true
+  }
+
+  isLive(id: ScreenId | null | undefined): boolean {
+    const w = id ? this.wins.get(id) : undefined
+    return !!w && !w.leaving && w.visible
+  }
+
+  onLeave(listener: (id: ScreenId) => void): () => void {
+    this.leaveListeners.add(listener)
+    return () => this.leaveListeners.delete(listener)
+  }
+
+  /** A window starts to hide or close: what it opened or asked for goes with it. */
+  private leave(id: ScreenId): void {
+    const win = this.wins.get(id)
+    if (!win || win.leaving) return
+    win.leaving = true
+    for (const cancel of [...win.timers]) cancel()
+    for (const entry of [...this.overlayStack].reverse()) {
+      if (entry.owner === id && this.dropOverlay(entry)) entry.dismiss()
+    }
+    for (const l of [...this.leaveListeners]) l(id)
+  }
+
   back(): void {
+    // what is drawn over the screens takes the key first, the latest first; the screen stays
+    const overlay = this.overlayStack.pop()
+    if (overlay) return overlay.dismiss()
     const top = this.top() as Win | undefined
     if (!top) return
     if (top.takeBack()) return
@@ -268,6 +329,7 @@ class Manager implements WindowManager {
   }
 
   quit(): void {
+    for (const entry of this.overlayStack.splice(0).reverse()) entry.dismiss()
     this.state.quitted = true
     this.options.onQuit?.()
   }
@@ -281,7 +343,8 @@ class Manager implements WindowManager {
   private updateSeen(): void {
     let top: WindowView | undefined
     for (const v of this.state.views) {
-      if (!v.visible || this.leaving.has(v.id) || !this.wins.has(v.id)) continue
+      const w = this.wins.get(v.id)
+      if (!v.visible || !w || w.leaving) continue
       if (!top || v.z > top.z) top = v
     }
     for (const [id, w] of this.wins) w.setSeen(top?.id === id)

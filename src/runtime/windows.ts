@@ -40,6 +40,8 @@ export interface AppWindow {
   readonly visible: boolean
   /** created in advance: hidden by the back key rather than closed */
   readonly persistent: boolean
+  /** the phone's back-swipe from the screen's edge closes it (on by default) */
+  swipeBack: boolean
   /** listen for a ScreenEvent sent to this window */
   on(name: string, handler: (detail: EventDetail) => void): () => void
   /** make an operation of this window available to the others */
@@ -54,14 +56,25 @@ export interface AppWindow {
   /** take over the back key while this window is on top; return false to fall back to the default */
   onBack(handler: (() => boolean | void) | null): void
   /**
-   * a back handler of something drawn over the screen (a preview, a sheet): asked before the
-   * screen's own, the latest first; the returned function removes it
+   * runs `fn` after `ms` unless this window is hidden or closed first. With `opens` (the delay
+   * before opening something over the screen) the back key in between cancels it and is taken.
+   * The returned function cancels it.
    */
-  addBackHandler(handler: () => boolean | void): () => void
   /** shown and on top: not hidden, not being hidden, and no other window over it */
   readonly seen: boolean
   /** runs on every change of `seen`; returns the unsubscribe */
   onSeen(handler: (seen: boolean) => void): () => void
+  later(ms: number, fn: () => void, options?: { opens?: boolean }): () => void
+  /** shown, and not on its way out: what it asked for may still appear */
+  readonly live: boolean
+}
+
+/** Something drawn over the screens: a dialog, sheet, prompt, picker, pop-over or preview. */
+export interface OverlayEntry {
+  /** the window that opened it; null for the app's own (the upgrade dialog) */
+  owner: ScreenId | null
+  /** closes it as a dismissal: never as a button that acts */
+  dismiss(): void
 }
 
 export interface WindowManager {
@@ -81,4 +94,16 @@ export interface WindowManager {
   back(): void
   /** quits the app */
   quit(): void
+  /**
+   * registers something drawn over the screens. The back key dismisses the latest one before any
+   * window sees the key; hiding or closing its owner dismisses it. Returns its release, to call
+   * when it closes by itself.
+   */
+  addOverlay(entry: OverlayEntry): () => void
+  /** how many overlays are open */
+  readonly overlays: number
+  /** whether the window exists, is shown and is not on its way out */
+  isLive(id: ScreenId | null | undefined): boolean
+  /** called as a window starts to hide or close */
+  onLeave(listener: (id: ScreenId) => void): () => void
 }

@@ -279,6 +279,36 @@ describe('home screen', () => {
     expect(r.quits).toBe(1)
   })
 
+  it('the back key with a card\'s lock question open closes the question alone: no lock, no quit press', async () => {
+    const m = await home()
+    r.windows.show('index')
+    const wrapper = await refreshed(m)
+    r.dialogs.hold = true
+    await wrapper.findAll('.card__toggle')[1].trigger('click')
+    expect(r.dialogs.open?.message).toBe('是否确认锁定本车辆？')
+    r.windows.back()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(r.dialogs.open).toBeUndefined()
+    expect(r.dialogs.toasts).toEqual([])
+    expect(r.http.sent('/VehicleLockDispatch/Lock')).toEqual([])
+    expect(r.quits).toBe(0)
+  })
+
+  it('a back key just after a tile tap cancels the screen on its way and is no quit press', async () => {
+    const { wrapper } = await home()
+    r.windows.show('index')
+    const tile = (name: string) => wrapper.findAll('.home__tile').find((t) => t.text() === name)!
+    await tile('系统设置').trigger('click')
+    await vi.advanceTimersByTimeAsync(50)
+    r.windows.back()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(r.windows.get('settings')?.visible ?? false).toBe(false)
+    expect(r.dialogs.toasts).toEqual([])
+    await tile('意见反馈').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(r.windows.top()?.id).toBe('userFeedbackMoments')
+  })
+
   it('a tile tapped before the module screens exist creates its screen and wakes it', async () => {
     const { wrapper } = await home()
     await wrapper.get('[data-tile="pets"]').trigger('click')

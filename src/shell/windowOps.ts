@@ -1,6 +1,6 @@
 // Opening one screen from another, with parameters for it.
 import { rt } from '../runtime/runtime'
-import type { ScreenId, ShowAnimation } from '../runtime/windows'
+import type { AppWindow, ScreenId, ShowAnimation } from '../runtime/windows'
 import { isUsableLink, isWebLink } from './links'
 
 export interface WindowOption {
@@ -12,17 +12,28 @@ export interface WindowOption {
   [field: string]: unknown
 }
 
-const opener = () => rt().windows.top()?.id ?? null
+/**
+ * The opener: `from` when given, the window on top otherwise. An open asked for by a window that
+ * has since been hidden or closed (a late answer, a delay) is dropped: undefined.
+ */
+const opener = (from?: AppWindow): ScreenId | null | undefined => {
+  if (from) return from.live ? from.id : undefined
+  return rt().windows.top()?.id ?? null
+}
 
 /** Opens the screen `id` with the pop-in animation; hands `link` to it as extras `url`. */
-export function openWindow(option: WindowOption): void {
+export function openWindow(option: WindowOption, from?: AppWindow): void {
+  const by = opener(from)
+  if (by === undefined) return
   const extras = option.link !== undefined ? { url: option.link } : {}
-  rt().windows.open(option.id, { extras, opener: opener(), animation: 'pop-in' })
+  rt().windows.open(option.id, { extras, opener: by, animation: 'pop-in' })
 }
 
 /** Opens like `openWindow` with `aniShow` or pop-in, handing the whole option record over as `option`. */
-export function openWindowWithExtras(option: WindowOption): void {
-  rt().windows.open(option.id, { extras: { option: { ...option } }, opener: opener(), animation: option.aniShow ?? 'pop-in' })
+export function openWindowWithExtras(option: WindowOption, from?: AppWindow): void {
+  const by = opener(from)
+  if (by === undefined) return
+  rt().windows.open(option.id, { extras: { option: { ...option } }, opener: by, animation: option.aniShow ?? 'pop-in' })
 }
 
 /** Opens a link screen (`page_ad`, `home_ad`) on the option's `link`; nothing for a missing or non-web link. */

@@ -87,6 +87,31 @@ describe('area list', () => {
     expect(wrapper.findAll('.row__name').map((n) => n.text())).toEqual(['学校', '上学'])
   })
 
+  it('the back key with the delete confirmation open, or the list closing under it, deletes nothing', async () => {
+    r.http.on('POST', '/AreaDispatch/QueryList', envelope([area(1, '江边'), area(2, '工地')]))
+    r.http.on('POST', '/AreaDispatch/Cancel', envelope(null))
+    r.windows.open('student_index')
+    const { wrapper } = await mountScreen('student_dispatch_area', AreaList, { opened: true })
+    r.dialogs.hold = true
+    await wrapper.findAll('.row__delete')[1].trigger('click')
+    await flushPromises()
+    expect(r.dialogs.open?.message).toBe('确认删除该条记录？')
+    // its first button, "确认", deletes: the back key is no button
+    r.windows.back()
+    await flushPromises()
+    expect(r.dialogs.open).toBeUndefined()
+    expect(r.windows.top()?.id).toBe('student_dispatch_area')
+    expect(wrapper.findAll('[data-test="area"]')).toHaveLength(2)
+
+    await wrapper.findAll('.row__delete')[1].trigger('click')
+    await flushPromises()
+    r.windows.close('student_dispatch_area')
+    await flushPromises()
+    expect(r.dialogs.open).toBeUndefined()
+    expect(r.windows.top()?.id).toBe('student_index')
+    expect(r.http.sent('/AreaDispatch/Cancel')).toEqual([])
+  })
+
   it('an empty list, a failed first load and no pupil each say so', async () => {
     r.http.on('POST', '/FenceDispatch/QueryList', envelope([]))
     const empty = await mountScreen('student_fence_area', AreaList, { opened: true })
@@ -152,6 +177,28 @@ describe('area detail', () => {
     expect(r.http.sent('/FenceDispatch/Cancel')).toEqual([{ Key: '', UserID: '', Data: { ID: 9 } }, { Key: '', UserID: '', Data: { ID: 9 } }])
     expect(r.windows.get('student_fence_area_detail')).toBeUndefined()
     expect(reloads).toEqual(['ReloadPage'])
+  })
+
+  it('the back key closes the open sheet, then the open confirmation, each alone; nothing is sent', async () => {
+    const { wrapper } = await mountScreen('student_fence_area_detail', AreaDetail, { opened: true, extras: { option: option() } })
+    r.dialogs.hold = true
+    await wrapper.get('[data-test="more"]').trigger('click')
+    await flushPromises()
+    expect(r.dialogs.open?.kind).toBe('sheet')
+    r.windows.back()
+    await flushPromises()
+    expect(r.dialogs.open).toBeUndefined()
+    await wrapper.get('[data-test="more"]').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(400)
+    r.dialogs.open!.press(0)
+    await flushPromises()
+    expect(r.dialogs.open?.message).toBe('确认删除该条记录？')
+    r.windows.back()
+    await flushPromises()
+    expect(r.dialogs.open).toBeUndefined()
+    expect(r.windows.top()?.id).toBe('student_fence_area_detail')
+    expect(r.http.requests).toEqual([])
   })
 
   it('"取消" in the sheet or the confirmation sends nothing', async () => {
@@ -269,6 +316,32 @@ describe('the schedule screen', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(done).toEqual(['define:time'])
     expect(r.windows.get('student_fence_define_time')).toBeUndefined()
+  })
+
+  it('a back key soon after "提交成功" finishes at once: the drawing screen hears of the area once, and never after a back during the save', async () => {
+    const done = listener('student_fence_define', 'define:time')
+    const create = held(envelope({ ID: 30 }).data)
+    r.http.on('POST', '/FenceDispatch/Create', async () => ({ data: await create.answer() }))
+    const { wrapper } = await setUp()
+    const vm = wrapper.findComponent(AreaDefineTime).vm as unknown as { schedule: { start: string; end: string } }
+    vm.schedule.start = '07:30'
+    vm.schedule.end = '16:30'
+    await flushPromises()
+    await cell(wrapper, 'submit').trigger('click')
+    await flushPromises()
+    // while the save is on its way the back key waits for it
+    r.windows.back()
+    expect(r.windows.get('student_fence_define_time')).toBeDefined()
+    create.release()
+    await flushPromises()
+    expect(r.dialogs.toasts).toEqual(['提交成功'])
+    await vi.advanceTimersByTimeAsync(100)
+    r.windows.back()
+    expect(r.windows.get('student_fence_define_time')).toBeUndefined()
+    expect(done).toEqual(['define:time'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(done).toEqual(['define:time'])
+    expect(r.http.sent('/FenceDispatch/Create')).toHaveLength(1)
   })
 
   it('the back key closes an open picker first, then the screen', async () => {

@@ -3,8 +3,12 @@ import type { ToastWrapperInstance } from 'vant'
 // styles; the toasts and dialogs come with their first use.
 import 'vant/es/style/base.css'
 import './toast.css'
-import type { Dialogs, ModalDialog } from '../dialogs'
-import { dialogQueue, dismiss, dismissAll, nextKey, type PendingDialog } from './dialogState'
+import { toRaw } from 'vue'
+import type { Dialogs, ModalDialog, ModalDialogOptions } from '../dialogs'
+import type { ScreenId, WindowManager } from '../windows'
+import {
+  answerDismissed, dialogQueue, dismiss, dismissAll, dismissUnanswered, enqueue, nextKey, onQueueChange, type PendingDialog,
+} from './dialogState'
 import { loadVantIcons } from '../../vantIcons'
 
 type Toasts = typeof import('./vantToasts')
@@ -18,17 +22,94 @@ const loadToasts = (): Promise<Toasts> =>
 const TOAST_ICONS = { warning: 'warning-o', success: 'success', fail: 'fail' } as const
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
+type Ask = DistributiveOmit<PendingDialog, 'key' | 'owner'>
 
-/** Native dialogs drawn with Vant. Alerts, confirmations, prompts, sheets and modals queue one at a time. */
-export function vantDialogs(): Dialogs {
+/** What a dialog asks, to tell a second tap's copy from a new question. */
+const askOf = (d: PendingDialog): string =>
+  d.kind === 'sheet' ? JSON.stringify([d.kind, d.options.title, d.options.buttons]) : JSON.stringify([d.kind, d.title, d.message])
+
+/**
+ * Native dialogs drawn with Vant. Alerts, confirmations, prompts, sheets and modals queue one at a
+ * time. With the window manager, the dialog on top is an overlay of it: the back key dismisses it
+ * before any window sees the key, and a window that leaves takes its dialogs with it.
+ */
+export function vantDialogs(windows?: WindowManager): Dialogs {
   let waiting: ToastWrapperInstance | null = null
   // bumped by every showWaiting and closeWaiting, so that a late-loading spinner that was already
   // closed or replaced never shows
   let waitingTurn = 0
-  const push = (d: DistributiveOmit<PendingDialog, 'key'>) => {
-    dialogQueue.items.push({ ...d, key: nextKey() } as PendingDialog)
+
+  if (windows) {
+    let shown: { d: PendingDialog; release: () => void } | null = null
+    const sync = () => {
+      const first = dialogQueue.items[0]
+      const d = first ? toRaw(first) : undefined
+      if (shown?.d === d) return
+      shown?.release()
+      shown = null
+      if (!d) return
+      const release = windows.addOverlay({
+        owner: d.owner,
+        dismiss: () => {
+          if (shown?.d === d) shown = null
+          // both buttons of a modal act (quit, update): the back key is taken and it stays
+          if (d.kind === 'modal') sync()
+          else dismissUnanswered(d)
+        },
+      })
+      shown = { d, release }
+    }
+    onQueueChange(sync)
+    windows.onLeave((id) => {
+      for (const d of [...dialogQueue.items]) if (toRaw(d).owner === id) dismissUnanswered(toRaw(d))
+    })
   }
-  return {
+
+  const open = (owner: ScreenId | null, ask: Ask): void => {
+    const d = { ...ask, key: nextKey(), owner } as PendingDialog
+    if (owner !== null && windows) {
+      const again = askOf(d)
+      // the window has gone, or this is a second tap's copy of a question still open
+      if (!windows.isLive(owner) || dialogQueue.items.some((q) => q.owner === owner && askOf(q) === again)) return answerDismissed(d)
+    }
+    enqueue(d)
+  }
+
+  const modal = (owner: ScreenId | null, options: ModalDialogOptions): ModalDialog => {
+    const d = {
+      key: nextKey(),
+      owner,
+      kind: 'modal' as const,
+      title: options.title,
+      message: options.message,
+      buttons: options.buttons,
+      enabled: true,
+      closed: false,
+      onButton: (i: 0 | 1) => options.onButton(i, handle),
+    }
+    if (owner !== null && windows && !windows.isLive(owner)) d.closed = true
+    else enqueue(d)
+    // Changes go through the reactive copy so that the open dialog redraws.
+    const live = (dialogQueue.items.find((q) => toRaw(q) === d) ?? d) as typeof d
+    const handle: ModalDialog = {
+      setMessage: (text) => {
+        live.message = text
+      },
+      setButtonsEnabled: (enabled) => {
+        live.enabled = enabled
+      },
+      close: () => {
+        live.closed = true
+        dismiss(d)
+      },
+      get open() {
+        return !live.closed
+      },
+    }
+    return handle
+  }
+
+  const owned = (owner: ScreenId | null): Dialogs => ({
     showWaiting(text) {
       const turn = ++waitingTurn
       void loadToasts().then((m) => {
@@ -52,55 +133,27 @@ export function vantDialogs(): Dialogs {
       })
     },
     alert(message, title, button = '确定') {
-      return new Promise((resolve) => push({ kind: 'alert', title, message, button, resolve }))
+      return new Promise((resolve) => open(owner, { kind: 'alert', title, message, button, resolve }))
     },
     confirm(message, title, buttons = ['否', '是']) {
-      return new Promise((resolve) => push({ kind: 'confirm', title, message, buttons, resolve }))
+      return new Promise((resolve) => open(owner, { kind: 'confirm', title, message, buttons, resolve }))
     },
     prompt(message, title, placeholder = '', defaultText = '', buttons = ['取消', '确定']) {
       return new Promise((resolve) =>
-        push({ kind: 'prompt', title, message, placeholder, value: defaultText, buttons, resolve }),
+        open(owner, { kind: 'prompt', title, message, placeholder, value: defaultText, buttons, resolve }),
       )
     },
     actionSheet(options) {
-      return new Promise((resolve) => push({ kind: 'sheet', options, resolve }))
+      return new Promise((resolve) => open(owner, { kind: 'sheet', options, resolve }))
     },
-    modal(options) {
-      const d = {
-        key: nextKey(),
-        kind: 'modal' as const,
-        title: options.title,
-        message: options.message,
-        buttons: options.buttons,
-        enabled: true,
-        closed: false,
-        onButton: (i: 0 | 1) => options.onButton(i, handle),
-      }
-      dialogQueue.items.push(d)
-      // Changes go through the reactive copy so that the open dialog redraws.
-      const live = dialogQueue.items[dialogQueue.items.length - 1] as typeof d
-      const handle: ModalDialog = {
-        setMessage: (text) => {
-          live.message = text
-        },
-        setButtonsEnabled: (enabled) => {
-          live.enabled = enabled
-        },
-        close: () => {
-          live.closed = true
-          dismiss(live)
-        },
-        get open() {
-          return !live.closed
-        },
-      }
-      return handle
-    },
+    modal: (options) => modal(owner, options),
     closeAll() {
       dismissAll()
       waitingTurn++
       waiting?.close()
       waiting = null
     },
-  }
+    of: (id) => owned(id),
+  })
+  return owned(null)
 }

@@ -35,7 +35,9 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
   const runtimeStorage = namespacedStore('lumora.runtime:')
   const { preload: preloadMedia, ...media } = lazyMedia(() => import('./media'))
   whenIdle(() => void preloadMedia())
-  const dialogs = vantDialogs()
+  // nothing of the app stays over the closed-app page
+  const windows = createWindowManager({ onQuit: () => dialogs.closeAll() })
+  const dialogs = vantDialogs(windows)
   const runtime: Runtime = {
     sharedStorage: namespacedStore('lumora.shared:'),
     runtimeStorage,
@@ -44,8 +46,7 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     http: fetchHttpClient(),
     device: webDevice(runtimeStorage, options.system, options.immersed),
     connectivity: webConnectivity(),
-    // nothing of the app stays over the closed-app page
-    windows: createWindowManager({ onQuit: () => dialogs.closeAll() }),
+    windows,
     browser: webBrowser,
     imageLoader: cacheImageLoader(),
     rsa: webRsa(),
