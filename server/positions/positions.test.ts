@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { post, testCity, tokenFor } from '../testing'
 import { timeText, tracksOf } from './positions'
-import { recordVehiclePosition } from '../platforms/zar/positions'
+import { placeVehicle } from '../platforms/zar/live'
 
 let app: FastifyInstance
 let sample: FastifyInstance
@@ -42,14 +42,24 @@ describe('last positions', () => {
   it('a reading recorded for a vehicle is what its owner is answered next, and only for that vehicle', async () => {
     const id = idOf('vehicles', '浙A·D1234')
     const other = (await post(app, '/zar/api/Vehicle/QueryPosition', { id: idOf('vehicles', '浙A·G3456') }, second)).body.Data
-    const at = new Date(2026, 11, 24, 18, 40, 5)
-    expect(recordVehiclePosition(app.db, id, 120.1612, 30.2755, at, '文三路与学院路交叉口')).toBe(true)
+    const time = '2026-12-24 18:40:05'
+    expect(placeVehicle(app.db, id, { lng: 120.1612, lat: 30.2755, place: '文三路与学院路交叉口', time })).toBe(true)
     const res = await post(app, '/zar/api/Vehicle/QueryPosition', { id }, first)
-    expect(res.body.Data).toEqual({ Longitude: 120.1612, Latitude: 30.2755, Position: '文三路与学院路交叉口', CollectTime: '2026-12-24 18:40:05' })
+    expect(res.body.Data).toEqual({ Longitude: 120.1612, Latitude: 30.2755, Position: '文三路与学院路交叉口', CollectTime: time })
     expect((await post(app, '/zar/api/Vehicle/QueryPosition', { id: idOf('vehicles', '浙A·G3456') }, second)).body.Data).toEqual(other)
-    expect(recordVehiclePosition(app.db, 99999, 120.1, 30.2, at)).toBe(false)
-    expect(() => recordVehiclePosition(app.db, id, Number.NaN, 30.2, at)).toThrow(RangeError)
-    expect(() => recordVehiclePosition(app.db, id, 120.1, 91, at)).toThrow(RangeError)
+    expect(placeVehicle(app.db, 99999, { lng: 120.1, lat: 30.2, place: '', time })).toBe(false)
+  })
+
+  it.each([
+    ['a longitude that is no number', Number.NaN, 30.2],
+    ['a longitude off the globe', 180.5, 30.2],
+    ['a latitude off the globe', 120.1, 91],
+    ['an endless latitude', 120.1, Number.POSITIVE_INFINITY],
+  ])('refuses to store %s, and the last position stays', async (_n, lng, lat) => {
+    const id = idOf('vehicles', '浙A·D1234')
+    const before = (await post(app, '/zar/api/Vehicle/QueryPosition', { id }, first)).body.Data
+    expect(() => placeVehicle(app.db, id, { lng, lat, place: '', time: '2026-12-24 18:41:00' })).toThrow(RangeError)
+    expect((await post(app, '/zar/api/Vehicle/QueryPosition', { id }, first)).body.Data).toEqual(before)
   })
 
   it('the vehicle of the seed never located has a null position', async () => {

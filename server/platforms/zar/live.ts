@@ -1,6 +1,7 @@
 // What the living city reads and writes of the vehicles: where they are, whether they are
 // locked, their batteries, and the alarms they raise.
 import type { Db } from '../../db/types'
+import type { Reading } from '../../positions/readings'
 
 export interface LivingVehicle {
   id: number
@@ -16,9 +17,15 @@ export interface LivingVehicle {
 export const livingVehicles = (db: Db): LivingVehicle[] =>
   db.prepare('SELECT id, user_id, code, use_state, lng, lat, battery FROM vehicles ORDER BY id').all() as LivingVehicle[]
 
-/** A reading of a vehicle: what the vehicle list and the location screen show. */
-export function placeVehicle(db: Db, id: number, r: { lng: number; lat: number; place: string; time: string }): void {
-  db.prepare('UPDATE vehicles SET lng = ?, lat = ?, place = ?, located_at = ? WHERE id = ?').run(r.lng, r.lat, r.place, r.time, id)
+/**
+ * A reading of a vehicle becomes its last position: what the vehicle list and the location
+ * screen ("/Vehicle/QueryPosition") show. `place` is the reading's place name (empty when none is
+ * known), `time` "yyyy-MM-dd hh:mm:ss". False when there is no such vehicle.
+ */
+export function placeVehicle(db: Db, id: number, r: Reading): boolean {
+  // a point off the globe would be drawn nowhere and break every later track and area check
+  if (!Number.isFinite(r.lng) || !Number.isFinite(r.lat) || Math.abs(r.lng) > 180 || Math.abs(r.lat) > 90) throw new RangeError('no such position')
+  return db.prepare('UPDATE vehicles SET lng = ?, lat = ?, place = ?, located_at = ? WHERE id = ?').run(r.lng, r.lat, r.place, r.time, id).changes > 0
 }
 
 export function setVehicleBattery(db: Db, id: number, percent: number): void {
