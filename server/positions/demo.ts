@@ -4,22 +4,11 @@ import type { Db, SeedPart } from '../db/types'
 import { near } from '../residents/accounts'
 import { STREET, placeNear } from '../cityGrid'
 import { timeText } from './positions'
+import { seeded as rng, streetRoute as route, type Crossing } from '../live/streets'
 
 const idOf = (db: Db, table: 'persons' | 'students' | 'pets', code: string) =>
   (db.prepare(`SELECT id FROM ${table} WHERE code = ?`).get(code) as { id: number } | undefined)?.id
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-type Crossing = [number, number]
 const BOUNDS = { i: [-14, 14], j: [-6, 14] } // north of the river, inside the plan
 
 /** A walk from crossing to crossing, never turning straight back, `blocks` blocks long. */
@@ -36,22 +25,6 @@ function wander(r: () => number, from: Crossing, blocks: number): Crossing[] {
     j += dj
     last = [di, dj]
     path.push([i, j])
-  }
-  return path
-}
-
-/** A way from one crossing to another, turning now and then. */
-function route(r: () => number, from: Crossing, to: Crossing): Crossing[] {
-  const path: Crossing[] = [from]
-  let [i, j] = from
-  while (i !== to[0] || j !== to[1]) {
-    const alongI = j === to[1] || (i !== to[0] && r() < 0.5)
-    const run = 1 + Math.floor(r() * 3)
-    for (let k = 0; k < run && (alongI ? i !== to[0] : j !== to[1]); k++) {
-      if (alongI) i += Math.sign(to[0] - i)
-      else j += Math.sign(to[1] - j)
-      path.push([i, j])
-    }
   }
   return path
 }
