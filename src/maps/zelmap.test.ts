@@ -303,6 +303,25 @@ describe('displayTrack', () => {
   })
 })
 
+describe('wiping the map', () => {
+  it('a new track or position removes what this map module drew and leaves what others put on the map', async () => {
+    const m = await ready()
+    // as the track replay puts its marker straight on the native map
+    const replay = m.addMarker({ position: { lng: 120, lat: 30 }, label: '回放位置' })
+    z.reviewDrawPolygon([{ lng: 1, lat: 1 }, { lng: 2, lat: 1 }, { lng: 2, lat: 2 }], '#1296DB')
+    z.displayTrack(track([[120.1, 30.2], [120.2, 30.3]]))
+    expect([...m.overlays.keys()]).toEqual([replay])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(m.list('polyline')).toHaveLength(1)
+    r.http.on('POST', '/Vehicle/QueryPosition', envelope({ Longitude: 120.16, Latitude: 30.28 }))
+    await z.searchLocation('/Vehicle/QueryPosition', 9, 1)
+    expect([...m.overlays.keys()]).toEqual([replay])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(m.list('marker').map((x) => x.label)).toEqual(['回放位置', '位置'])
+    expect(m.list('polyline')).toHaveLength(0)
+  })
+})
+
 describe('drawing a polygon', () => {
   const P = [{ lng: 1, lat: 1 }, { lng: 2, lat: 1 }, { lng: 2, lat: 2 }, { lng: 1, lat: 2 }]
 

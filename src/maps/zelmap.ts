@@ -2,24 +2,25 @@
 import type { PositionRecord, TrackRecord } from '../../contracts/maps'
 import { ajax, showRefusal } from '../core/request'
 import { getSettings } from '../core/store'
-import type { LngLat, NativeMap, OverlayId } from '../runtime/nativeMap'
+import type { LngLat, NativeMap } from '../runtime/nativeMap'
 import { rt } from '../runtime/runtime'
+import { createAreaDrawing, type AreaDrawingOverlay } from './overlays/areaDrawing'
+import { createAreaPolygon, type AreaPolygonOverlay } from './overlays/areaPolygon'
+import { type MarkerPicture } from './overlays/markers'
+import {
+  createPlaceMarkers, createPositionMarker, type PlaceMarkersOverlay, type PositionMarkerOverlay,
+} from './overlays/positionMarker'
+import { createTrackLine, type TrackLineOverlay } from './overlays/trackLine'
+
+export { MARKER_PICTURES, type MarkerPicture } from './overlays/markers'
+export { GLIDE_MS, NEAR_CIRCLE, TRAIL_LINE } from './overlays/positionMarker'
+export { TRACK_LINE } from './overlays/trackLine'
 
 export const TEXT_MAP_LOADING = '地图加载中...'
 export const TEXT_MAP_FAILED = '地图加载失败，请检查网络后重新打开'
 
 export const DEFAULT_CENTER: LngLat = { lng: 120.153138, lat: 30.288395 }
 export const START_ZOOM = 15
-
-/** The marker pictures; a caller of `setLocation` names one. */
-export const MARKER_PICTURES = {
-  location: { icon: '/img/maps/marker-location.svg', size: [36, 44], anchor: [18, 42], label: '位置' },
-  start: { icon: '/img/maps/marker-start.svg', size: [34, 44], anchor: [17, 42], label: '起点' },
-  stop: { icon: '/img/maps/marker-stop.svg', size: [34, 44], anchor: [17, 42], label: '终点' },
-  vertex: { icon: '/img/maps/marker-vertex.svg', size: [20, 20], anchor: [10, 10], label: '区域起点' },
-  red: { icon: '/img/maps/marker-red.svg', size: [36, 44], anchor: [18, 42], label: '位置' },
-} as const satisfies Record<string, { icon: string; size: [number, number]; anchor: [number, number]; label: string }>
-export type MarkerPicture = keyof typeof MARKER_PICTURES
 
 /** Object kinds of `searchLocation`: platform key and the noun of the messages. */
 export const OBJECT_KINDS = {
@@ -29,15 +30,6 @@ export const OBJECT_KINDS = {
   5: { platform: 'pet', noun: '宠物' },
 } as const
 export type ObjectKind = keyof typeof OBJECT_KINDS
-
-export const TRACK_LINE = { color: '#1296DB', opacity: 0.8, width: 10 }
-/** the line of where a followed object went since its screen opened */
-export const TRAIL_LINE = { color: '#1677ff', opacity: 0.9, width: 5 }
-/** how long the marker takes to glide to a new reading */
-export const GLIDE_MS = 1000
-/** the trail keeps this many readings at most (about 14 hours of readings every 5 s) */
-const TRAIL_MAX = 10_000
-export const NEAR_CIRCLE = { radius: 120, style: { color: '#13A1F2', width: 1, opacity: 0.5, fillColor: '#13A1F2', fillOpacity: 0.5 } }
 
 /** A coordinate read as a decimal number; null when it is none. */
 export function decimal(v: unknown): number | null {
@@ -113,17 +105,6 @@ export function createZelmap(): Zelmap {
     waiting = []
     for (const h of failures) h()
   }
-
-  // polygon drawing
-  const vertices: LngLat[] = []
-  let drawColor = '#FF0000'
-  let tapOff: (() => void) | null = null
-  let firstMarker: OverlayId | null = null
-  let twoLine: OverlayId | null = null
-  let polygon: OverlayId | null = null
-
-  // the object found by searchLocation, followed while its screen is open
-  let followed: { marker: OverlayId; circle: OverlayId; trail: OverlayId | null; points: LngLat[] } | null = null
   // a reading that came while the found position was still to be drawn
   let searchDrawing = false
   let queuedFollow: LngLat | null = null
@@ -136,10 +117,25 @@ export function createZelmap(): Zelmap {
     timers.add(t)
     return t
   }
+
+  // the overlay kinds this map module draws, each keeping its own overlays
+  let units: {
+    track: TrackLineOverlay
+    position: PositionMarkerOverlay
+    places: PlaceMarkersOverlay
+    drawing: AreaDrawingOverlay
+    areas: AreaPolygonOverlay
+  } | null = null
   const withMap = (fn: (m: NativeMap) => void) => {
     if (destroyed || failed) return
     if (map) fn(map)
     else waiting.push(fn)
+  }
+  const withUnits = (fn: (u: NonNullable<typeof units>, m: NativeMap) => void) => withMap((m) => fn(units!, m))
+  /** removes what this module drew; overlays others put on the map stay */
+  const clearOverlays = () => {
+    if (!units) return
+    for (const u of Object.values(units)) u.remove()
   }
   const drawLater = (ms: number, fn: () => void) => {
     if (pendingDraw) {
@@ -150,84 +146,6 @@ export function createZelmap(): Zelmap {
       pendingDraw = null
       fn()
     })
-  }
-  const marker = (m: NativeMap, p: LngLat, picture: MarkerPicture): OverlayId => {
-    const pic = MARKER_PICTURES[picture] ?? MARKER_PICTURES.red
-    return m.addMarker({ position: p, icon: pic.icon, size: [...pic.size], anchor: [...pic.anchor], label: pic.label })
-  }
-  const remove = (m: NativeMap, id: OverlayId | null) => {
-    if (id !== null) m.removeOverlay(id)
-  }
-
-  function addVertex(m: NativeMap, p: LngLat): void {
-    vertices.push(p)
-    const n = vertices.length
-    if (n === 1) {
-      firstMarker = marker(m, p, 'vertex')
-    } else if (n === 2) {
-      remove(m, firstMarker)
-      firstMarker = null
-      twoLine = m.addPolyline([...vertices], { color: drawColor, width: 2 })
-    } else {
-      remove(m, twoLine)
-      twoLine = null
-      if (polygon === null) polygon = m.addPolygon([...vertices], { color: drawColor, width: 2, fillColor: drawColor, fillOpacity: 0.5 })
-      else m.setPath(polygon, [...vertices])
-    }
-  }
-
-  function drawFound(m: NativeMap, p: LngLat): void {
-    const circle = m.addCircle(p, NEAR_CIRCLE.radius, { ...NEAR_CIRCLE.style })
-    followed = { circle, marker: marker(m, p, 'location'), trail: null, points: [p] }
-  }
-
-  function follow(m: NativeMap, p: LngLat): void {
-    if (!followed) {
-      m.setCenterAndZoom(p, 17)
-      drawFound(m, p)
-      return
-    }
-    const f = followed
-    const last = f.points[f.points.length - 1]
-    if (Math.abs(last.lng - p.lng) < 1e-7 && Math.abs(last.lat - p.lat) < 1e-7) return
-    f.points.push(p)
-    if (f.points.length > TRAIL_MAX) f.points.shift()
-    m.glide(f.marker, p, GLIDE_MS)
-    m.glide(f.circle, p, GLIDE_MS)
-    // the view goes along when the object nears its edge
-    const b = m.getBounds()
-    const mx = (b.east - b.west) * 0.15
-    const my = (b.north - b.south) * 0.15
-    if (p.lng < b.west + mx || p.lng > b.east - mx || p.lat < b.south + my || p.lat > b.north - my) m.panTo(p)
-    // the line reaches the new point as the marker does
-    later(GLIDE_MS, () => {
-      if (followed !== f) return
-      if (f.trail === null) f.trail = m.addPolyline([...f.points], { ...TRAIL_LINE })
-      else m.setPath(f.trail, [...f.points])
-    })
-  }
-
-  function undoVertex(m: NativeMap): void {
-    vertices.pop()
-    const n = vertices.length
-    if (n === 0) {
-      remove(m, firstMarker)
-      firstMarker = null
-    } else if (n === 1) {
-      remove(m, twoLine)
-      twoLine = null
-      remove(m, firstMarker)
-      firstMarker = marker(m, vertices[0], 'vertex')
-    } else if (n === 2) {
-      remove(m, polygon)
-      polygon = null
-      remove(m, twoLine)
-      twoLine = m.addPolyline([...vertices], { color: '#F00', width: 2 })
-    } else if (polygon !== null) {
-      m.setPath(polygon, [...vertices])
-    } else {
-      polygon = m.addPolygon([...vertices], { color: '#FF0000', width: 2, fillColor: '#FF0000', fillOpacity: 0.5 })
-    }
   }
 
   return {
@@ -248,6 +166,13 @@ export function createZelmap(): Zelmap {
         if (!factory) return fail()
         const m = factory.create(el, center, zoom)
         map = m
+        units = {
+          track: createTrackLine(m),
+          position: createPositionMarker(m, later),
+          places: createPlaceMarkers(m),
+          drawing: createAreaDrawing(m),
+          areas: createAreaPolygon(m),
+        }
         m.onFailed?.(fail)
         m.onViewChange(() => {
           center = m.getCenter()
@@ -279,9 +204,9 @@ export function createZelmap(): Zelmap {
       const y = decimal(lat)
       if (x === null || y === null) return
       const p = { lng: x, lat: y }
-      withMap((m) => {
+      withUnits((u, m) => {
         m.setCenterAndZoom(p, 16)
-        later(300, () => marker(m, p, picture))
+        later(300, () => u.places.add(p, picture))
       })
     },
 
@@ -304,21 +229,20 @@ export function createZelmap(): Zelmap {
         const found = () => callback?.(data?.Position ?? '', data?.CollectTime ?? '')
         // without a map there is no "here" to point at, but the place name still tells
         if (failed) return found()
-        withMap((m) => {
-          m.clearOverlays()
-          followed = null
+        withUnits((u, m) => {
+          clearOverlays()
           searchDrawing = true
           m.setCenterAndZoom(p, 17)
           drawLater(500, () => {
             searchDrawing = false
             if (!failed) {
-              drawFound(m, p)
+              u.position.set(p)
               rt().dialogs.toast(`该${k.noun}在此附近`, 'long')
             }
             found()
             const q = queuedFollow
             queuedFollow = null
-            if (q && !failed) follow(m, q)
+            if (q && !failed) u.position.followTo(q)
           })
         })
       }, (answer) => {
@@ -332,48 +256,41 @@ export function createZelmap(): Zelmap {
       const y = decimal(lat)
       if (x === null || y === null) return
       const p = { lng: x, lat: y }
-      withMap((m) => {
+      withUnits((u) => {
         if (failed) return
         if (searchDrawing) queuedFollow = p
-        else follow(m, p)
+        else u.position.followTo(p)
       })
     },
 
     displayTrack(track, z = 17) {
-      withMap((m) => {
-        m.clearOverlays()
-        followed = null
+      withUnits((u, m) => {
+        clearOverlays()
         searchDrawing = false
         drawLater(300, () => {
           const points = trackPoints(track)
           if (!points.length) return
           // centring first spares the map a second projection of a long line
           m.setCenterAndZoom(points[0], z)
-          marker(m, points[0], 'start')
-          if (points.length > 1) marker(m, points[points.length - 1], 'stop')
-          m.addPolyline(points, { ...TRACK_LINE })
+          u.track.set(points)
         })
       })
     },
 
     enableDrawPolygon(flag, color) {
       if (!flag) return
-      drawColor = color
-      if (tapOff) return
-      withMap((m) => {
-        if (!tapOff) tapOff = m.onTap((p) => addVertex(m, p))
-      })
+      withUnits((u) => u.drawing.enable(color))
     },
 
     undoDrawPolygon(flag) {
       if (!flag) return
-      withMap(undoVertex)
+      withUnits((u) => u.drawing.undo())
     },
 
-    getDispathcPolygon: () => vertices,
+    getDispathcPolygon: () => units?.drawing.vertices ?? [],
 
     reviewDrawPolygon(points, color) {
-      withMap((m) => m.addPolygon(points.map((p) => ({ ...p })), { color, width: 2, fillColor: color, fillOpacity: 0.5 }))
+      withUnits((u) => u.areas.add(points, color))
     },
 
     destroy() {
@@ -381,7 +298,8 @@ export function createZelmap(): Zelmap {
       for (const t of timers) clearTimeout(t)
       timers.clear()
       waiting = []
-      tapOff?.()
+      units?.drawing.stop()
+      units = null
       map?.destroy()
       map = null
       failures.length = 0

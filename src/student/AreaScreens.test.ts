@@ -267,6 +267,20 @@ describe('drawing an area', () => {
     expect(r.windows.get('student_fence_define')).toBeUndefined()
     expect(reloads).toEqual(['ReloadPage'])
   })
+
+  it('closing the screen takes its map and every view over it away, the replaced draw button too', async () => {
+    const { win } = await setUp()
+    button('绘制区域')!.spec.onTap!()
+    const m = r.nativeMap.last!
+    expect(r.overlayView.open.map((v) => v.spec.label ?? 'hint')).toEqual(['hint', '设置时间', '撤销', '定位'])
+    expect(r.overlayView.views).toHaveLength(5)
+    win.close()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.overlayView.open).toEqual([])
+    expect(m.destroyed).toBe(true)
+    m.tap({ lng: 120.1, lat: 30.1 })
+    expect(m.overlays.size).toBe(0)
+  })
 })
 
 describe('the schedule screen', () => {

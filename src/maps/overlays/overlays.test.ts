@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeMap } from '../../runtime/testing/nativeMap'
+import type { LngLat, NativeMap } from '../../runtime/nativeMap'
+import { createAreaDrawing } from './areaDrawing'
+import { createAreaPolygon } from './areaPolygon'
+import { createPlaceMarkers, createPositionMarker } from './positionMarker'
+import { createTrackLine } from './trackLine'
+import type { OverlayUnit } from './markers'
+
+const P: LngLat[] = [{ lng: 1, lat: 1 }, { lng: 2, lat: 1 }, { lng: 2, lat: 2 }, { lng: 1, lat: 2 }]
+let m: FakeMap
+beforeEach(() => {
+  vi.useFakeTimers()
+  m = new FakeMap({} as HTMLElement, { lng: 1.5, lat: 1.5 }, 15)
+})
+afterEach(() => vi.useRealTimers())
+
+/** what is on the map: the kinds of its overlays, counted */
+const onMap = () => ({ marker: m.list('marker').length, polyline: m.list('polyline').length, polygon: m.list('polygon').length, circle: m.list('circle').length })
+const later = (ms: number, fn: () => void) => void setTimeout(fn, ms)
+
+describe('area drawing', () => {
+  // each step, then the vertices and what the map shows
+  it.each([
+    ['one tap: the vertex marker', ['tap'], 1, { marker: 1, polyline: 0, polygon: 0 }],
+    ['two taps: a line in place of the marker', ['tap', 'tap'], 2, { marker: 0, polyline: 1, polygon: 0 }],
+    ['three taps: the polygon in place of the line', ['tap', 'tap', 'tap'], 3, { marker: 0, polyline: 0, polygon: 1 }],
+    ['four taps: still one polygon', ['tap', 'tap', 'tap', 'tap'], 4, { marker: 0, polyline: 0, polygon: 1 }],
+    ['three taps and an undo: the line again', ['tap', 'tap', 'tap', 'undo'], 2, { marker: 0, polyline: 1, polygon: 0 }],
+    ['two taps and an undo: the marker again', ['tap', 'tap', 'undo'], 1, { marker: 1, polyline: 0, polygon: 0 }],
+    ['undo to nothing and beyond: an empty map', ['tap', 'undo', 'undo'], 0, { marker: 0, polyline: 0, polygon: 0 }],
+  ] as const)('%s', (_n, steps, count, shown) => {
+    const d = createAreaDrawing(m)
+    d.enable('#1296DB')
+    let i = 0
+    for (const s of steps) {
+      if (s === 'tap') m.tap(P[i++ % P.length])
+      else {
+        d.undo()
+        i--
+      }
+    }
+    expect(d.vertices).toHaveLength(count)
+    expect(onMap()).toMatchObject(shown)
+    const polygon = m.list('polygon')[0]
+    if (polygon) expect(polygon.points).toEqual(d.vertices)
+  })
+
+  it('remove takes its overlays and vertices away and nothing else; taps go on drawing until stopped', () => {
+    const other = m.addMarker({ position: P[3], label: '回放位置' })
+    const d = createAreaDrawing(m)
+    d.enable('#FF0000')
+    m.tap(P[0])
+    m.tap(P[1])
+    m.tap(P[2])
+    d.remove()
+    expect(d.vertices).toEqual([])
+    expect([...m.overlays.keys()]).toEqual([other])
+    m.tap(P[0])
+    expect(d.vertices).toEqual([P[0]])
+    d.stop()
+    m.tap(P[1])
+    expect(d.vertices).toEqual([P[0]])
+  })
+
+  it('enabling twice listens once, in the later colour', () => {
+    const d = createAreaDrawing(m)
+    d.enable('#FF0000')
+    d.enable('#00FF00')
+    m.tap(P[0])
+    m.tap(P[1])
+    expect(d.vertices).toHaveLength(2)
+    expect(m.list('polyline').map((l) => l.style.color)).toEqual(['#00FF00'])
+  })
+})
+
+describe('each unit removes its own overlays only', () => {
+  const units: Array<[string, (map: NativeMap) => OverlayUnit]> = [
+    ['track line', (map) => {
+      const u = createTrackLine(map)
+      u.set(P)
+      return u
+    }],
+    ['position marker with its trail', (map) => {
+      const u = createPositionMarker(map, later)
+      u.set(P[0])
+      u.followTo(P[1])
+      vi.advanceTimersByTime(1000)
+      return u
+    }],
+    ['place markers', (map) => {
+      const u = createPlaceMarkers(map)
+      u.add(P[0], 'red')
+      u.add(P[1], 'location')
+      return u
+    }],
+    ['area polygons', (map) => {
+      const u = createAreaPolygon(map)
+      u.add(P, '#1296DB')
+      u.add(P.slice(0, 3), '#FF0000')
+      return u
+    }],
+    ['area drawing', (map) => {
+      const u = createAreaDrawing(map)
+      u.enable('#FF0000')
+      for (const p of P) m.tap(p)
+      return u
+    }],
+  ]
+
+  it.each(units)('%s', (name) => {
+    const made = units.map(([n, f]) => {
+      const before = new Set(m.overlays.keys())
+      const unit = f(m)
+      return { n, unit, ids: [...m.overlays.keys()].filter((id) => !before.has(id)) }
+    })
+    const mine = made.find((x) => x.n === name)!
+    expect(mine.ids.length).toBeGreaterThan(0)
+    mine.unit.remove()
+    const left = [...m.overlays.keys()]
+    expect(left.filter((id) => mine.ids.includes(id))).toEqual([])
+    expect(left).toEqual(made.filter((x) => x !== mine).flatMap((x) => x.ids))
+    // a second remove changes nothing
+    mine.unit.remove()
+    expect([...m.overlays.keys()]).toEqual(left)
+  })
+})
+
+describe('position marker', () => {
+  it('a trail due after the marker was removed is not drawn', () => {
+    const u = createPositionMarker(m, later)
+    u.set(P[0])
+    u.followTo(P[1])
+    u.remove()
+    vi.advanceTimersByTime(1000)
+    expect(m.overlays.size).toBe(0)
+  })
+
+  it('set again replaces marker and circle, and the trail starts again from there', () => {
+    const u = createPositionMarker(m, later)
+    u.set(P[0])
+    u.followTo(P[1])
+    vi.advanceTimersByTime(1000)
+    u.set(P[2])
+    expect(onMap()).toEqual({ marker: 1, polyline: 0, polygon: 0, circle: 1 })
+    u.followTo(P[3])
+    vi.advanceTimersByTime(1000)
+    expect(m.list('polyline').map((l) => l.points)).toEqual([[P[2], P[3]]])
+  })
+})
+
+describe('track line', () => {
+  it('a second track replaces the first; no points leave the map empty', () => {
+    const u = createTrackLine(m)
+    u.set(P)
+    u.set([P[0]])
+    expect(onMap()).toEqual({ marker: 1, polyline: 1, polygon: 0, circle: 0 })
+    expect(m.list('marker').map((x) => x.icon)).toEqual(['/img/maps/marker-start.svg'])
+    u.set([])
+    expect(m.overlays.size).toBe(0)
+  })
+})
