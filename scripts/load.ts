@@ -87,20 +87,34 @@ async function signIn(path: '/SSO/Login' | '/SSO/AutoLogin', account: string, pa
   }
 }
 
+let serverOut = ''
+
 async function startServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', './scripts/loopDelay.ts', 'server/main.ts'], {
     env: { ...process.env, LUMORA_PORT: String(APP_PORT), LUMORA_CITY_PORTS: `${CITY_PORT},0`, LUMORA_DATA_DIR: ':memory:' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((resolve, reject) => {
-    let out = ''
     child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString()
-      if (out.includes('Ctrl-C')) resolve()
+      serverOut += c.toString()
+      if (serverOut.includes('Ctrl-C')) resolve()
     })
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
   return child
+}
+
+/** The server's event-loop delay (p99, ms) since the last call, as the server itself measured it. */
+async function serverLoopDelay(child: ChildProcess): Promise<number> {
+  const from = serverOut.length
+  child.kill('SIGUSR2')
+  const until = Date.now() + 5000
+  for (;;) {
+    const m = /loop-delay p50=[\d.]+ p99=([\d.]+)/.exec(serverOut.slice(from))
+    if (m) return Number(m[1])
+    if (Date.now() > until) return NaN
+    await new Promise((r) => setTimeout(r, 20))
+  }
 }
 
 async function list(token: string, connections: number) {
@@ -260,7 +274,7 @@ const ATTACKS: Record<string, { what: string; least?: number; warm?: number; sta
   // the same with a quarter of the senders: whether the list suffers from the server or from the sending
   bodyfew: {
     what: '12 MB bodies to /nope/route, 50 in flight',
-    start: () => runFlood(50, 1000, async (i) => String(await raw('/nope/route', BIG, floodAddress(i, 1000)))),
+    start: () => runFlood(50, 4000, async (i) => String(await raw('/nope/route', BIG, floodAddress(i, 1000)))),
   },
   // 3: a new device key per request
   keys: {
@@ -348,10 +362,12 @@ async function main() {
 
     const attacks = Object.entries(ATTACKS).filter(([k]) => runs.includes(k))
     if (attacks.length) {
+      await serverLoopDelay(server)
       const quiet = await list(token, 50)
+      const quietLoop = await serverLoopDelay(server)
       const quietSignIn = await signIn('/SSO/Login', OWNER.account, OWNER.password, randomUUID())
       const table: string[] = [
-        `quiet                p99 ${fmt(quiet.p99)} ms  (1.0×)  req/s ${String(quiet.rps).padStart(6)}  owner new-device sign-in: Result ${quietSignIn.result} in ${quietSignIn.ms.toFixed(0)} ms`,
+        `quiet                p99 ${fmt(quiet.p99)} ms  (1.0×)  req/s ${String(quiet.rps).padStart(6)}  owner new-device sign-in: Result ${quietSignIn.result} in ${quietSignIn.ms.toFixed(0)} ms; server loop delay p99 ${quietLoop} ms`,
       ]
       for (const [name, attack] of attacks) {
         const locked = name === 'log' ? await lockVictim(6) : ''
@@ -360,17 +376,19 @@ async function main() {
         const warmUntil = Date.now() + 15_000
         while (attack.warm && (await f.sent()) < attack.warm && Date.now() < warmUntil) await new Promise((r) => setTimeout(r, 200))
         const sentBefore = await f.sent()
+        await serverLoopDelay(server)
         const busy = list(token, 50)
         await new Promise((r) => setTimeout(r, (SECONDS * 1000) / 2))
         const owner = await signIn('/SSO/Login', OWNER.account, OWNER.password, randomUUID())
         const rss = serverRss(server)
         const during = await busy
+        const loop = await serverLoopDelay(server)
         const floodRate = ((await f.sent()) - sentBefore) / SECONDS
         const until = Date.now() + 30_000
         while (attack.least && (await f.sent()) < attack.least && Date.now() < until) await new Promise((r) => setTimeout(r, 200))
         await f.end()
         table.push(
-          `${name.padEnd(8)} during flood p99 ${fmt(during.p99)} ms  (${(during.p99 / Math.max(quiet.p99, 0.1)).toFixed(1)}×)  req/s ${String(during.rps).padStart(6)}  owner new-device sign-in: Result ${owner.result} in ${owner.ms.toFixed(0)} ms; server RSS ${rss} MB`,
+          `${name.padEnd(8)} during flood p99 ${fmt(during.p99)} ms  (${(during.p99 / Math.max(quiet.p99, 0.1)).toFixed(1)}×)  req/s ${String(during.rps).padStart(6)}  owner new-device sign-in: Result ${owner.result} in ${owner.ms.toFixed(0)} ms; server RSS ${rss} MB; server loop delay p99 ${loop} ms`,
           `  ${attack.what}; ${floodRate.toFixed(0)} req/s while the list was measured; answers: ${[...f.seen].map(([k, v]) => `${k}×${v}`).join(', ')}`,
         )
         if (name === 'log') {
