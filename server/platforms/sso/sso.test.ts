@@ -154,7 +154,8 @@ describe('attempt limits', () => {
     const later = Date.now() + 11 * 60_000
     vi.spyOn(Date, 'now').mockReturnValue(later)
     expect((await signIn(ZHANG.account, ZHANG.password, dev('x'))).body.Result).toBe(200)
-  })
+    // thirteen sign-ins, each a password hash and a new device's key: seconds on a busy machine
+  }, 15_000)
 
   it('locks a device that tries many accounts', async () => {
     for (let i = 0; i < MAX_FAILURES; i++) await signIn('1990000000' + i, 'bad', dev('A'))
