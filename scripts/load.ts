@@ -5,11 +5,14 @@
 // thousands of addresses, junk that floods the failure log), each bounded in count and time,
 // with the vehicle list's p99 against quiet and the owner's sign-in from a new device.
 //
-//   npx tsx scripts/load.ts [seconds per run, default 10] [runs: signin,body,keys,limiter,log]
+//   npx tsx scripts/load.ts [seconds per run, default 10] [runs: signin,body,keys,limiter,log; also bodyfew] [inline]
 //
 // The server runs as its own process with its data in memory. The flood comes from many loopback
-// addresses (127.0.0.2 and up), as from many phones; the owner and the list from 127.0.0.1.
-import { spawn, type ChildProcess } from 'node:child_process'
+// addresses (127.0.0.2 and up), as from many phones; the owner and the list from 127.0.0.1. Each
+// attack's flood is sent by a process of its own, so that its sending does not slow down the
+// measuring of the list; "inline" sends it from the measuring process, as earlier runs did.
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { randomUUID, createPublicKey, publicEncrypt, constants } from 'node:crypto'
 import { Agent, request } from 'node:http'
 import { readFileSync } from 'node:fs'
@@ -84,20 +87,34 @@ async function signIn(path: '/SSO/Login' | '/SSO/AutoLogin', account: string, pa
   }
 }
 
+let serverOut = ''
+
 async function startServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', './scripts/loopDelay.ts', 'server/main.ts'], {
     env: { ...process.env, LUMORA_PORT: String(APP_PORT), LUMORA_CITY_PORTS: `${CITY_PORT},0`, LUMORA_DATA_DIR: ':memory:' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((resolve, reject) => {
-    let out = ''
     child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString()
-      if (out.includes('Ctrl-C')) resolve()
+      serverOut += c.toString()
+      if (serverOut.includes('Ctrl-C')) resolve()
     })
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
   return child
+}
+
+/** The server's event-loop delay (p99, ms) since the last call, as the server itself measured it. */
+async function serverLoopDelay(child: ChildProcess): Promise<number> {
+  const from = serverOut.length
+  child.kill('SIGUSR2')
+  const until = Date.now() + 5000
+  for (;;) {
+    const m = /loop-delay p50=[\d.]+ p99=([\d.]+)/.exec(serverOut.slice(from))
+    if (m) return Number(m[1])
+    if (Date.now() > until) return NaN
+    await new Promise((r) => setTimeout(r, 20))
+  }
 }
 
 async function list(token: string, connections: number) {
@@ -147,7 +164,7 @@ const fmt = (x: number) => x.toFixed(1).padStart(8)
 /** A loopback address of the flood, never the owner's 127.0.0.1. */
 const floodAddress = (i: number, count: number) => {
   const k = i % count
-  return `127.1.${(k >> 8) & 255}.${(k & 255) + 1}`
+  return `127.1.${Math.floor(k / 250)}.${(k % 250) + 1}`
 }
 
 const floodAgents = new Map<string, Agent>()
@@ -186,7 +203,7 @@ function raw(path: string, body: Buffer | string, from: string, keepAlive = fals
 interface Flood {
   seen: Map<string, number>
   /** requests sent so far */
-  sent(): number
+  sent(): Promise<number>
   end(): Promise<void>
 }
 
@@ -209,7 +226,7 @@ function runFlood(inFlight: number, maxCount: number, one: (i: number) => Promis
   })
   return {
     seen,
-    sent: () => n,
+    sent: async () => n,
     async end() {
       stop = true
       await Promise.all(runners)
@@ -217,17 +234,52 @@ function runFlood(inFlight: number, maxCount: number, one: (i: number) => Promis
   }
 }
 
+/** The flood of an attack sent by a child process; its answers come back when it ends. */
+function floodApart(name: string): Flood {
+  const child = fork(fileURLToPath(import.meta.url), ['--flood', name], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const seen = new Map<string, number>()
+  let asked: ((n: number) => void) | null = null
+  let ended: (() => void) | null = null
+  child.on('message', (m: { sent: number; seen?: Array<[string, number]> }) => {
+    if (m.seen) {
+      for (const [k, v] of m.seen) seen.set(k, v)
+      ended?.()
+    } else asked?.(m.sent)
+  })
+  return {
+    seen,
+    sent: () => new Promise((resolve) => {
+      asked = resolve
+      child.send('sent')
+    }),
+    end: () => new Promise((resolve) => {
+      ended = resolve
+      child.send('end')
+    }),
+  }
+}
+
 const BIG = Buffer.alloc(12 << 20, 0x20)
 /** `least`: requests the flood sends before the run ends, waiting up to half a minute more for them. */
-const ATTACKS: Record<string, { what: string; least?: number; start(): Flood }> = {
+/**
+ * `warm`: requests the flood sends before the list is measured, so that its kept-alive connections
+ * are open by then (a server busy with the list accepts new connections slowly).
+ */
+const ATTACKS: Record<string, { what: string; least?: number; warm?: number; start(): Flood }> = {
   // 1: twelve megabytes each to a path no route answers, no token
   body: {
     what: '12 MB bodies to /nope/route, 200 in flight',
     start: () => runFlood(200, 4000, async (i) => String(await raw('/nope/route', BIG, floodAddress(i, 1000)))),
   },
+  // the same with a quarter of the senders: whether the list suffers from the server or from the sending
+  bodyfew: {
+    what: '12 MB bodies to /nope/route, 50 in flight',
+    start: () => runFlood(50, 4000, async (i) => String(await raw('/nope/route', BIG, floodAddress(i, 1000)))),
+  },
   // 3: a new device key per request
   keys: {
     what: 'GetPubkey of new devices, 400 in flight from 4000 addresses',
+    warm: 4400,
     start: () => runFlood(400, 200_000, async (i) => {
       const r = await post('/api/SSO/GetPubkey', { deviceID: randomUUID() }, { from: floodAddress(i, 4000) })
       return r.status === 200 ? String(r.body.Result) : `HTTP ${r.status}`
@@ -237,6 +289,7 @@ const ATTACKS: Record<string, { what: string; least?: number; start(): Flood }> 
   limiter: {
     what: 'Logins without a key, 200 in flight from 8000 addresses',
     least: 100_000,
+    warm: 8200,
     start: () => runFlood(200, 1_000_000, async (i) => {
       const body = JSON.stringify({ Key: '', UserID: '', Data: { Account: `199${String(i % 100_000).padStart(8, '0')}`, Password: 'ab', DeviceID: randomUUID() } })
       return String(await raw('/api/SSO/Login', body, floodAddress(i, 8000), true))
@@ -246,6 +299,7 @@ const ATTACKS: Record<string, { what: string; least?: number; start(): Flood }> 
   log: {
     what: 'Logins with junk devices, 200 in flight from 8000 addresses, against a locked account',
     least: 150_000,
+    warm: 8200,
     start: () => runFlood(200, 1_000_000, async (i) => {
       const body = JSON.stringify({ Key: '', UserID: '', Data: { Account: VICTIM.account, Password: 'ab', DeviceID: randomUUID() } })
       return String(await raw('/api/SSO/Login', body, floodAddress(i, 8000), true))
@@ -271,73 +325,99 @@ function serverRss(child: ChildProcess): number {
   }
 }
 
-const runs = (process.argv[3] ?? 'signin,body,keys,limiter,log').split(',')
-const server = await startServer()
-try {
-  const ownerDevice = randomUUID()
-  const first = await signIn('/SSO/Login', OWNER.account, OWNER.password, ownerDevice)
-  if (first.result !== 200) throw new Error(`the owner's first sign-in failed: ${first.result}`)
-  const token = first.token
-  // warm up
-  await autocannon({ url: CITY + LIST, method: 'POST', connections: 10, duration: 2, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{"Data":{}}' })
+async function main() {
+  const runs = (process.argv[3] ?? 'signin,body,keys,limiter,log').split(',')
+  const inline = process.argv[4] === 'inline'
+  const server = await startServer()
+  try {
+    const ownerDevice = randomUUID()
+    const first = await signIn('/SSO/Login', OWNER.account, OWNER.password, ownerDevice)
+    if (first.result !== 200) throw new Error(`the owner's first sign-in failed: ${first.result}`)
+    const token = first.token
+    // warm up
+    await autocannon({ url: CITY + LIST, method: 'POST', connections: 10, duration: 2, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{"Data":{}}' })
 
-  const rows: string[] = []
-  if (runs.includes('signin')) {
-    for (const connections of [50, 200]) {
-      const quiet = await list(token, connections)
-      rows.push(`quiet        ${String(connections).padStart(4)}  ${String(quiet.rps).padStart(8)}  ${fmt(quiet.p50)}  ${fmt(quiet.p99)}  ${quiet.non2xx + quiet.errors}`)
-      const f = flood()
-      await new Promise((r) => setTimeout(r, 1000))
-      const busy = list(token, connections)
-      await new Promise((r) => setTimeout(r, (SECONDS * 1000) / 2))
-      const auto = await signIn('/SSO/AutoLogin', OWNER.account, ownerDevice, ownerDevice)
-      const known = await signIn('/SSO/Login', OWNER.account, OWNER.password, ownerDevice)
-      const during = await busy
-      await f.end()
-      rows.push(`during flood ${String(connections).padStart(4)}  ${String(during.rps).padStart(8)}  ${fmt(during.p50)}  ${fmt(during.p99)}  ${during.non2xx + during.errors}`)
-      rows.push(`  owner AutoLogin: Result ${auto.result} in ${auto.ms.toFixed(0)} ms; sign-in from the known device: Result ${known.result} in ${known.ms.toFixed(0)} ms`)
-      rows.push(`  flood answers: ${[...f.seen].map(([k, v]) => `${k}×${v}`).join(', ')}`)
-      // let the failure windows and rate limits of this run not spill into the next: a new owner device
-      await new Promise((r) => setTimeout(r, 1000))
-    }
-    console.log(`\nsigned-in vehicle list, ${SECONDS} s per run\nrun          conn     req/s    p50 ms    p99 ms  failed`)
-    for (const r of rows) console.log(r)
-  }
-
-  const attacks = Object.entries(ATTACKS).filter(([k]) => runs.includes(k))
-  if (attacks.length) {
-    const quiet = await list(token, 50)
-    const quietSignIn = await signIn('/SSO/Login', OWNER.account, OWNER.password, randomUUID())
-    const table: string[] = [
-      `quiet                p99 ${fmt(quiet.p99)} ms  (1.0×)  req/s ${String(quiet.rps).padStart(6)}  owner new-device sign-in: Result ${quietSignIn.result} in ${quietSignIn.ms.toFixed(0)} ms`,
-    ]
-    for (const [name, attack] of attacks) {
-      const locked = name === 'log' ? await lockVictim(6) : ''
-      const f = attack.start()
-      await new Promise((r) => setTimeout(r, 1000))
-      const busy = list(token, 50)
-      await new Promise((r) => setTimeout(r, (SECONDS * 1000) / 2))
-      const owner = await signIn('/SSO/Login', OWNER.account, OWNER.password, randomUUID())
-      const rss = serverRss(server)
-      const during = await busy
-      const until = Date.now() + 30_000
-      while (attack.least && f.sent() < attack.least && Date.now() < until) await new Promise((r) => setTimeout(r, 200))
-      await f.end()
-      table.push(
-        `${name.padEnd(8)} during flood p99 ${fmt(during.p99)} ms  (${(during.p99 / Math.max(quiet.p99, 0.1)).toFixed(1)}×)  req/s ${String(during.rps).padStart(6)}  owner new-device sign-in: Result ${owner.result} in ${owner.ms.toFixed(0)} ms; server RSS ${rss} MB`,
-        `  ${attack.what}; answers: ${[...f.seen].map(([k, v]) => `${k}×${v}`).join(', ')}`,
-      )
-      if (name === 'log') {
-        // the lock must still hold: the next guesses from new devices are refused unchecked
-        const after = await Promise.all([0, 1, 2].map((i) => signIn('/SSO/Login', VICTIM.account, 'wrong-after-' + i, randomUUID(), `127.0.0.${30 + i}`)))
-        table.push(`  victim locked before the flood: Result ${locked}; guesses after it: ${after.map((a) => a.result).join(', ')} (1002: still locked)`)
+    const rows: string[] = []
+    if (runs.includes('signin')) {
+      for (const connections of [50, 200]) {
+        const quiet = await list(token, connections)
+        rows.push(`quiet        ${String(connections).padStart(4)}  ${String(quiet.rps).padStart(8)}  ${fmt(quiet.p50)}  ${fmt(quiet.p99)}  ${quiet.non2xx + quiet.errors}`)
+        const f = flood()
+        await new Promise((r) => setTimeout(r, 1000))
+        const busy = list(token, connections)
+        await new Promise((r) => setTimeout(r, (SECONDS * 1000) / 2))
+        const auto = await signIn('/SSO/AutoLogin', OWNER.account, ownerDevice, ownerDevice)
+        const known = await signIn('/SSO/Login', OWNER.account, OWNER.password, ownerDevice)
+        const during = await busy
+        await f.end()
+        rows.push(`during flood ${String(connections).padStart(4)}  ${String(during.rps).padStart(8)}  ${fmt(during.p50)}  ${fmt(during.p99)}  ${during.non2xx + during.errors}`)
+        rows.push(`  owner AutoLogin: Result ${auto.result} in ${auto.ms.toFixed(0)} ms; sign-in from the known device: Result ${known.result} in ${known.ms.toFixed(0)} ms`)
+        rows.push(`  flood answers: ${[...f.seen].map(([k, v]) => `${k}×${v}`).join(', ')}`)
+        // let the failure windows and rate limits of this run not spill into the next: a new owner device
+        await new Promise((r) => setTimeout(r, 1000))
       }
-      await new Promise((r) => setTimeout(r, 2000))
+      console.log(`\nsigned-in vehicle list, ${SECONDS} s per run\nrun          conn     req/s    p50 ms    p99 ms  failed`)
+      for (const r of rows) console.log(r)
     }
-    console.log(`\nattacks, ${SECONDS} s each, vehicle list at 50 connections`)
-    for (const r of table) console.log(r)
+
+    const attacks = Object.entries(ATTACKS).filter(([k]) => runs.includes(k))
+    if (attacks.length) {
+      await serverLoopDelay(server)
+      const quiet = await list(token, 50)
+      const quietLoop = await serverLoopDelay(server)
+      const quietSignIn = await signIn('/SSO/Login', OWNER.account, OWNER.password, randomUUID())
+      const table: string[] = [
+        `quiet                p99 ${fmt(quiet.p99)} ms  (1.0×)  req/s ${String(quiet.rps).padStart(6)}  owner new-device sign-in: Result ${quietSignIn.result} in ${quietSignIn.ms.toFixed(0)} ms; server loop delay p99 ${quietLoop} ms`,
+      ]
+      for (const [name, attack] of attacks) {
+        const locked = name === 'log' ? await lockVictim(6) : ''
+        const f = inline ? attack.start() : floodApart(name)
+        await new Promise((r) => setTimeout(r, 1000))
+        const warmUntil = Date.now() + 15_000
+        while (attack.warm && (await f.sent()) < attack.warm && Date.now() < warmUntil) await new Promise((r) => setTimeout(r, 200))
+        const sentBefore = await f.sent()
+        await serverLoopDelay(server)
+        const busy = list(token, 50)
+        await new Promise((r) => setTimeout(r, (SECONDS * 1000) / 2))
+        const owner = await signIn('/SSO/Login', OWNER.account, OWNER.password, randomUUID())
+        const rss = serverRss(server)
+        const during = await busy
+        const loop = await serverLoopDelay(server)
+        const floodRate = ((await f.sent()) - sentBefore) / SECONDS
+        const until = Date.now() + 30_000
+        while (attack.least && (await f.sent()) < attack.least && Date.now() < until) await new Promise((r) => setTimeout(r, 200))
+        await f.end()
+        table.push(
+          `${name.padEnd(8)} during flood p99 ${fmt(during.p99)} ms  (${(during.p99 / Math.max(quiet.p99, 0.1)).toFixed(1)}×)  req/s ${String(during.rps).padStart(6)}  owner new-device sign-in: Result ${owner.result} in ${owner.ms.toFixed(0)} ms; server RSS ${rss} MB; server loop delay p99 ${loop} ms`,
+          `  ${attack.what}; ${floodRate.toFixed(0)} req/s while the list was measured; answers: ${[...f.seen].map(([k, v]) => `${k}×${v}`).join(', ')}`,
+        )
+        if (name === 'log') {
+          // the lock must still hold: the next guesses from new devices are refused unchecked
+          const after = await Promise.all([0, 1, 2].map((i) => signIn('/SSO/Login', VICTIM.account, 'wrong-after-' + i, randomUUID(), `127.0.0.${30 + i}`)))
+          table.push(`  victim locked before the flood: Result ${locked}; guesses after it: ${after.map((a) => a.result).join(', ')} (1002: still locked)`)
+        }
+        await new Promise((r) => setTimeout(r, 2000))
+      }
+      console.log(`\nattacks, ${SECONDS} s each, vehicle list at 50 connections, flood sent ${inline ? 'by the measuring process' : 'by a process of its own'}`)
+      for (const r of table) console.log(r)
+    }
+  } finally {
+    server.kill('SIGTERM')
+    for (const a of [...agents.values(), ...floodAgents.values()]) a.destroy()
   }
-} finally {
-  server.kill('SIGTERM')
-  for (const a of [...agents.values(), ...floodAgents.values()]) a.destroy()
 }
+
+/** A child's part: send one attack's flood until the parent says to end, then report its answers. */
+function floodChild(name: string) {
+  const f = ATTACKS[name].start()
+  process.on('message', async (m) => {
+    if (m === 'sent') process.send!({ sent: await f.sent() })
+    else if (m === 'end') {
+      await f.end()
+      process.send!({ sent: await f.sent(), seen: [...f.seen] }, () => process.exit(0))
+    }
+  })
+}
+
+if (process.argv[2] === '--flood') floodChild(process.argv[3])
+else await main()

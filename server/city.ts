@@ -4,6 +4,7 @@ import compress from '@fastify/compress'
 import { openCityDb, type Db } from './db/database'
 import { identifierKeyword, platformKit } from './kit'
 import type { FailureLog } from './auth/attempts'
+import type { KeyOptions } from './platforms/sso/keys'
 import { CITY_PARTS, PLATFORM_ROOTS, cityMigrations, citySeeds, type PlatformCode } from './platforms/index'
 
 export type { PlatformCode } from './platforms/index'
@@ -29,6 +30,8 @@ export interface CityOptions {
   logger?: boolean
   /** failed sign-ins; by default the log the whole process shares, so that the cities count together */
   signInFailures?: FailureLog
+  /** how the sign-in's key pairs are made (their size, how many ahead); by default 2048 bits */
+  deviceKeys?: Partial<KeyOptions>
 }
 
 /** Bodies of routes reachable without a token are a few hundred bytes; nothing larger is read. */

@@ -23,6 +23,8 @@ export async function testCity(overrides: Partial<CityOptions> = {}, cityId = 'd
     publicBase: () => 'http://127.0.0.1:8081',
     // each test city counts failed sign-ins on its own, unless a test shares one log between cities
     signInFailures: new FailureLog(),
+    // small keys: a test makes them by the dozen, and the key size is no part of what it checks
+    deviceKeys: { bits: 1024 },
     ...overrides,
   })
   await app.ready()

@@ -14,6 +14,10 @@ describe('password hashes', () => {
 
   it('leave the event loop free while they hash', async () => {
     const { salt, hash } = hashPasswordSync('s3cret-pw')
+    // how long one hash on the spot holds the loop, measured in this run: the machine may be busy
+    const t0 = performance.now()
+    hashPasswordSync('s3cret-pw', salt)
+    const oneHash = performance.now() - t0
     // timers keep firing while eight verifications run: none of them holds the loop
     let ticks = 0
     const timer = setInterval(() => ticks++, 1)
@@ -22,7 +26,8 @@ describe('password hashes', () => {
     const blocked = performance.now() - started
     await Promise.all(checks)
     clearInterval(timer)
-    expect(blocked).toBeLessThan(15)
+    // eight hashes on the spot would hold it eight times as long as one
+    expect(blocked).toBeLessThan(2 * oneHash)
     expect(ticks).toBeGreaterThan(0)
   })
 })

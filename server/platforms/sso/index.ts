@@ -7,7 +7,7 @@ import { issueToken, pruneTokens, revokeDeviceTokens, unrevokedTokenUser } from 
 import { accountSubject, deviceSubject, processFailures } from '../../auth/attempts'
 import type { Db } from '../../db/types'
 import type { RegistGeTuiData, SignInData, SignInPlatform, SignInRecord, UnRegistGetuiData } from '../../../contracts/signin'
-import { DEVICE_ID_PATTERN, DeviceKeys, KeysBusy } from './keys'
+import { DEVICE_ID_PATTERN, DeviceKeys } from './keys'
 import { passwordPlugin } from './password'
 
 export { MAX_FAILURES, FAILURE_WINDOW_MS } from '../../auth/attempts'
@@ -24,11 +24,17 @@ const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
 /** Client addresses the per-address limits remember; beyond them the oldest are forgotten. */
 export const RATE_LIMIT_ADDRESSES = 200_000
 /**
- * Requests per second of each operation from every address together, for devices that hold no
- * key: however many addresses a flood comes from. A device with a key (the owner's phone that
- * just asked for one, or a signed-in one) is not counted.
+ * Sign-ins per second from every address together of devices that hold no key: however many
+ * addresses a flood comes from. A device with a key of its own (the owner's phone that just asked
+ * for one) is not counted.
  */
-export const SSO_CEILINGS = { GetPubkey: 40, Login: 100, AutoLogin: 100 }
+export const SSO_CEILINGS = { Login: 100, AutoLogin: 100 }
+/**
+ * Sign-ins per second, Login and AutoLogin together, of devices that were given the shared key:
+ * each may cost a password hash, and anyone can get that key. The devices that may renew for the
+ * account named (the owner's signed-in phones) are not counted.
+ */
+export const SHARED_KEY_CEILING = 40
 
 const tooMany = (reply: FastifyReply) => reply.code(429).header('Retry-After', '1').send({ Result: 429, Description: TEXT_RATE_LIMITED, Data: null })
 
@@ -82,15 +88,20 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, { global: false, cache: RATE_LIMIT_ADDRESSES })
   await app.register(passwordPlugin)
   const db = app.db
-  const keys = new DeviceKeys()
-  /** The ceiling of an operation, checked once the small body is read: it names the device. */
+  const keys = new DeviceKeys(app.city.deviceKeys)
+  app.addHook('onClose', async () => keys.close())
+  const sharedRate = new AccountRate(SHARED_KEY_CEILING, 1000)
+  /** The ceilings of a sign-in, checked once the small body is read: it names the account and the device. */
   const ceiling = (max: number) => {
-    const rate = new AccountRate(max, 1000)
-    return async (req: FastifyRequest, reply: FastifyReply) => {
-      const data = (req.body as { Data?: { deviceID?: unknown; DeviceID?: unknown } } | undefined)?.Data
-      const device = data?.deviceID ?? data?.DeviceID
-      if (typeof device === 'string' && keys.holds(device)) return
-      if (!rate.take(0)) return tooMany(reply)
+    const keyless = new AccountRate(max, 1000)
+    return async (req: FastifyRequest<{ Body: { Data: SignInData } }>, reply: FastifyReply) => {
+      const { Account: account, DeviceID: device } = req.body.Data
+      if (keys.holdsOwn(device)) return
+      if (keys.holds(device)) {
+        if (renewable(account, device) || sharedRate.take(0)) return
+        return tooMany(reply)
+      }
+      if (!keyless.take(0)) return tooMany(reply)
     }
   }
   const failures = app.city.signInFailures ?? processFailures
@@ -114,6 +125,11 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
       | { signed_in_at: number; signed_out_at: number | null }
       | undefined
     return !!row && row.signed_out_at === null && row.signed_in_at > Date.now() - app.city.autoLoginDays * 86_400_000
+  }
+
+  function renewable(account: string, device: string): boolean {
+    const user = db.prepare('SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined
+    return !!user && mayRenew(user, device)
   }
 
   // A password that no key of this device opens counts against the device only: anyone can send
@@ -155,19 +171,13 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
     return answer(user, device)
   }
 
-  // a new key costs a 2048-bit key pair: only for a well-formed device id, and rate-limited
+  // a key costs no more than a lookup: pairs are made ahead, a few at a time, and shared when a flood uses them up
   app.post<{ Body: { Data: { deviceID: string } } }>('/SSO/GetPubkey', {
     config: { public: true, ...perMinute(SSO_RATE_LIMITS.GetPubkey) },
     schema: envelopeBody({ type: 'object', required: ['deviceID'], properties: { deviceID: { type: 'string', pattern: DEVICE_ID_PATTERN } } }),
-    preHandler: ceiling(SSO_CEILINGS.GetPubkey),
   }, async (req, reply) => {
-    try {
-      const k = await keys.publicKey(req.body.Data.deviceID)
-      return reply.ok({ PublicKeyExponent: k.exponent, PublicKeyModulus: k.modulus })
-    } catch (e) {
-      if (e instanceof KeysBusy) return tooMany(reply)
-      throw e
-    }
+    const k = await keys.publicKey(req.body.Data.deviceID)
+    return reply.ok({ PublicKeyExponent: k.exponent, PublicKeyModulus: k.modulus })
   })
 
   app.post<{ Body: { Data: SignInData } }>('/SSO/Login', {

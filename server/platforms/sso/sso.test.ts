@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { createHash, createPublicKey, publicEncrypt, constants } from 'node:crypto'
+import { createHash, createPublicKey, generateKeyPairSync, publicEncrypt, constants } from 'node:crypto'
 import { testCity, post } from '../../testing'
 import { DEMO_ACCOUNTS } from '../../residents/accounts'
 import { issueToken } from '../../auth/tokens'
 import { FailureLog } from '../../auth/attempts'
-import { installationsOf, MAX_FAILURES, SSO_CEILINGS, SSO_RATE_LIMITS, TEXT_BAD_CREDENTIALS, TEXT_KEY_EXPIRED, TEXT_TOO_MANY } from './index'
+import { installationsOf, MAX_FAILURES, SHARED_KEY_CEILING, SSO_CEILINGS, SSO_RATE_LIMITS, TEXT_BAD_CREDENTIALS, TEXT_KEY_EXPIRED, TEXT_TOO_MANY } from './index'
 import { KEY_LIFETIME_MS, KEY_MARGIN_MS } from './keys'
 import { PUBLIC_BODY_LIMIT } from '../../city'
 
@@ -44,6 +44,9 @@ async function signIn(account: string, password: string, device = dev('A'), path
 
 describe('GetPubkey', () => {
   it('gives a 2048-bit key per device as hexadecimal text, the same one while it lives', async () => {
+    // the keys a city makes by default, with time enough to make each device its own
+    await app.close()
+    app = await testCity({ deviceKeys: { ownWaitMs: 60_000 } })
     const a = await pubkey(dev('A'))
     expect(a.PublicKeyExponent).toBe('010001')
     expect(a.PublicKeyModulus).toMatch(/^[0-9a-f]{512}$/)
@@ -151,7 +154,8 @@ describe('attempt limits', () => {
     const later = Date.now() + 11 * 60_000
     vi.spyOn(Date, 'now').mockReturnValue(later)
     expect((await signIn(ZHANG.account, ZHANG.password, dev('x'))).body.Result).toBe(200)
-  })
+    // thirteen sign-ins, each a password hash and a new device's key: seconds on a busy machine
+  }, 15_000)
 
   it('locks a device that tries many accounts', async () => {
     for (let i = 0; i < MAX_FAILURES; i++) await signIn('1990000000' + i, 'bad', dev('A'))
@@ -263,6 +267,87 @@ describe('public operations under load', () => {
       expect(res.json()).toMatchObject({ Result: 400, Description: '请求内容过大' })
     },
   )
+})
+
+describe('keys during a flood of new devices', () => {
+  const made = [0, 1].map(() => generateKeyPairSync('rsa', { modulusLength: 1024 }))
+  /**
+   * A city whose key making makes two pairs (the shared one and the first device's) and then no
+   * more, as when a flood keeps it busy; nothing is made ahead for new devices.
+   */
+  async function stuckCity() {
+    const state = { asked: 0 }
+    await app.close()
+    app = await testCity({
+      deviceKeys: { poolSize: 0, makePair: async () => (state.asked < 2 ? made[state.asked++] : (state.asked++, new Promise(() => {}))) },
+    })
+    return state
+  }
+  const strangerKey = (i: number) => app.inject({
+    method: 'POST', url: '/api/SSO/GetPubkey', remoteAddress: `198.18.${i >> 8}.${i & 255}`, headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ Key: '', UserID: '', Data: { deviceID: dev('stranger' + i) } }),
+  })
+
+  it("give the owner's new phone a key at once and sign it in while strangers' keys saturate key making", async () => {
+    const making = await stuckCity()
+    let answered = 0
+    const strangers = Array.from({ length: 300 }, (_, i) => strangerKey(i).finally(() => answered++))
+    // the owner asks once most strangers have had their answers, while the rest wait for key making
+    await vi.waitFor(() => expect(answered).toBeGreaterThanOrEqual(250), { timeout: 4000 })
+    const signedIn = await signIn(ZHANG.account, ZHANG.password, dev('new phone'))
+    expect(signedIn.body).toMatchObject({ Result: 200, Data: { UserName: ZHANG.name } })
+    expect((await post(app, LIST, {}, signedIn.body.Data.Token)).body.Data).toHaveLength(3)
+    const answers = await Promise.all(strangers)
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(300).fill(200))
+    // every one got a key, and no more pairs were asked for than the two made and the two in the making
+    expect(making.asked).toBeLessThanOrEqual(4)
+    const moduli = new Set(answers.map((r) => r.json().Data.PublicKeyModulus as string))
+    expect(moduli.size).toBeLessThanOrEqual(2)
+  })
+
+  it('open a password made with the shared key only for a device it was given to', async () => {
+    await stuckCity()
+    // the first device gets the pair of its own, those after it the shared one
+    const own = await pubkey(dev('early'))
+    await Promise.all(Array.from({ length: 20 }, (_, i) => strangerKey(i)))
+    const shared = await pubkey(dev('given'))
+    expect(shared.PublicKeyModulus).not.toBe(own.PublicKeyModulus)
+    const moduli = (await Promise.all([strangerKey(100), strangerKey(101)])).map((r) => r.json().Data.PublicKeyModulus)
+    expect(moduli).toEqual([shared.PublicKeyModulus, shared.PublicKeyModulus])
+    // a device that never asked for a key, and one that was given another
+    const never = await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(shared, ZHANG.password), DeviceID: dev('never asked') })
+    expect(never.body).toMatchObject({ Result: 1003, Description: TEXT_KEY_EXPIRED })
+    expect((await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(shared, ZHANG.password), DeviceID: dev('early') })).body.Result).toBe(1003)
+    expect((await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(shared, ZHANG.password), DeviceID: dev('given') })).body.Result).toBe(200)
+  })
+
+  it('hold sign-ins with the shared key under one ceiling, never the phones that may renew for the account', async () => {
+    await stuckCity()
+    await Promise.all(Array.from({ length: 20 }, (_, i) => strangerKey(i)))
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now())
+    // the owner's phone signs in with the shared key: it may renew from now on
+    const shared = await pubkey(dev('own'))
+    expect((await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(shared, ZHANG.password), DeviceID: dev('own') })).body.Result).toBe(200)
+    const guesses = await Promise.all(Array.from({ length: SHARED_KEY_CEILING + 10 }, async (_, i) => {
+      const device = dev('guesser' + i)
+      const remoteAddress = `198.19.${i >> 8}.${i & 255}`
+      const k = await app.inject({ method: 'POST', url: '/api/SSO/GetPubkey', remoteAddress, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ Data: { deviceID: device } }) })
+      expect(k.json().Data.PublicKeyModulus).toBe(shared.PublicKeyModulus)
+      const r = await app.inject({
+        method: 'POST', url: '/api/SSO/Login', remoteAddress, headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ Data: { Account: '199' + String(i).padStart(8, '0'), Password: encrypt(k.json().Data, 'guess'), DeviceID: device } }),
+      })
+      return r.statusCode === 429 ? 429 : r.json().Result
+    }))
+    // one went before them: the owner's own sign-in
+    expect(guesses.filter((g) => g === 1001)).toHaveLength(SHARED_KEY_CEILING - 1)
+    expect(guesses.filter((g) => g === 429)).toHaveLength(11)
+    // a new phone with the shared key waits for the next second; the owner's signed-in phone does not
+    const fresh = await pubkey(dev('new phone'))
+    expect((await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(fresh, ZHANG.password), DeviceID: dev('new phone') })).status).toBe(429)
+    expect((await post(app, '/api/SSO/Login', { Account: ZHANG.account, Password: encrypt(shared, ZHANG.password), DeviceID: dev('own') })).body.Result).toBe(200)
+    expect((await post(app, '/api/SSO/AutoLogin', { Account: ZHANG.account, Password: encrypt(shared, dev('own')), DeviceID: dev('own') })).body.Result).toBe(200)
+  })
 })
 
 describe('AutoLogin', () => {
