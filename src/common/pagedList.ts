@@ -53,6 +53,8 @@ export function usePagedList<T>(src: PageSource<T>): PagedList<T> {
   // an answer to a load older than the last reload is dropped
   let generation = 0
   let reloading = false
+  // the generation of a pull-up under way: asking again would fetch the same page twice
+  let pulling: number | null = null
 
   function pulldown(): void {
     refreshing.value = true
@@ -60,6 +62,8 @@ export function usePagedList<T>(src: PageSource<T>): PagedList<T> {
     error.value = false
     state.value = 'loading'
     const gen = ++generation
+    // a pull-up under way is dropped with the rows it was for
+    pulling = null
     const send = src.reload()
     setTimeout(async () => {
       const o = await send()
@@ -88,13 +92,15 @@ export function usePagedList<T>(src: PageSource<T>): PagedList<T> {
   function pullup(): void {
     if (src.stopWhenFinished && finished.value) return
     loading.value = true
-    if (src.holdDuringReload && reloading) return
+    if ((src.holdDuringReload && reloading) || pulling === generation) return
     const gen = generation
+    pulling = gen
     setTimeout(async () => {
       if (gen !== generation) return
       state.value = 'loading'
       const o = await src.more()
       if (gen !== generation) return
+      pulling = null
       if (o.kind !== 'success') {
         src.failed(o, true)
         state.value = 'error'
