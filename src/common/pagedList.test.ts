@@ -6,7 +6,7 @@ import { usePagedList, type PageSource } from './pagedList'
 type Row = { ID: number }
 const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ ID: from - i }))
 const ok = (data: Row[]): Outcome<Row[]> => ({ kind: 'success', data })
-const down: Outcome<Row[]> = { kind: 'network' } as Outcome<Row[]>
+const down: Outcome<Row[]> = { kind: 'failed', status: 0 }
 
 // A source whose answers the test releases one by one, in any order, as a slow network would.
 function source(extra: Partial<PageSource<Row>> = {}) {
