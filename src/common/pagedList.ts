@@ -23,6 +23,10 @@ export interface PageSource<T> {
   holdDuringReload?: boolean
   /** A pull-up on a finished list asks nothing. */
   stopWhenFinished?: boolean
+  /** How a reload's rows meet the rows shown; by default they replace them. */
+  merge?: (shown: T[], answer: T[]) => T[]
+  /** The pull-to-refresh ends when the reload is sent rather than when it is answered. */
+  endPullAtSend?: boolean
   /** Whether the list starts finished (so the list control asks nothing before the first reload). */
   startFinished?: boolean
 }
@@ -66,6 +70,7 @@ export function usePagedList<T>(src: PageSource<T>): PagedList<T> {
     pulling = null
     const send = src.reload()
     setTimeout(async () => {
+      if (src.endPullAtSend) refreshing.value = false
       const o = await send()
       if (gen !== generation) return
       refreshing.value = false
@@ -79,7 +84,7 @@ export function usePagedList<T>(src: PageSource<T>): PagedList<T> {
       }
       const list = rowsOf<T>(o.data)
       const end = src.reloaded(list)
-      items.value = list
+      items.value = src.merge ? src.merge(items.value, list) : list
       // A short first page shows its end at once: the list control would otherwise load
       // the (empty) next page by itself as soon as it saw the end of the rows.
       finished.value = end
