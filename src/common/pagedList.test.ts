@@ -178,6 +178,24 @@ describe('usePagedList', () => {
     expect(s.flags().state).toBe('done')
   })
 
+  it('a quiet reload of the screen\'s own leaves the pull head alone, may leave at once, and still overtakes an older one', async () => {
+    const s = source()
+    s.list.pulldown()
+    await vi.advanceTimersByTimeAsync(500)
+    s.list.pulldown({ quiet: true, delay: 0 })
+    expect(s.sent()).toEqual(['reload1', 'reload2'])
+    await s.answer('reload2', ok(rows(4, 2)))
+    expect(s.list.refreshing.value).toBe(false)
+    await s.answer('reload1', ok(rows(40, 3)))
+    expect(s.ids()).toEqual([4, 3])
+    s.list.pulldown({ quiet: true, delay: 200 })
+    expect(s.list.refreshing.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(199)
+    expect(s.sent()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.sent()).toEqual(['reload3'])
+  })
+
   it.each([
     ['stops', true, []],
     ['still asks', false, ['more']],

@@ -27,6 +27,8 @@ export interface PageSource<T> {
   merge?: (shown: T[], answer: T[]) => T[]
   /** The pull-to-refresh ends when the reload is sent rather than when it is answered. */
   endPullAtSend?: boolean
+  /** Runs a load after its delay; by default a plain timer (a screen may tie it to its window). */
+  later?: (ms: number, fn: () => void) => void
   /** Whether the list starts finished (so the list control asks nothing before the first reload). */
   startFinished?: boolean
 }
@@ -41,7 +43,8 @@ export interface PagedList<T> {
   finished: Ref<boolean>
   /** bound to the list's error state: a failed pull-up waits for a tap on its text */
   error: Ref<boolean>
-  pulldown(): void
+  /** A reload; `quiet` leaves the pull-to-refresh head alone (a load of the screen's own), `delay` overrides the pull's. */
+  pulldown(o?: { quiet?: boolean; delay?: number }): void
   pullup(): void
 }
 
@@ -60,8 +63,12 @@ export function usePagedList<T>(src: PageSource<T>): PagedList<T> {
   // the generation of a pull-up under way: asking again would fetch the same page twice
   let pulling: number | null = null
 
-  function pulldown(): void {
-    refreshing.value = true
+  const wait = src.later ?? ((ms: number, fn: () => void) => void setTimeout(fn, ms))
+  // a load with no delay leaves at once, not on the next turn of the timers
+  const later = (ms: number, fn: () => void) => (ms > 0 ? wait(ms, fn) : fn())
+
+  function pulldown({ quiet = false, delay = src.reloadDelay }: { quiet?: boolean; delay?: number } = {}): void {
+    if (!quiet) refreshing.value = true
     reloading = true
     error.value = false
     state.value = 'loading'
@@ -69,7 +76,7 @@ export function usePagedList<T>(src: PageSource<T>): PagedList<T> {
     // a pull-up under way is dropped with the rows it was for
     pulling = null
     const send = src.reload()
-    setTimeout(async () => {
+    later(delay, async () => {
       if (src.endPullAtSend) refreshing.value = false
       const o = await send()
       if (gen !== generation) return
@@ -91,7 +98,7 @@ export function usePagedList<T>(src: PageSource<T>): PagedList<T> {
       state.value = end ? 'done' : 'idle'
       // Ended last, so that the list control looks again with the new rows and cursor.
       loading.value = false
-    }, src.reloadDelay)
+    })
   }
 
   function pullup(): void {
@@ -100,7 +107,7 @@ export function usePagedList<T>(src: PageSource<T>): PagedList<T> {
     if ((src.holdDuringReload && reloading) || pulling === generation) return
     const gen = generation
     pulling = gen
-    setTimeout(async () => {
+    later(src.moreDelay, async () => {
       if (gen !== generation) return
       state.value = 'loading'
       const o = await src.more()
@@ -120,7 +127,7 @@ export function usePagedList<T>(src: PageSource<T>): PagedList<T> {
       finished.value = end
       state.value = end ? 'done' : 'idle'
       loading.value = false
-    }, src.moreDelay)
+    })
   }
 
   return { items, state, refreshing, loading, finished, error, pulldown, pullup }
