@@ -5,7 +5,7 @@ import type { VehicleAlarmRecord } from '../../contracts/vehicle'
 import { ajaxParams, request, showRefusal } from '../core/request'
 import { rt } from '../runtime/runtime'
 import { PAGE_LENGTH, TEXT_NO_RECORDS, textNoMore } from '../common/zellist'
-
+import { usePagedList, type ListState } from '../common/pagedList'
 
 export interface AlarmPaging {
   tempMinId: number
@@ -58,7 +58,8 @@ export function afterMore(p: AlarmPaging, list: VehicleAlarmRecord[]): PageOutco
   }
 }
 
-export type AlarmListState = 'idle' | 'loading' | 'done' | 'error'
+/** The one list state, shared with the other paged lists. */
+export type AlarmListState = ListState
 
 export interface AlarmList {
   alarms: Ref<VehicleAlarmRecord[]>
@@ -77,18 +78,9 @@ export interface AlarmList {
 
 /** The alarm list of one screen; `type` is read at each refresh (the multi list's kind). */
 export function useAlarmList(vehicleID: () => unknown, type: () => number | undefined = () => undefined): AlarmList {
-  const alarms = ref<VehicleAlarmRecord[]>([])
-  const state = ref<AlarmListState>('idle')
-  const refreshing = ref(false)
-  const loading = ref(false)
-  const finished = ref(true)
-  const error = ref(false)
   const paging = ref<AlarmPaging>(startPaging())
+  // a pull-up keeps the kind of the last refresh
   let lastType: number | undefined
-  // A refresh answered after a newer one started is dropped (the kind may have changed meanwhile),
-  // and so is a pull-up that a refresh overtook.
-  let generation = 0
-  let refreshBusy = false
 
   const send = (data: AlarmQuery, waiting: boolean) =>
     request<VehicleAlarmRecord[]>({
@@ -99,74 +91,36 @@ export function useAlarmList(vehicleID: () => unknown, type: () => number | unde
       showWaiting: waiting,
     })
 
-  function pulldown(): void {
-    refreshing.value = true
-    refreshBusy = true
-    error.value = false
-    state.value = 'loading'
-    const gen = ++generation
-    lastType = type()
-    const query = refreshQuery(vehicleID(), lastType)
-    setTimeout(async () => {
-      const o = await send(query, false)
-      if (gen !== generation) return
-      refreshing.value = false
-      refreshBusy = false
-      if (o.kind !== 'success') {
-        if (o.kind === 'refused') showRefusal(o.answer)
-        state.value = 'error'
-        // a pull-up held or dropped by this refresh ends with it
-        loading.value = false
-        return
-      }
-      const list = Array.isArray(o.data) ? o.data : []
-      const r = afterRefresh(paging.value, list)
-      paging.value = r.paging
-      if (r.toast) rt().dialogs.toast(r.toast)
-      alarms.value = list
-      // A short first page shows its end at once: the list control would otherwise load
-      // the (empty) next page by itself as soon as it saw the end of the rows.
-      finished.value = r.noMore
-      state.value = r.noMore ? 'done' : 'idle'
-      // Ended last, so that the list control looks again with the new rows and paging.
-      loading.value = false
-    }, 500)
+  const step = (r: PageOutcome): boolean => {
+    paging.value = r.paging
+    if (r.toast) rt().dialogs.toast(r.toast)
+    return r.noMore
   }
 
-  function pullup(): void {
-    loading.value = true
-    // while a refresh runs the pull-up is held: the refresh ends it, and the list control asks again
-    if (refreshBusy) return
-    const gen = generation
-    const query = moreQuery(paging.value, vehicleID(), lastType)
-    setTimeout(async () => {
-      if (gen !== generation) return
-      state.value = 'loading'
-      const o = await send(query, true)
-      if (gen !== generation) return
-      if (o.kind !== 'success') {
-        if (o.kind === 'refused') showRefusal(o.answer)
-        state.value = 'error'
-        // set before loading ends: the list control would otherwise ask again at once, and forever
-        error.value = true
-        loading.value = false
-        return
-      }
-      const list = Array.isArray(o.data) ? o.data : []
-      const r = afterMore(paging.value, list)
-      paging.value = r.paging
-      alarms.value = [...alarms.value, ...list]
-      if (r.toast) rt().dialogs.toast(r.toast)
-      finished.value = r.noMore
-      state.value = r.noMore ? 'done' : 'idle'
-      loading.value = false
-    }, 1000)
-  }
+  const list = usePagedList<VehicleAlarmRecord>({
+    reload() {
+      lastType = type()
+      const query = refreshQuery(vehicleID(), lastType)
+      return () => send(query, false)
+    },
+    more: () => send(moreQuery(paging.value, vehicleID(), lastType), true),
+    reloaded: (rows) => step(afterRefresh(paging.value, rows)),
+    added: (rows) => step(afterMore(paging.value, rows)),
+    failed(o) {
+      if (o.kind === 'refused') showRefusal(o.answer)
+    },
+    reloadDelay: 500,
+    moreDelay: 1000,
+    holdDuringReload: true,
+    startFinished: true,
+  })
 
   return {
-    alarms, state, refreshing, loading, finished, error, paging, pulldown, pullup,
+    ...list,
+    alarms: list.items,
+    paging,
     clear() {
-      alarms.value = []
+      list.items.value = []
     },
   }
 }

@@ -1,8 +1,9 @@
 // The paged list of a host screen: newer elements come in on top with a pull-down, older ones
 // at the bottom with a pull-up. Each host has its own list, state and options.
-import { ref, shallowRef, type Ref } from 'vue'
+import { shallowRef, type Ref } from 'vue'
 import { request, showRefusal } from '../core/request'
 import { rt } from '../runtime/runtime'
+import { usePagedList, type ListState, type PagedList } from './pagedList'
 
 export interface PagedListItem {
   icon: string
@@ -25,7 +26,7 @@ export interface PageParams {
   refresh?: number
 }
 
-export type ListState = 'idle' | 'loading' | 'done' | 'error'
+export type { ListState }
 
 export const PAGE_LENGTH = 10
 /** A first page with nothing in it. */
@@ -81,7 +82,6 @@ export interface Zellist<T> {
   error: Ref<boolean>
   norecord: Ref<boolean>
   init(options: PagedListOptions<T>): void
-  loadData(path: string, data: Record<string, unknown>, params: PageParams, cb: (list: T[]) => void, pullup?: boolean): void
   pulldownRefresh(): void
   pullupRefresh(): void
   displayItem(element: T): PagedListItem
@@ -89,85 +89,51 @@ export interface Zellist<T> {
 }
 
 export function useZellist<T = Record<string, unknown>>(initial?: PagedListOptions<T>): Zellist<T> {
-  const localData = ref([]) as Ref<T[]>
-  const state = ref<ListState>('idle')
-  const refreshing = ref(false)
-  const loading = ref(false)
-  const error = ref(false)
-  const norecord = ref(false)
   const options = shallowRef<PagedListOptions<T> | undefined>(initial)
-  // loads sent or waiting to be sent
-  let running = 0
 
-  function loadData(path: string, data: Record<string, unknown>, params: PageParams, cb: (list: T[]) => void, pullup = false): void {
-    const body = { Key: '', UserID: '', Data: pageData(data, params) }
-    state.value = 'loading'
-    running++
-    void request({ platform: 'base', path, body, method: 'POST', showWaiting: false }).then((o) => {
-      running--
-      if (o.kind === 'success') {
-        state.value = norecord.value ? 'done' : 'idle'
-        cb(collect(o.data) as T[])
-        if (norecord.value) state.value = 'done'
-        if (!pullup) error.value = false
-      } else {
-        state.value = 'error'
-        if (o.kind === 'refused') showRefusal(o.answer)
-        // set before loading ends: the list control would otherwise ask again at once, and forever
-        if (pullup) error.value = true
+  const send = (o: PagedListOptions<T>, params: PageParams) =>
+    request<T[]>({ platform: 'base', path: o.url, body: { Key: '', UserID: '', Data: pageData(o.data, params) }, method: 'POST', showWaiting: false })
+      .then((r) => (r.kind === 'success' ? { ...r, data: collect(r.data) as T[] } : r))
+
+  const list: PagedList<T> = usePagedList<T>({
+    reload() {
+      const o = options.value!
+      // the cursor is read when the request leaves: a pull-up may have added rows meanwhile
+      return () => {
+        list.finished.value = false
+        return send(o, pulldownParams(list.items.value))
       }
-      // Every load ends the list's loading: a pull-up held back by a pull-down is asked again
-      // by the list control once the pull-down is in.
-      if (running === 0) loading.value = false
-    })
-  }
-
-  function pulldownRefresh(): void {
-    const o = options.value
-    if (!o) return
-    running++
-    setTimeout(() => {
-      running--
-      norecord.value = false
-      const params = pulldownParams(localData.value)
-      refreshing.value = false
-      loadData(o.url, o.data, params, (list) => {
-        localData.value = mergeNewer(localData.value, list)
-      })
-    }, 500)
-  }
-
-  function pullupRefresh(): void {
-    const o = options.value
-    if (!o) return
-    // held while another load runs; its end lets the list control ask again
-    if (running > 0) return
-    running++
-    setTimeout(() => {
-      running--
-      // The list control would ask again at once if the pull-up ended before the answer,
-      // so it ends when the answer is in.
-      const params = pullupParams(localData.value)
-      loadData(o.url, o.data, params, (list) => {
-        localData.value = [...localData.value, ...list]
-        if (list.length < PAGE_LENGTH) norecord.value = true
-      }, true)
-    }, 500)
-  }
+    },
+    more: () => send(options.value!, pullupParams(list.items.value)),
+    // newer rows come in on top; the end of the older rows stays where it was found
+    reloaded: () => false,
+    added: (rows) => rows.length < PAGE_LENGTH,
+    merge: mergeNewer,
+    failed(o) {
+      if (o.kind === 'refused') showRefusal(o.answer)
+    },
+    reloadDelay: 500,
+    moreDelay: 500,
+    endPullAtSend: true,
+    holdDuringReload: true,
+  })
 
   return {
-    localData,
-    state,
-    refreshing,
-    loading,
-    error,
-    norecord,
+    localData: list.items,
+    state: list.state,
+    refreshing: list.refreshing,
+    loading: list.loading,
+    error: list.error,
+    norecord: list.finished,
     init: (o) => {
       options.value = o
     },
-    loadData,
-    pulldownRefresh,
-    pullupRefresh,
+    pulldownRefresh() {
+      if (options.value) list.pulldown()
+    },
+    pullupRefresh() {
+      if (options.value) list.pullup()
+    },
     displayItem: (e) => options.value!.display(e),
     openDetail(page, param) {
       rt().windows.open(page, { extras: { ...param }, opener: rt().windows.top()?.id ?? null, animation: 'pop-in' })

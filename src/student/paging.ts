@@ -4,6 +4,7 @@ import { ref, type Ref } from 'vue'
 import { ajaxParams, request, showRefusal } from '../core/request'
 import { rt } from '../runtime/runtime'
 import { PAGE_LENGTH, TEXT_NO_RECORDS, textNoMore } from '../common/zellist'
+import { usePagedList } from '../common/pagedList'
 
 export const TEXT_FAILED = '网络异常或者数据加载失败'
 
@@ -63,70 +64,44 @@ export interface CampusListOptions {
 }
 
 export function useCampusList<T extends { ID?: unknown }>(o: CampusListOptions): CampusList<T> {
-  const items = ref([]) as Ref<T[]>
-  const refreshing = ref(false)
-  const loading = ref(false)
-  const finished = ref(false)
   const failure = ref<string | null>(null)
   const paging = ref<PagingState>(startState())
   let base: Record<string, unknown> = {}
-  // an answer to a request older than the last reload is dropped
-  let generation = 0
 
   const send = (fields: Record<string, unknown>, waiting: boolean) =>
     request<T[]>({ platform: 'student', path: o.path, body: ajaxParams({ ...base, ...fields }), method: 'POST', showWaiting: waiting })
 
-  function failed(kind: string, answer?: unknown): void {
-    if (kind === 'refused') showRefusal(answer as never)
-    failure.value = TEXT_FAILED
-  }
-
-  function pulldown(): void {
-    refreshing.value = true
-    const gen = ++generation
-    base = o.data()
-    const fields = reloadFields(o.key)
-    setTimeout(async () => {
-      const r = await send(fields, false)
-      if (gen !== generation) return
-      refreshing.value = false
-      loading.value = false
-      if (r.kind !== 'success') {
-        failed(r.kind, r.kind === 'refused' ? r.answer : undefined)
-        return
-      }
-      const list = Array.isArray(r.data) ? r.data : []
-      failure.value = list.length ? null : TEXT_NO_RECORDS
-      paging.value = afterReload(list)
-      items.value = list
-      // a short page has nothing older: the list control would otherwise ask at once
-      finished.value = list.length < PAGE_LENGTH
-    }, 500)
-  }
-
-  function pullup(): void {
-    if (finished.value) return
-    loading.value = true
-    const gen = generation
-    setTimeout(async () => {
-      if (gen !== generation) return
+  const list = usePagedList<T>({
+    reload() {
+      base = o.data()
+      const fields = reloadFields(o.key)
+      return () => send(fields, false)
+    },
+    more() {
       failure.value = null
-      const r = await send(olderFields(o.key, paging.value), true)
-      if (gen !== generation) return
-      loading.value = false
-      if (r.kind !== 'success') {
-        failed(r.kind, r.kind === 'refused' ? r.answer : undefined)
-        return
-      }
-      const list = Array.isArray(r.data) ? r.data : []
-      paging.value = afterOlder(paging.value, list)
-      items.value = [...items.value, ...list]
-      if (list.length < PAGE_LENGTH) {
-        rt().dialogs.toast(textNoMore(paging.value.count))
-        finished.value = true
-      }
-    }, 1000)
-  }
+      return send(olderFields(o.key, paging.value), true)
+    },
+    reloaded(rows) {
+      failure.value = rows.length ? null : TEXT_NO_RECORDS
+      paging.value = afterReload(rows)
+      // a short page has nothing older: the list control would otherwise ask at once
+      return rows.length < PAGE_LENGTH
+    },
+    added(rows) {
+      paging.value = afterOlder(paging.value, rows)
+      const end = rows.length < PAGE_LENGTH
+      if (end) rt().dialogs.toast(textNoMore(paging.value.count))
+      return end
+    },
+    failed(r) {
+      if (r.kind === 'refused') showRefusal(r.answer)
+      failure.value = TEXT_FAILED
+    },
+    reloadDelay: 500,
+    moreDelay: 1000,
+    stopWhenFinished: true,
+  })
 
-  return { items, refreshing, loading, finished, failure, paging, pulldown, pullup }
+  const { items, refreshing, loading, finished } = list
+  return { items, refreshing, loading, finished, failure, paging, pulldown: list.pulldown, pullup: list.pullup }
 }
