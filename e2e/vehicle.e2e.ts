@@ -151,7 +151,7 @@ describe('vehicle module', () => {
     await openVehicleHome(page)
     expect(await home(page).locator('#detail').count()).toBe(0)
     expect(await home(page).locator('#lock').count()).toBe(0)
-    expect(await home(page).locator('.entry__label').allTextContents()).toEqual(['报警信息', '车辆定位', '身份证照'])
+    expect(await home(page).locator('.tile__label').allTextContents()).toEqual(['报警信息', '车辆定位', '身份证照'])
     await home(page).locator('#alarm').click()
     const multi = screen(page, 'bicycle_alarm_list_multi')
     await expect.poll(() => multi.locator('.card').count(), { timeout: 10_000 }).toBe(10)

@@ -1,7 +1,6 @@
 // The screens after the start, in a chunk of their own: the start-up script carries only the
 // screens of the start and one import for all of these.
-import type { ScreenId } from './runtime/windows'
-import type { ScreenLoader } from './screens'
+import type { ScreenId, ScreenLoader } from './runtime/windows'
 
 export const screens: Record<ScreenId, ScreenLoader> = {
   browser: () => import('./shell/NativeBrowser.vue'),

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { ScreenId } from './runtime/windows'
+import type { ScreenId, ScreenLoader } from './runtime/windows'
 // The screens of a first start (launch, login and the guide over it) come with the app's own
 // bundle: fetched as chunks they cost two round trips and their style sheets before the login
 // screen can show.
@@ -7,7 +7,7 @@ import Launch from './shell/Launch.vue'
 import Guide from './shell/Guide.vue'
 import Login from './shell/Login.vue'
 
-export type ScreenLoader = () => Promise<{ default: Component }>
+export type { ScreenLoader }
 
 /**
  * The screens of the start, loaded when their window is first created. Every other window's

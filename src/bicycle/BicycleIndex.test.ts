@@ -155,11 +155,11 @@ describe('vehicle home', () => {
   it('"91001" and "91003" hide the details and lock entries; a later InitPage without them does not bring them back', async () => {
     setSettings({ bicycleserver: 'http://city/zar', inactive: '91001,91003' })
     const { win } = await open()
-    expect([...document.querySelectorAll('.entry')].map((e) => e.id)).toEqual(['alarm', 'maplocation', 'idcard'])
+    expect([...document.querySelectorAll('.tile:not(.tile--empty)')].map((e) => e.id)).toEqual(['alarm', 'maplocation', 'idcard'])
     setSettings({ bicycleserver: 'http://city/zar', inactive: '' })
     win.fire('bicycle_index', 'InitPage')
     await flushPromises()
-    expect(document.querySelectorAll('.entry')).toHaveLength(3)
+    expect(document.querySelectorAll('.tile:not(.tile--empty)')).toHaveLength(3)
   })
 
   it('shows the identity-card icon green when the portrait side is stored', async () => {

@@ -1,5 +1,9 @@
+import type { Component } from 'vue'
+
 /** Identifier of a screen's window (`index`, `login`, `bicycle_index` ...). */
 export type ScreenId = string
+/** Fetches a screen's component when its window is first created. */
+export type ScreenLoader = () => Promise<{ default: Component }>
 
 export type ShowAnimation = 'pop-in' | 'slide-in-right' | 'slide-in-bottom' | 'fade-in' | 'none'
 export type HideAnimation = 'pop-out' | 'slide-out-right' | 'slide-out-bottom' | 'fade-out' | 'none'
