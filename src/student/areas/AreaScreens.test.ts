@@ -1,0 +1,405 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestRuntime, envelope, type TestRuntime } from '../../runtime/testing'
+import { mountScreen } from '../../runtime/testing/mount'
+import { setSettings, setStudent } from '../../core/store'
+import type { AreaRecord } from '../../../contracts/areas'
+import AreaList from './AreaList.vue'
+import AreaDetail from './AreaDetail.vue'
+import AreaDefine from './AreaDefine.vue'
+import AreaDefineTime from './AreaDefineTime.vue'
+
+let r: TestRuntime
+beforeEach(() => {
+  vi.useFakeTimers()
+  r = createTestRuntime()
+  setSettings({ studentserver: 'http://city/student', cenlng: '120.155', cenlat: '30.274' })
+  setStudent({ selectid: 12, selectcode: 'S20180312', selectname: '张小雨' })
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+const area = (ID: number, Name: string, over: Partial<AreaRecord> = {}): AreaRecord => ({
+  ID, Name, Regions: [{ Longitude: 120.1, Latitude: 30.1 }, { Longitude: 120.2, Latitude: 30.1 }, { Longitude: 120.2, Latitude: 30.2 }],
+  Zoom: 16, Center: '120.15,30.15', DispatchDate: '1,2,3,4,5', StartTime: '07:30', EndTime: '16:30', FullStartTime: '', FullEndTime: '', ...over,
+})
+/** A window that records the events sent to it. */
+function listener(id: string, name: string): string[] {
+  const got: string[] = []
+  r.windows.create(id).on(name, () => got.push(name))
+  r.windows.markReady(id)
+  return got
+}
+/** An answer held back until released. */
+function held(answer: unknown) {
+  let release!: () => void
+  const gate = new Promise<void>((res) => (release = res))
+  return { answer: async () => (await gate, answer), release }
+}
+
+describe('area list', () => {
+  it('lists the pupil\'s zones with period and repeat name; "取消" keeps a row, "确认" removes it without a reload', async () => {
+    r.http.on('POST', '/AreaDispatch/QueryList', envelope([
+      area(1, '江边', { DispatchDate: '0', FullStartTime: '2027-01-02 09:00', FullEndTime: '2027-01-02 18:00' }),
+      area(2, '工地', { DispatchDate: '6,7' }),
+    ]))
+    r.http.on('POST', '/AreaDispatch/Cancel', envelope(null))
+    const { wrapper } = await mountScreen('student_dispatch_area', AreaList, { opened: true })
+    expect(wrapper.get('h1').text()).toBe('禁区布控')
+    expect(r.http.sent('/AreaDispatch/QueryList')).toEqual([{ Key: '', UserID: '', Data: { ID: 12 } }])
+    const rows = () => wrapper.findAll('[data-test="area"]').map((w) => w.find('.row').text())
+    expect(rows()).toEqual(['江边2027-01-02 09:00 - 2027-01-02 18:00布控一次', '工地07:30 - 16:30星期六,星期日'])
+    expect(wrapper.find('[data-test="area"] img').attributes('src')).toBe('/img/student/jiankong.svg')
+
+    r.dialogs.choices.push(1)
+    await wrapper.findAll('.row__delete')[1].trigger('click')
+    await flushPromises()
+    expect(r.dialogs.confirms).toEqual([{ message: '确认删除该条记录？', title: '删除', buttons: ['确认', '取消'] }])
+    expect(r.http.sent('/AreaDispatch/Cancel')).toEqual([])
+    expect(rows()).toHaveLength(2)
+
+    r.dialogs.choices.push(0)
+    await wrapper.findAll('.row__delete')[1].trigger('click')
+    await flushPromises()
+    expect(r.http.sent('/AreaDispatch/Cancel')).toEqual([{ Key: '', UserID: '', Data: { ID: 2 } }])
+    expect(rows()).toEqual(['江边2027-01-02 09:00 - 2027-01-02 18:00布控一次'])
+    expect(r.http.sent('/AreaDispatch/QueryList')).toHaveLength(1)
+  })
+
+  it('a refused cancel keeps the row and shows the platform\'s reason; "ReloadPage" reloads 200 ms later', async () => {
+    r.http.on('POST', '/FenceDispatch/QueryList', envelope([area(1, '学校')]))
+    r.http.on('POST', '/FenceDispatch/Cancel', envelope(null, 403, '无权访问'))
+    const { wrapper, win } = await mountScreen('student_fence_area', AreaList, { opened: true })
+    r.dialogs.choices.push(0)
+    await wrapper.get('.row__delete').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="area"]')).toHaveLength(1)
+    expect(r.dialogs.toasts).toEqual(['无权访问'])
+
+    r.http.on('POST', '/FenceDispatch/QueryList', envelope([area(1, '学校'), area(5, '上学')]))
+    r.windows.fire(win.id, 'ReloadPage')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(r.http.sent('/FenceDispatch/QueryList')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(60)
+    expect(wrapper.findAll('.row__name').map((n) => n.text())).toEqual(['学校', '上学'])
+  })
+
+  it('the back key with the delete confirmation open, or the list closing under it, deletes nothing', async () => {
+    r.http.on('POST', '/AreaDispatch/QueryList', envelope([area(1, '江边'), area(2, '工地')]))
+    r.http.on('POST', '/AreaDispatch/Cancel', envelope(null))
+    r.windows.open('student_index')
+    const { wrapper } = await mountScreen('student_dispatch_area', AreaList, { opened: true })
+    r.dialogs.hold = true
+    await wrapper.findAll('.row__delete')[1].trigger('click')
+    await flushPromises()
+    expect(r.dialogs.open?.message).toBe('确认删除该条记录？')
+    // its first button, "确认", deletes: the back key is no button
+    r.windows.back()
+    await flushPromises()
+    expect(r.dialogs.open).toBeUndefined()
+    expect(r.windows.top()?.id).toBe('student_dispatch_area')
+    expect(wrapper.findAll('[data-test="area"]')).toHaveLength(2)
+
+    await wrapper.findAll('.row__delete')[1].trigger('click')
+    await flushPromises()
+    r.windows.close('student_dispatch_area')
+    await flushPromises()
+    expect(r.dialogs.open).toBeUndefined()
+    expect(r.windows.top()?.id).toBe('student_index')
+    expect(r.http.sent('/AreaDispatch/Cancel')).toEqual([])
+  })
+
+  it('an empty list, a failed first load and no pupil each say so', async () => {
+    r.http.on('POST', '/FenceDispatch/QueryList', envelope([]))
+    const empty = await mountScreen('student_fence_area', AreaList, { opened: true })
+    expect(empty.wrapper.get('[data-test="empty"]').text()).toContain('暂无围栏布控')
+
+    r.http.on('POST', '/AreaDispatch/QueryList', { fail: 'network' })
+    const failed = await mountScreen('student_dispatch_area', AreaList, { opened: true })
+    expect(failed.wrapper.get('[data-test="empty"]').text()).toContain('加载失败')
+
+    setStudent({ selectid: null })
+    const before = r.http.requests.length
+    const none = await mountScreen('student_fence_area_2', AreaList, { opened: true })
+    expect(none.wrapper.get('[data-test="empty"]').text()).toContain('无学生信息')
+    expect(r.http.requests).toHaveLength(before)
+  })
+})
+
+describe('area detail', () => {
+  const option = (over: Record<string, unknown> = {}) => ({
+    dispatchID: 9, dispatchName: '学校', path: area(9, '学校').Regions, zoom: 16, center: '120.15,30.15',
+    start: '07:30', end: '16:30', dispatchDate: '星期一,星期二,星期三,星期四,星期五', ...over,
+  })
+
+  it('centres on the area at its zoom and draws it in the twin\'s colour, skipping a malformed vertex', async () => {
+    const path = [...area(9, '学校').Regions, { Longitude: 'x', Latitude: 30 }]
+    const { wrapper } = await mountScreen('student_dispatch_area_detail', AreaDetail, { opened: true, extras: { option: option({ path }) } })
+    expect(wrapper.get('h1').text()).toBe('禁区信息')
+    expect(wrapper.get('.foot').text()).toBe('学校07:30 - 16:30星期一,星期二,星期三,星期四,星期五')
+    await vi.advanceTimersByTimeAsync(600)
+    const m = r.nativeMap.last!
+    expect(m.views.at(-1)).toEqual({ center: { lng: 120.15, lat: 30.15 }, zoom: 16 })
+    const [poly] = m.list('polygon')
+    expect(poly.points).toEqual([{ lng: 120.1, lat: 30.1 }, { lng: 120.2, lat: 30.1 }, { lng: 120.2, lat: 30.2 }])
+    expect(poly.style).toEqual({ color: '#FF0000', width: 2, fillColor: '#FF0000', fillOpacity: 0.5 })
+    expect(poly.points.every((p) => Number.isFinite(p.lng) && Number.isFinite(p.lat))).toBe(true)
+  })
+
+  it('without a usable centre the map is fitted to the vertices', async () => {
+    await mountScreen('student_fence_area_detail', AreaDetail, { opened: true, extras: { option: option({ center: '120.15' }) } })
+    await vi.advanceTimersByTimeAsync(600)
+    const m = r.nativeMap.last!
+    expect(m.center.lng).toBeCloseTo(120.1667, 3)
+    expect(m.center.lat).toBeCloseTo(30.1333, 3)
+    expect(m.list('polygon')[0].style.color).toBe('#1296DB')
+  })
+
+  it('"more" → "删除" → "确认" cancels the area, closes and has the list reload; a refusal keeps the screen', async () => {
+    const reloads = listener('student_fence_area', 'ReloadPage')
+    r.http.on('POST', '/FenceDispatch/Cancel', envelope(null))
+    r.http.once('POST', '/FenceDispatch/Cancel', envelope(null, 400, '该区域不是围栏区域'))
+    const { wrapper } = await mountScreen('student_fence_area_detail', AreaDetail, { opened: true, opener: 'student_fence_area', extras: { option: option() } })
+    r.dialogs.choices.push(0, 0)
+    await wrapper.get('[data-test="more"]').trigger('click')
+    await flushPromises()
+    expect(r.dialogs.sheets).toEqual([{ buttons: [{ title: '删除', danger: true }], cancel: '取消' }])
+    expect(r.dialogs.toasts).toEqual(['该区域不是围栏区域'])
+    expect(r.windows.get('student_fence_area_detail')).toBeDefined()
+    expect(reloads).toEqual([])
+
+    r.dialogs.choices.push(0, 0)
+    await wrapper.get('[data-test="more"]').trigger('click')
+    await flushPromises()
+    expect(r.http.sent('/FenceDispatch/Cancel')).toEqual([{ Key: '', UserID: '', Data: { ID: 9 } }, { Key: '', UserID: '', Data: { ID: 9 } }])
+    expect(r.windows.get('student_fence_area_detail')).toBeUndefined()
+    expect(reloads).toEqual(['ReloadPage'])
+  })
+
+  it('the back key closes the open sheet, then the open confirmation, each alone; nothing is sent', async () => {
+    const { wrapper } = await mountScreen('student_fence_area_detail', AreaDetail, { opened: true, extras: { option: option() } })
+    r.dialogs.hold = true
+    await wrapper.get('[data-test="more"]').trigger('click')
+    await flushPromises()
+    expect(r.dialogs.open?.kind).toBe('sheet')
+    r.windows.back()
+    await flushPromises()
+    expect(r.dialogs.open).toBeUndefined()
+    await wrapper.get('[data-test="more"]').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(400)
+    r.dialogs.open!.press(0)
+    await flushPromises()
+    expect(r.dialogs.open?.message).toBe('确认删除该条记录？')
+    r.windows.back()
+    await flushPromises()
+    expect(r.dialogs.open).toBeUndefined()
+    expect(r.windows.top()?.id).toBe('student_fence_area_detail')
+    expect(r.http.requests).toEqual([])
+  })
+
+  it('"取消" in the sheet or the confirmation sends nothing', async () => {
+    const { wrapper } = await mountScreen('student_fence_area_detail', AreaDetail, { opened: true, extras: { option: option() } })
+    r.dialogs.choices.push(-1)
+    await wrapper.get('[data-test="more"]').trigger('click')
+    await flushPromises()
+    r.dialogs.choices.push(0, 1)
+    await wrapper.get('[data-test="more"]').trigger('click')
+    await flushPromises()
+    expect(r.dialogs.confirms).toHaveLength(1)
+    expect(r.http.requests).toEqual([])
+  })
+})
+
+describe('drawing an area', () => {
+  const button = (label: string) => r.overlayView.open.find((v) => v.spec.label === label)
+  const setUp = async () => {
+    const opened = await mountScreen('student_fence_define', AreaDefine, { opened: true, opener: 'student_fence_area' })
+    await vi.advanceTimersByTimeAsync(800)
+    return opened
+  }
+
+  it('the draw button turns into "设置时间"; fewer than three vertices give the centred warning toast', async () => {
+    const { wrapper } = await setUp()
+    expect(wrapper.get('h1').text()).toBe('新增围栏')
+    expect(r.overlayView.texts).toEqual(['请点击 绘制区域 ，设置布控围栏。', '绘制区域'])
+    expect(button('撤销')).toBeUndefined()
+    button('绘制区域')!.spec.onTap!()
+    expect(button('绘制区域')).toBeUndefined()
+    expect(button('设置时间')!.spec.items.some((i) => i.kind === 'rect' && i.color === '#4fb117')).toBe(true)
+    expect(button('撤销')).toBeDefined()
+    expect(button('定位')).toBeDefined()
+
+    const m = r.nativeMap.last!
+    m.tap({ lng: 120.1, lat: 30.1 })
+    m.tap({ lng: 120.2, lat: 30.1 })
+    m.tap({ lng: 120.2, lat: 30.2 })
+    button('撤销')!.spec.onTap!()
+    button('设置时间')!.spec.onTap!()
+    expect(r.dialogs.toastLooks).toEqual([{ message: '请先绘制封闭区域', duration: 'long', look: { position: 'middle', icon: 'warning' } }])
+    expect(r.windows.get('student_fence_define_time')).toBeUndefined()
+    expect(m.list('polyline')[0].style.color).toBe('#F00')
+  })
+
+  it('hands the time screen a copy of the vertices as Longitude/Latitude, with the view; "define:time" closes and reloads the list', async () => {
+    const reloads = listener('student_fence_area', 'ReloadPage')
+    await setUp()
+    button('绘制区域')!.spec.onTap!()
+    const m = r.nativeMap.last!
+    m.tap({ lng: 120.1, lat: 30.1 })
+    m.tap({ lng: 120.2, lat: 30.1 })
+    m.tap({ lng: 120.2, lat: 30.2 })
+    m.pan({ lng: 120.15, lat: 30.15 }, 16.4)
+    button('设置时间')!.spec.onTap!()
+    const time = r.windows.get('student_fence_define_time')!
+    const option = time.option as { center: unknown; zoom: number; regions: unknown[] }
+    expect(option.center).toEqual({ longitude: 120.15, latitude: 30.15 })
+    expect(option.zoom).toBe(16.4)
+    expect(option.regions).toEqual([{ Longitude: 120.1, Latitude: 30.1 }, { Longitude: 120.2, Latitude: 30.1 }, { Longitude: 120.2, Latitude: 30.2 }])
+    // drawing on while the time screen is open cannot change the area it saves
+    m.tap({ lng: 120.3, lat: 30.3 })
+    expect(option.regions).toHaveLength(3)
+
+    r.windows.fire('student_fence_define', 'define:time')
+    expect(r.windows.get('student_fence_define')).toBeUndefined()
+    expect(reloads).toEqual(['ReloadPage'])
+  })
+
+  it('closing the screen takes its map and every view over it away, the replaced draw button too', async () => {
+    const { win } = await setUp()
+    button('绘制区域')!.spec.onTap!()
+    const m = r.nativeMap.last!
+    expect(r.overlayView.open.map((v) => v.spec.label ?? 'hint')).toEqual(['hint', '设置时间', '撤销', '定位'])
+    expect(r.overlayView.views).toHaveLength(5)
+    win.close()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.overlayView.open).toEqual([])
+    expect(m.destroyed).toBe(true)
+    m.tap({ lng: 120.1, lat: 30.1 })
+    expect(m.overlays.size).toBe(0)
+  })
+})
+
+describe('the schedule screen', () => {
+  const drawing = {
+    center: { longitude: 120.15, latitude: 30.15 }, zoom: 16.4,
+    regions: [{ Longitude: 120.1, Latitude: 30.1 }, { Longitude: 120.2, Latitude: 30.1 }, { Longitude: 120.2, Latitude: 30.2 }],
+  }
+  const setUp = (id = 'student_fence_define_time') => mountScreen(id, AreaDefineTime, { opened: true, opener: 'student_fence_define', extras: { option: drawing } })
+  const cell = (w: Awaited<ReturnType<typeof setUp>>['wrapper'], test: string) => w.get(`[data-test="${test}"]`)
+
+  it('"提交" without a start asks for it; "否" sends nothing', async () => {
+    const { wrapper } = await setUp()
+    expect(cell(wrapper, 'repeat').text()).toContain('每天')
+    expect(cell(wrapper, 'start').text()).toContain('请选择开始时间')
+    expect(cell(wrapper, 'label').text()).toContain('围栏布控')
+    await cell(wrapper, 'submit').trigger('click')
+    expect(r.dialogs.toasts).toEqual(['请选择开始时间'])
+    expect(r.dialogs.confirms).toEqual([])
+  })
+
+  it('one tap saves one area: "提交" stays off while sending and after success, then the screen goes back with "define:time"', async () => {
+    const done = listener('student_fence_define', 'define:time')
+    const create = held(envelope({ ID: 30 }).data)
+    r.http.on('POST', '/FenceDispatch/Create', async () => ({ data: await create.answer() }))
+    const { wrapper } = await setUp()
+    const vm = wrapper.findComponent(AreaDefineTime).vm as unknown as { schedule: { start: string; end: string } }
+    vm.schedule.start = '07:30'
+    vm.schedule.end = '16:30'
+    await flushPromises()
+    await cell(wrapper, 'submit').trigger('click')
+    await flushPromises()
+    expect(r.dialogs.confirms).toEqual([{ message: '是否确认保存？', title: '保存', buttons: ['否', '是'] }])
+    expect(cell(wrapper, 'submit').attributes('disabled')).toBeDefined()
+    await cell(wrapper, 'submit').trigger('click')
+    await flushPromises()
+    expect(r.http.sent('/FenceDispatch/Create')).toEqual([{
+      Key: '', UserID: '', Data: {
+        StudentID: 12, StartTime: '07:30', EndTime: '16:30', DispatchDate: '1,2,3,4,5,6,7', Zoom: 16, Center: '120.15,30.15', Name: '围栏布控', Regions: drawing.regions,
+      },
+    }])
+    create.release()
+    await flushPromises()
+    expect(r.dialogs.toasts).toEqual(['提交成功'])
+    expect(cell(wrapper, 'submit').attributes('disabled')).toBeDefined()
+    await vi.advanceTimersByTimeAsync(499)
+    expect(done).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toEqual(['define:time'])
+    expect(r.windows.get('student_fence_define_time')).toBeUndefined()
+  })
+
+  it('a back key soon after "提交成功" finishes at once: the drawing screen hears of the area once, and never after a back during the save', async () => {
+    const done = listener('student_fence_define', 'define:time')
+    const create = held(envelope({ ID: 30 }).data)
+    r.http.on('POST', '/FenceDispatch/Create', async () => ({ data: await create.answer() }))
+    const { wrapper } = await setUp()
+    const vm = wrapper.findComponent(AreaDefineTime).vm as unknown as { schedule: { start: string; end: string } }
+    vm.schedule.start = '07:30'
+    vm.schedule.end = '16:30'
+    await flushPromises()
+    await cell(wrapper, 'submit').trigger('click')
+    await flushPromises()
+    // while the save is on its way the back key waits for it
+    r.windows.back()
+    expect(r.windows.get('student_fence_define_time')).toBeDefined()
+    create.release()
+    await flushPromises()
+    expect(r.dialogs.toasts).toEqual(['提交成功'])
+    await vi.advanceTimersByTimeAsync(100)
+    r.windows.back()
+    expect(r.windows.get('student_fence_define_time')).toBeUndefined()
+    expect(done).toEqual(['define:time'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(done).toEqual(['define:time'])
+    expect(r.http.sent('/FenceDispatch/Create')).toHaveLength(1)
+  })
+
+  it('the back key closes an open picker first, then the screen', async () => {
+    const { wrapper } = await setUp()
+    await cell(wrapper, 'start').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.lm-date-picker')).not.toBeNull()
+    r.windows.back()
+    await flushPromises()
+    expect(r.windows.get('student_fence_define_time')).toBeDefined()
+    expect(cell(wrapper, 'start').text()).toContain('请选择开始时间')
+    r.windows.back()
+    expect(r.windows.get('student_fence_define_time')).toBeUndefined()
+  })
+
+  it('a refusal shows its reason and leaves "提交" ready for another try', async () => {
+    r.http.on('POST', '/AreaDispatch/Create', envelope(null, 400, '结束时间须晚于开始时间'))
+    const { wrapper } = await setUp('student_dispatch_define_time')
+    const vm = wrapper.findComponent(AreaDefineTime).vm as unknown as { schedule: Record<string, string> }
+    Object.assign(vm.schedule, { repeat: '0', onceStart: '2027-01-02 18:00', onceEnd: '2027-01-02 09:00' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="once-start"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="start"]').exists()).toBe(false)
+    await cell(wrapper, 'submit').trigger('click')
+    await flushPromises()
+    expect(r.http.sent('/AreaDispatch/Create')[0]).toMatchObject({ Data: { DispatchDate: '0', StartTime: '2027-01-02 18:00', EndTime: '2027-01-02 09:00', Name: '禁区布控' } })
+    expect(r.dialogs.toasts).toEqual(['结束时间须晚于开始时间'])
+    expect(cell(wrapper, 'submit').attributes('disabled')).toBeUndefined()
+    expect(r.windows.get('student_dispatch_define_time')).toBeDefined()
+  })
+})
+
+describe('an area map whose library does not load', () => {
+  const detail = { dispatchID: 9, dispatchName: '学校', path: area(9, '学校').Regions, zoom: 16, center: '120.15,30.15', start: '07:30', end: '16:30', dispatchDate: '星期一' }
+  it.each([
+    ['student_fence_area_detail', AreaDetail, detail],
+    ['student_fence_define', AreaDefine, {}],
+  ] as const)('%s says so in the map area instead of loading for good', async (id, screen, option) => {
+    const { wrapper } = await mountScreen(id, screen, { opened: true, opener: 'student_fence_area', extras: { option } })
+    expect(wrapper.get('.map-el').text()).toBe('地图加载中...')
+    await vi.advanceTimersByTimeAsync(300)
+    r.nativeMap.last!.fail()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(wrapper.get('.map-el [role="alert"]').text()).toBe('地图加载失败，请检查网络后重新打开')
+    expect(wrapper.text()).not.toContain('地图加载中')
+  })
+})

@@ -1,0 +1,107 @@
+// Paging of the campus notice and alarm lists: a pull-down reloads the newest page, a pull-up
+// asks for older entries, either after the smallest id shown or after the entries counted so far.
+import { ref, type Ref } from 'vue'
+import { ajaxParams, request, showRefusal } from '../../core/request'
+import { rt } from '../../runtime/runtime'
+import { PAGE_LENGTH, TEXT_NO_RECORDS, textNoMore } from '../../common/zellist'
+import { usePagedList } from '../../common/pagedList'
+
+export const TEXT_FAILED = '网络异常或者数据加载失败'
+
+export type PagingKey = 'minId' | 'count'
+
+export interface PagingState {
+  /** entries received since the last reload */
+  count: number
+  /** smallest ID received since the last reload; 0 before any */
+  minId: number
+}
+
+export const startState = (): PagingState => ({ count: 0, minId: 0 })
+
+function smallestId(list: Array<{ ID?: unknown }>, from: number): number {
+  let min = from
+  for (const e of list) {
+    const id = Number(e?.ID)
+    if (Number.isFinite(id) && (min === 0 || id < min)) min = id
+  }
+  return min
+}
+
+/** The paging fields of a reload. */
+export const reloadFields = (key: PagingKey): Record<string, number> =>
+  key === 'minId' ? { length: PAGE_LENGTH, index: 0, refresh: 1 } : { index: 0, length: PAGE_LENGTH }
+
+/** The paging fields of a pull-up. */
+export const olderFields = (key: PagingKey, s: PagingState): Record<string, number> =>
+  key === 'minId' ? { length: PAGE_LENGTH, index: s.minId, refresh: 2 } : { index: s.count, length: PAGE_LENGTH }
+
+export const afterReload = (list: Array<{ ID?: unknown }>): PagingState => ({ count: list.length, minId: smallestId(list, 0) })
+
+export const afterOlder = (s: PagingState, list: Array<{ ID?: unknown }>): PagingState => ({
+  count: s.count + list.length, minId: smallestId(list, s.minId),
+})
+
+export interface CampusList<T> {
+  items: Ref<T[]>
+  /** bound to the pull-to-refresh control */
+  refreshing: Ref<boolean>
+  /** bound to the list control's loading */
+  loading: Ref<boolean>
+  finished: Ref<boolean>
+  /** the failure block's text; null while the list shows */
+  failure: Ref<string | null>
+  paging: Ref<PagingState>
+  pulldown(): void
+  pullup(): void
+}
+
+export interface CampusListOptions {
+  path: string
+  key: PagingKey
+  /** the request's own fields, read at every reload */
+  data: () => Record<string, unknown>
+}
+
+export function useCampusList<T extends { ID?: unknown }>(o: CampusListOptions): CampusList<T> {
+  const failure = ref<string | null>(null)
+  const paging = ref<PagingState>(startState())
+  let base: Record<string, unknown> = {}
+
+  const send = (fields: Record<string, unknown>, waiting: boolean) =>
+    request<T[]>({ platform: 'student', path: o.path, body: ajaxParams({ ...base, ...fields }), method: 'POST', showWaiting: waiting })
+
+  const list = usePagedList<T>({
+    reload() {
+      base = o.data()
+      const fields = reloadFields(o.key)
+      return () => send(fields, false)
+    },
+    more() {
+      failure.value = null
+      return send(olderFields(o.key, paging.value), true)
+    },
+    reloaded(rows) {
+      failure.value = rows.length ? null : TEXT_NO_RECORDS
+      paging.value = afterReload(rows)
+      // a short page has nothing older: the list control would otherwise ask at once
+      return rows.length < PAGE_LENGTH
+    },
+    added(rows) {
+      paging.value = afterOlder(paging.value, rows)
+      const end = rows.length < PAGE_LENGTH
+      if (end) rt().dialogs.toast(textNoMore(paging.value.count))
+      return end
+    },
+    failed(r) {
+      if (r.kind === 'refused') showRefusal(r.answer)
+      failure.value = TEXT_FAILED
+    },
+    reloadDelay: 500,
+    moreDelay: 1000,
+    stopWhenFinished: true,
+  })
+
+  const { items, refreshing, loading, finished } = list
+  return { items, refreshing, loading, finished, failure, paging, pulldown: list.pulldown, pullup: list.pullup }
+}
