@@ -206,6 +206,8 @@ export const TEXT = { type: 'string' } as const
 export const WHOLE = { type: 'integer' } as const
 /** an id or a number the platforms send as a number or as its digits */
 export const NUMBER_OR_TEXT = { type: ['number', 'string'] } as const
+/** a longitude or latitude; null when none is known */
+export const COORDINATE = { type: ['number', 'string', 'null'] } as const
 
 function bearerOf(req: FastifyRequest): string | null {
   const h = req.headers.authorization

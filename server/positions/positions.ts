@@ -1,6 +1,6 @@
 // Last positions and tracks of tracked objects, read from the city's database.
 import type { Db } from '../db/types'
-import { NUMBER_OR_TEXT, TEXT, answerRecord, envelopeAnswer, identifierSchema } from '../kit'
+import { COORDINATE, TEXT, answerRecord, envelopeAnswer, identifierSchema } from '../kit'
 import type { PositionRecord, TrackRecord } from '../../contracts/maps'
 
 export type TrackedKind = 'person' | 'student' | 'pet'
@@ -11,8 +11,6 @@ interface PositionRow {
   place: string
   collect_time: string
 }
-
-const COORDINATE = { type: [...NUMBER_OR_TEXT.type, 'null'] }
 
 /** Answer schema of a last position, the same for every kind of tracked object. */
 export const POSITION_ANSWER = envelopeAnswer(answerRecord({ Longitude: COORDINATE, Latitude: COORDINATE, Position: TEXT, CollectTime: TEXT }))
