@@ -198,6 +198,9 @@ export function envelopeAnswer(data: Record<string, unknown>): FastifySchema {
   }
 }
 
+/** Envelope schema of an answer that carries no `Data`. */
+export const NO_DATA_ANSWER = envelopeAnswer({ type: 'null' })
+
 /** Schema of an answer record whose fields are all given, each with its own schema. */
 export const answerRecord = (properties: Record<string, Record<string, unknown>>): Record<string, unknown> => ({ type: 'object', properties })
 
