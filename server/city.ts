@@ -5,7 +5,7 @@ import { openCityDb, type Db } from './db/database'
 import { identifierKeyword, platformKit } from './kit'
 import type { FailureLog } from './auth/attempts'
 import type { KeyOptions } from './platforms/sso/keys'
-import { CITY_PARTS, PLATFORM_ROOTS, cityMigrations, citySeeds, type PlatformCode } from './platforms/index'
+import { CITY_PARTS, PLATFORM_ROOTS, cityCatchUps, cityMigrations, citySeeds, type PlatformCode } from './platforms/index'
 
 export type { PlatformCode } from './platforms/index'
 
@@ -48,9 +48,16 @@ declare module 'fastify' {
   }
 }
 
-/** Every city's database holds the tables and demo data of every platform, run or not. */
-export const openDbOf = (opts: CityOptions): Db =>
-  openCityDb(opts.dbFile, { city: opts.id, cenlng: opts.cenlng, cenlat: opts.cenlat }, { migrations: cityMigrations(), seeds: citySeeds() })
+/**
+ * Every city's database holds the tables and demo data of every platform, run or not; the demo
+ * data of the platforms it runs is brought up to now at each start.
+ */
+export function openDbOf(opts: CityOptions): Db {
+  const ctx = { city: opts.id, cenlng: opts.cenlng, cenlat: opts.cenlat }
+  const db = openCityDb(opts.dbFile, ctx, { migrations: cityMigrations(), seeds: citySeeds() })
+  for (const catchUp of cityCatchUps(opts.platforms)) catchUp(db, ctx)
+  return db
+}
 
 /** One city: its SSO at "/api" and the module platforms it runs under their roots, on one database. */
 export async function buildCity(opts: CityOptions, db: Db = openDbOf(opts)): Promise<FastifyInstance> {

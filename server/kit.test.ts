@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testCity, tokenFor, post, CLIENT_ORIGIN } from './testing'
 import { issueToken, revokeToken } from './auth/tokens'
-import { parseIdentifier, platformKit } from './kit'
+import { NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord, badInput, envelopeAnswer, envelopeBody, parseIdentifier, platformKit } from './kit'
 import Fastify from 'fastify'
 import { request as httpRequest } from 'node:http'
 import { gunzipSync } from 'node:zlib'
@@ -266,6 +266,58 @@ describe('the kit on its own', () => {
       const res = await post(kitOnly, '/broken', {}, tokenFor(city))
       expect(res.body).toEqual({ Result: 500, Description: '服务器内部错误，请稍后再试', Data: null })
       expect(JSON.stringify(res.body)).not.toMatch(/secret|broke/)
+    } finally {
+      await kitOnly.close()
+      await city.close()
+    }
+  })
+})
+
+describe('answer schemas', () => {
+  const PUPIL = answerRecord({ ID: NUMBER_OR_TEXT, Name: TEXT, Grade: WHOLE })
+  async function withAnswers() {
+    const city = await testCity()
+    const kitOnly = Fastify({ ajv: { customOptions: { allowUnionTypes: true } } })
+    kitOnly.decorate('db', city.db)
+    await kitOnly.register(platformKit)
+    const one = { ID: 7, Name: '李小明', Grade: 3, pw_hash: 'f00d', user_id: 12 }
+    kitOnly.post('/one', { config: { public: true }, schema: envelopeAnswer(PUPIL) }, async (_req, reply) => reply.ok(one))
+    kitOnly.post('/list', { config: { public: true }, schema: envelopeAnswer({ type: 'array', items: PUPIL }) }, async (_req, reply) =>
+      reply.ok([one, { ...one, ID: '8', Grade: 4 }]))
+    kitOnly.post('/envelope', { config: { public: true }, schema: envelopeAnswer(PUPIL) }, async (_req, reply) =>
+      reply.code(200).send({ Result: 200, Description: '', Data: { ID: 1, Name: 'x', Grade: 1 }, Debug: 'select * from users' }))
+    kitOnly.post('/refused', { config: { public: true }, schema: envelopeAnswer(PUPIL) }, async () => badInput('请求参数有误'))
+    kitOnly.post('/checked', {
+      config: { public: true },
+      schema: { ...envelopeBody({ type: 'object', required: ['ID'], properties: { ID: { type: 'integer' } } }), ...envelopeAnswer(PUPIL) },
+    }, async (_req, reply) => reply.ok(one))
+    await kitOnly.ready()
+    return { city, kitOnly }
+  }
+
+  it('sends the declared fields as they are and none that the schema does not name', async () => {
+    const { city, kitOnly } = await withAnswers()
+    try {
+      expect((await post(kitOnly, '/one', {})).body).toEqual({ Result: 200, Description: '', Data: { ID: 7, Name: '李小明', Grade: 3 } })
+      // an id sent as digits stays text, one sent as a number stays a number
+      expect((await post(kitOnly, '/list', {})).body.Data).toEqual([{ ID: 7, Name: '李小明', Grade: 3 }, { ID: '8', Name: '李小明', Grade: 4 }])
+      const envelope = await post(kitOnly, '/envelope', {})
+      expect(envelope.body).toEqual({ Result: 200, Description: '', Data: { ID: 1, Name: 'x', Grade: 1 } })
+      expect(JSON.stringify(envelope.body)).not.toMatch(/Debug|users/)
+    } finally {
+      await kitOnly.close()
+      await city.close()
+    }
+  })
+
+  it('still sends a refusal and a refused input with their Description and a null Data', async () => {
+    const { city, kitOnly } = await withAnswers()
+    try {
+      expect((await post(kitOnly, '/refused', {})).body).toEqual({ Result: 400, Description: '请求参数有误', Data: null })
+      const bad = await post(kitOnly, '/checked', { ID: 'seven' })
+      expect(bad.body).toMatchObject({ Result: 400, Data: null })
+      expect(bad.body.Description).toMatch(/^请求参数有误/)
+      expect((await post(kitOnly, '/checked', { ID: 7 })).body.Data).toEqual({ ID: 7, Name: '李小明', Grade: 3 })
     } finally {
       await kitOnly.close()
       await city.close()

@@ -182,6 +182,39 @@ export function envelopeBody(data: Record<string, unknown>): FastifySchema {
   }
 }
 
+/**
+ * Envelope schema of an answer whose `Data` has the given schema. The answer is written from the
+ * schema: a field it does not name (a column a query happened to read) never leaves the city. A
+ * refusal's `Data` is null.
+ */
+export function envelopeAnswer(data: Record<string, unknown>): FastifySchema {
+  return {
+    response: {
+      200: {
+        type: 'object',
+        properties: { Result: { type: 'integer' }, Description: { type: 'string' }, Data: { anyOf: [data, { type: 'null' }] } },
+      },
+    },
+  }
+}
+
+/** Envelope schema of an answer that carries no `Data`. */
+export const NO_DATA_ANSWER = envelopeAnswer({ type: 'null' })
+
+/** Schema of an answer record whose fields are all given, each with its own schema. */
+export const answerRecord = (properties: Record<string, Record<string, unknown>>): Record<string, unknown> => ({ type: 'object', properties })
+
+/** Schemas of the field types answers use. */
+export const TEXT = { type: 'string' } as const
+export const WHOLE = { type: 'integer' } as const
+/** an id or a number the platforms send as a number or as its digits */
+export const NUMBER_OR_TEXT = { type: ['number', 'string'] } as const
+export const NUMBER = { type: 'number' } as const
+export const TEXT_OR_NULL = { type: ['string', 'null'] } as const
+export const WHOLE_OR_NULL = { type: ['integer', 'null'] } as const
+/** a longitude or latitude; null when none is known */
+export const COORDINATE = { type: ['number', 'string', 'null'] } as const
+
 function bearerOf(req: FastifyRequest): string | null {
   const h = req.headers.authorization
   if (typeof h !== 'string') return null

@@ -21,3 +21,6 @@ export interface SeedPart {
   name: string
   run(db: Db, ctx: SeedContext): void
 }
+
+/** Brings demo data that follows the calendar up to now; runs at every opening of the database, after the seed parts. */
+export type CatchUp = (db: Db, ctx: SeedContext) => void

@@ -1,6 +1,6 @@
 // Last positions and tracks of tracked objects, read from the city's database.
 import type { Db } from '../db/types'
-import { identifierSchema } from '../kit'
+import { COORDINATE, TEXT, answerRecord, envelopeAnswer, identifierSchema } from '../kit'
 import type { PositionRecord, TrackRecord } from '../../contracts/maps'
 
 export type TrackedKind = 'person' | 'student' | 'pet'
@@ -11,6 +11,9 @@ interface PositionRow {
   place: string
   collect_time: string
 }
+
+/** Answer schema of a last position, the same for every kind of tracked object. */
+export const POSITION_ANSWER = envelopeAnswer(answerRecord({ Longitude: COORDINATE, Latitude: COORDINATE, Position: TEXT, CollectTime: TEXT }))
 
 const NO_POSITION: PositionRecord = { Longitude: null, Latitude: null, Position: '', CollectTime: '' }
 

@@ -1,4 +1,4 @@
-// The file service under the ZAR root: uploads of pictures and the stored pictures served back.
+// The file service under the ZAR platform's root: uploads of pictures and the stored pictures served back.
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { userOf } from '../../kit'
@@ -17,6 +17,8 @@ const refusal = (error: string) => ({ error })
 export const TEXT_TOO_MANY_LOOSE = '待提交的图片过多，请先提交已上传的图片或明天再试'
 
 export async function filesPlatform(app: FastifyInstance): Promise<void> {
+  // a city without the ZAR platform has no file service under its root either
+  if (!app.city.platforms.includes('ZAR')) return
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 0, parts: 2, fieldNameSize: 200 } })
 
   // A refusal of the file is an answer with `error`; the client reads it as "upload refused".

@@ -1,7 +1,9 @@
 // The account's pets: the list with their pictures, editing the descriptive fields, transfer
 // to a new owner and closing a registration.
 import type { FastifyInstance } from 'fastify'
-import { badInput, envelopeBody, userOf } from '../../kit'
+import {
+  NO_DATA_ANSWER, NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord, badInput, envelopeAnswer, envelopeBody, userOf,
+} from '../../kit'
 import { timeText } from '../../positions/positions'
 import {
   OWNER_ID_PATTERN, OWNER_PHONE_PATTERN, type PetAttachment, type PetCancelData, type PetRecord, type PetTransferData,
@@ -52,6 +54,15 @@ function measureOf(v: unknown, what: string): number | null {
   return n === undefined ? badInput(`请输入正确的${what}（厘米）`) : n
 }
 
+// a measure or age as it was stored, a number or its text; null when never given
+const MEASURE = { type: ['number', 'string', 'null'] }
+const PET_ANSWER = answerRecord({
+  ID: NUMBER_OR_TEXT, Code: TEXT, Name: TEXT, PetSex: TEXT, Variety: TEXT, Type: TEXT, EPC: TEXT, Color: TEXT,
+  PetHeight: MEASURE, PetLength: MEASURE, Petyearsold: MEASURE, ImmuneCode: TEXT, RegistDate: TEXT, OwnerName: TEXT,
+  OwnerPhone: TEXT, OwnerID: TEXT, OwnershipCode: TEXT, OwnerAddress: TEXT,
+  Attachments: { type: 'array', items: answerRecord({ RelationType: WHOLE, FileNewName: TEXT, FileName: TEXT, FileType: TEXT }) },
+})
+
 export const TEXT_PET_NAME = '请输入宠物名称'
 export const TEXT_PET_AGE = '请输入正确的年龄（0~99岁）'
 
@@ -89,7 +100,12 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // the token names the account; an account in the body is not asked for
-  app.post('/Pet/QueryAllList', { schema: envelopeBody({ type: 'object', properties: { account: { type: ['string', 'null'] } } }) }, async (req, reply) => {
+  app.post('/Pet/QueryAllList', {
+    schema: {
+      ...envelopeBody({ type: 'object', properties: { account: { type: ['string', 'null'] } } }),
+      ...envelopeAnswer({ type: 'array', items: PET_ANSWER }),
+    },
+  }, async (req, reply) => {
     const rows = app.db.prepare("SELECT * FROM pets WHERE user_id = ? AND state = 'active' ORDER BY id").all(userOf(req).id) as PetRow[]
     return reply.ok(rows.map(record))
   })
@@ -97,7 +113,7 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
   // Only the eight descriptive fields change: owner fields, codes and pictures in the body are
   // not the owner's to set here (a picture could name someone else's file).
   app.post<{ Body: { Data: Record<string, unknown> & { ID: number | string } } }>('/Pet/Edit', {
-    schema: envelopeBody({
+    schema: { ...envelopeBody({
       type: 'object',
       required: ['ID', 'Name'],
       properties: {
@@ -111,7 +127,7 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
         PetLength: untyped,
         Petyearsold: untyped,
       },
-    }),
+    }), ...NO_DATA_ANSWER },
   }, async (req, reply) => {
     const d = req.body.Data
     const pet = ownPet(app, req, d.ID)
@@ -140,11 +156,11 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: { Data: PetTransferData } }>('/Pet/Transfer', {
-    schema: envelopeBody({
+    schema: { ...envelopeBody({
       type: 'object',
       required: ['PetID', 'OwnerID', 'OwnerName', 'OwnerPhone'],
       properties: { PetID: petIdSchema, OwnerID: text(40), OwnerName: text(60), OwnerPhone: text(40), OwnerAddress: text(200) },
-    }),
+    }), ...NO_DATA_ANSWER },
   }, async (req, reply) => {
     const d = req.body.Data
     const pet = ownPet(app, req, d.PetID)
@@ -183,11 +199,11 @@ export async function petRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: { Data: PetCancelData } }>('/Pet/Cancel', {
-    schema: envelopeBody({
+    schema: { ...envelopeBody({
       type: 'object',
       required: ['PetID'],
       properties: { PetID: petIdSchema, Reason: { type: ['string', 'null'], maxLength: 500 } },
-    }),
+    }), ...NO_DATA_ANSWER },
   }, async (req, reply) => {
     const d = req.body.Data
     const pet = ownPet(app, req, d.PetID)

@@ -8,6 +8,9 @@ import { noToken, sendPicture } from '../../pictures/send'
 /** Attachment kinds that are the owner's papers, not the pet's photos. */
 export const PRIVATE_PET_ATTACHMENTS = [6, 7]
 
+/** Root of the PET platform's files (pictures, uploads) under the city's base. */
+export const PET_FILES_PATH = '/petfiles'
+
 export const PET_PICTURE_ROUTE = '/Upload/Pet/Thumbnail'
 
 export async function petPictures(app: FastifyInstance): Promise<void> {

@@ -2,13 +2,14 @@
 // query and in the body; the two must name the same pet.
 import type { FastifyInstance } from 'fastify'
 import { badInput, envelopeBody, identifierOf, owned, parseIdentifier } from '../../kit'
-import { OBJECT_ID_DATA, lastPosition } from '../../positions/positions'
+import { OBJECT_ID_DATA, POSITION_ANSWER, lastPosition } from '../../positions/positions'
 import { heldSince } from './tracks'
 
 export async function petPositionRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { Data: { id: number | string } }; Querystring: { id: string } }>('/Pet/QueryPosition', {
     schema: {
       ...envelopeBody(OBJECT_ID_DATA),
+      ...POSITION_ANSWER,
       querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } },
     },
   }, async (req, reply) => {

@@ -1,6 +1,6 @@
 // The Public platform: the operator's advertisements, their pictures and the pages they link to.
 import type { FastifyInstance } from 'fastify'
-import { envelopeBody } from '../../kit'
+import { TEXT, answerRecord, envelopeAnswer, envelopeBody } from '../../kit'
 import type { AdvertisementEntry, AdvertisementQuery } from '../../../contracts/signin'
 import { PAGES, PICTURES, pageHtml, pictureSvg } from './content'
 
@@ -13,22 +13,27 @@ interface AdRow {
 const pictures = new Map(PICTURES.map((p) => [p.name, pictureSvg(p)]))
 const pages = new Map(PAGES.map((p) => [p.slug, pageHtml(p)]))
 
+const ADVERTISEMENT_ANSWER = envelopeAnswer({ type: 'array', items: answerRecord({ Title: TEXT, Path: TEXT, Url: TEXT }) })
+
 export async function publicPlatform(app: FastifyInstance): Promise<void> {
   const base = () => app.city.publicBase()
   const absolute = (path: string) => (/^https?:\/\//i.test(path) ? path : base() + path)
 
   app.post<{ Body: { Data: AdvertisementQuery } }>('/api/System/GetAdvertisement', {
     config: { public: true },
-    schema: envelopeBody({
-      type: 'object',
-      required: ['type', 'position'],
-      properties: {
-        plat: { type: 'integer', minimum: 0, maximum: 9 },
-        type: { type: 'integer', enum: [0, 1] },
-        position: { type: 'integer', minimum: 0, maximum: 99 },
-        pagesize: { type: 'integer', minimum: 1, maximum: 50 },
-      },
-    }),
+    schema: {
+      ...envelopeBody({
+        type: 'object',
+        required: ['type', 'position'],
+        properties: {
+          plat: { type: 'integer', minimum: 0, maximum: 9 },
+          type: { type: 'integer', enum: [0, 1] },
+          position: { type: 'integer', minimum: 0, maximum: 99 },
+          pagesize: { type: 'integer', minimum: 1, maximum: 50 },
+        },
+      }),
+      ...ADVERTISEMENT_ANSWER,
+    },
   }, async (req, reply) => {
     const { plat = 1, type, position, pagesize = 5 } = req.body.Data
     const rows = app.db

@@ -9,6 +9,7 @@ import type { Db } from '../../db/types'
 import type { RegistGeTuiData, SignInData, SignInPlatform, SignInRecord, UnRegistGetuiData } from '../../../contracts/signin'
 import { DEVICE_ID_PATTERN, DeviceKeys } from './keys'
 import { passwordPlugin } from './password'
+import { PET_FILES_PATH } from '../pet/pictures'
 
 export { MAX_FAILURES, FAILURE_WINDOW_MS } from '../../auth/attempts'
 
@@ -41,9 +42,6 @@ const tooMany = (reply: FastifyReply) => reply.code(429).header('Retry-After', '
 /** Push installations one account keeps; a new one beyond them lets the oldest go. */
 export const MAX_INSTALLATIONS = 10
 
-/** Root of the PET platform's files (pictures, uploads) under the city's base. */
-export const PET_FILES_PATH = '/petfiles'
-
 interface UserRow {
   id: number
   account: string
@@ -56,11 +54,6 @@ interface UserRow {
 
 // Checked against an account that does not exist, so that a refusal takes as long either way.
 const DUMMY = hashPasswordSync('lumora-no-such-account')
-
-function bearerOf(req: FastifyRequest): string | undefined {
-  const m = /^Bearer (.+)$/.exec(String(req.headers.authorization ?? ''))
-  return m ? m[1] : undefined
-}
 
 /** The push installations registered for an account (the push service asks). */
 export function installationsOf(db: Db, account: string): string[] {
@@ -243,7 +236,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
       },
     }),
   }, async (req, reply) => {
-    const user = unrevokedTokenUser(db, bearerOf(req))
+    const user = unrevokedTokenUser(db, req.bearer ?? undefined)
     if (!user) return reply.code(401).send({ Result: 401, Description: '登录已失效，请重新登录', Data: null })
     const d = req.body.Data
     sameUser(user, d.userID, d.account)

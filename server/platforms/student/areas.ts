@@ -1,7 +1,10 @@
 // Fence areas ("/FenceDispatch/...") and forbidden zones ("/AreaDispatch/...") of the signed-in
 // account's pupils: the list, cancelling one, and creating one.
 import type { FastifyInstance } from 'fastify'
-import { AccountRate, badInput, envelopeBody, identifierOf, identifierSchema, owned, refuse, takeOrRefuse } from '../../kit'
+import {
+  AccountRate, COORDINATE, NO_DATA_ANSWER, NUMBER, NUMBER_OR_TEXT, TEXT, answerRecord, badInput, envelopeAnswer, envelopeBody, identifierOf,
+  identifierSchema, owned, refuse, takeOrRefuse,
+} from '../../kit'
 import { ownPupil } from './own'
 import { AREA_NAME_MAX, AREA_VERTICES, type AreaPoint, type AreaRecord } from '../../../contracts/areas'
 import { RESULT_BAD_INPUT } from '../../../contracts/envelope'
@@ -48,6 +51,13 @@ export function areaRecord(row: AreaRow): AreaRecord {
     FullEndTime: once ? row.end_time : '',
   }
 }
+
+const AREA_ANSWER = answerRecord({
+  ID: NUMBER_OR_TEXT, Name: TEXT, Regions: { type: 'array', items: answerRecord({ Longitude: COORDINATE, Latitude: COORDINATE }) },
+  Zoom: NUMBER, Center: TEXT, DispatchDate: TEXT, StartTime: TEXT, EndTime: TEXT, FullStartTime: TEXT, FullEndTime: TEXT,
+})
+const LIST_ANSWER = envelopeAnswer({ type: 'array', items: AREA_ANSWER })
+const CREATED_ANSWER = envelopeAnswer(answerRecord({ ID: NUMBER_OR_TEXT }))
 
 const key = identifierSchema(1)
 const ID_DATA = { type: 'object', required: ['ID'], properties: { ID: key } }
@@ -141,13 +151,13 @@ const nowText = (d = new Date()) =>
 export async function studentAreaRoutes(app: FastifyInstance): Promise<void> {
   const creations = new AccountRate(MAX_AREAS_PER_MINUTE)
   for (const [kind, base, noun] of KINDS) {
-    app.post<{ Body: { Data: { ID: number | string } } }>(`${base}/QueryList`, { schema: envelopeBody(ID_DATA) }, async (req, reply) => {
+    app.post<{ Body: { Data: { ID: number | string } } }>(`${base}/QueryList`, { schema: { ...envelopeBody(ID_DATA), ...LIST_ANSWER } }, async (req, reply) => {
       const pupil = ownPupil(app, req, req.body.Data.ID).id
       const rows = app.db.prepare('SELECT * FROM student_areas WHERE student_id = ? AND kind = ? ORDER BY id LIMIT ?').all(pupil, kind, MAX_AREAS) as AreaRow[]
       return reply.ok(rows.map(areaRecord))
     })
 
-    app.post<{ Body: { Data: { ID: number | string } } }>(`${base}/Cancel`, { schema: envelopeBody(ID_DATA) }, async (req, reply) => {
+    app.post<{ Body: { Data: { ID: number | string } } }>(`${base}/Cancel`, { schema: { ...envelopeBody(ID_DATA), ...NO_DATA_ANSWER } }, async (req, reply) => {
       const row = app.db
         .prepare('SELECT a.id, a.kind, s.user_id FROM student_areas a JOIN students s ON s.id = a.student_id WHERE a.id = ?')
         .get(identifierOf(req.body.Data.ID)) as { id: number; kind: Kind; user_id: number } | undefined
@@ -157,7 +167,7 @@ export async function studentAreaRoutes(app: FastifyInstance): Promise<void> {
       return reply.ok(null)
     })
 
-    app.post<{ Body: { Data: CreateBody } }>(`${base}/Create`, { schema: envelopeBody(CREATE_DATA) }, async (req, reply) => {
+    app.post<{ Body: { Data: CreateBody } }>(`${base}/Create`, { schema: { ...envelopeBody(CREATE_DATA), ...CREATED_ANSWER } }, async (req, reply) => {
       const pupil = ownPupil(app, req, req.body.Data.StudentID).id
       const a = checkArea(req.body.Data)
       const held = (app.db.prepare('SELECT count(*) AS n FROM student_areas WHERE student_id = ? AND kind = ?').get(pupil, kind) as { n: number }).n

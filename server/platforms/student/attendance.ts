@@ -1,6 +1,8 @@
 // A pupil's attendance month, one day's events, and the area alarms of a period.
 import type { FastifyInstance } from 'fastify'
-import { badInput, countOf, countSchema, envelopeBody } from '../../kit'
+import {
+  COORDINATE, NUMBER_OR_TEXT, TEXT, WHOLE, WHOLE_OR_NULL, answerRecord, badInput, countOf, countSchema, envelopeAnswer, envelopeBody,
+} from '../../kit'
 import type { ScheduleDay, StudentAlarmRecord } from '../../../contracts/student'
 import { codeSchema, ownPupilByCode, storedTime, timeSchema } from './own'
 import { dayText, isSchoolDay } from './schoolDays'
@@ -12,6 +14,12 @@ const MAX_DAY_EVENTS = 200
 
 interface EventRow { id: number; type: number; event_time: string; address: string; lng: number; lat: number }
 
+const DAY_ANSWER = answerRecord({ date: TEXT, ontime: WHOLE_OR_NULL, school: WHOLE_OR_NULL })
+const ALARMS_ANSWER = envelopeAnswer({
+  type: 'array',
+  items: answerRecord({ ID: NUMBER_OR_TEXT, Type: WHOLE, AlarmTime: TEXT, Address: TEXT, Code: TEXT, Longitude: COORDINATE, Latitude: COORDINATE }),
+})
+
 const parseDay = (t: string) => {
   const [y, m, d] = t.slice(0, 10).split('/').map(Number)
   const date = new Date(y, m - 1, d)
@@ -22,7 +30,10 @@ const parseDay = (t: string) => {
 export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   // the six weeks a month view shows, from the Sunday on or before the 1st, up to today
   app.post<{ Body: { Data: { code: string; start: string } } }>('/Alarm/QuerySchedule', {
-    schema: envelopeBody({ type: 'object', required: ['code', 'start'], properties: { code: codeSchema, start: timeSchema } }),
+    schema: {
+      ...envelopeBody({ type: 'object', required: ['code', 'start'], properties: { code: codeSchema, start: timeSchema } }),
+      ...envelopeAnswer({ type: 'array', items: DAY_ANSWER }),
+    },
   }, async (req, reply) => {
     const p = ownPupilByCode(app, req, req.body.Data.code)
     const asked = parseDay(req.body.Data.start)
@@ -63,7 +74,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: { Data: { code: string; start: string; end: string } } }>('/Alarm/QueryListByCode', {
-    schema: envelopeBody({ type: 'object', required: ['code', 'start', 'end'], properties: period }),
+    schema: { ...envelopeBody({ type: 'object', required: ['code', 'start', 'end'], properties: period }), ...ALARMS_ANSWER },
   }, async (req, reply) => {
     const d = req.body.Data
     const p = ownPupilByCode(app, req, d.code)
@@ -71,11 +82,14 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: { Data: { code: string; start: string; end: string; index?: number; length?: number } } }>('/Alarm/QueryAlarmByCode', {
-    schema: envelopeBody({
-      type: 'object',
-      required: ['code', 'start', 'end'],
-      properties: { ...period, index: countSchema(0, 100000), length: countSchema(1, 50) },
-    }),
+    schema: {
+      ...envelopeBody({
+        type: 'object',
+        required: ['code', 'start', 'end'],
+        properties: { ...period, index: countSchema(0, 100000), length: countSchema(1, 50) },
+      }),
+      ...ALARMS_ANSWER,
+    },
   }, async (req, reply) => {
     const d = req.body.Data
     const p = ownPupilByCode(app, req, d.code)

@@ -2,14 +2,14 @@
 // classmates (whose guardian is no demo account), the school's and classes' notices and texts,
 // and the pupils' school days.
 import { randomBytes } from 'node:crypto'
-import type { Db, SeedPart } from '../../db/types'
+import type { CatchUp, Db, SeedPart } from '../../db/types'
 import { hashPasswordSync } from '../../auth/passwords'
 import { offsetOf } from '../../residents/accounts'
 import { placeNear } from '../../cityGrid'
 import { encodePng } from '../../pictures/png'
 import { markAttached, storeFile } from '../../pictures/store'
 import { timeText } from '../../positions/positions'
-import { dayText, fillSchoolDays, isSchoolDay } from './schoolDays'
+import { dayText, fillSchoolDays, isSchoolDay, refreshSchoolDays } from './schoolDays'
 import { areaDemo } from './areaDemo'
 
 type RGB = [number, number, number]
@@ -173,3 +173,6 @@ export const studentDemo: SeedPart[] = [
   },
   ...areaDemo,
 ]
+
+/** The school days that passed while the city was down, filled in at every start. */
+export const studentCatchUp: CatchUp = (db, ctx) => refreshSchoolDays(db, ctx)

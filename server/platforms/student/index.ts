@@ -4,13 +4,10 @@ import { studentPositionRoutes } from './positions'
 import { pupilRoutes } from './pupils'
 import { attendanceRoutes } from './attendance'
 import { schoolRoutes } from './school'
-import { refreshSchoolDays } from './schoolDays'
 import { studentAreaRoutes } from './areas'
 import { studentHistoryRoutes } from './history'
 
 export async function studentPlatform(app: FastifyInstance): Promise<void> {
-  // the demo's school days reach up to today after every start
-  refreshSchoolDays(app.db, app.city)
   await app.register(studentPositionRoutes, { prefix: '/api' })
   await app.register(pupilRoutes, { prefix: '/api' })
   await app.register(attendanceRoutes, { prefix: '/api' })

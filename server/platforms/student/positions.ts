@@ -1,10 +1,10 @@
 // The last position of one of the signed-in account's pupils.
 import type { FastifyInstance } from 'fastify'
 import { envelopeBody, identifierOf, owned } from '../../kit'
-import { OBJECT_ID_DATA, lastPosition } from '../../positions/positions'
+import { OBJECT_ID_DATA, POSITION_ANSWER, lastPosition } from '../../positions/positions'
 
 export async function studentPositionRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { Data: { id: number | string } } }>('/Student/QueryPosition', { schema: envelopeBody(OBJECT_ID_DATA) }, async (req, reply) => {
+  app.post<{ Body: { Data: { id: number | string } } }>('/Student/QueryPosition', { schema: { ...envelopeBody(OBJECT_ID_DATA), ...POSITION_ANSWER } }, async (req, reply) => {
     const id = identifierOf(req.body.Data.id, 'id', 0)
     owned(req, app.db.prepare('SELECT user_id FROM students WHERE id = ?').get(id) as { user_id: number } | undefined)
     return reply.ok(lastPosition(app.db, 'student', id))

@@ -1,15 +1,35 @@
 // The account's pupils, one pupil's record and classmates, and the latest notices and events.
 import type { FastifyInstance } from 'fastify'
-import { envelopeBody, forbidden, userOf } from '../../kit'
+import {
+  COORDINATE, NUMBER, NUMBER_OR_TEXT, TEXT, TEXT_OR_NULL, WHOLE, WHOLE_OR_NULL, answerRecord, envelopeAnswer, envelopeBody, forbidden, userOf,
+} from '../../kit'
 import type { LatestNoticeRecord, StudentDetailRecord, StudentRecord } from '../../../contracts/student'
 import { codeSchema, idSchema, keyOf, ownPupil, ownPupilByCode, pictureOf } from './own'
 
 const LATEST_NOTICES = 2
 const LATEST_EVENTS = 3
 
+const PUPIL_ANSWER = answerRecord({
+  ID: NUMBER_OR_TEXT, Code: TEXT, Name: TEXT, ClassID: WHOLE_OR_NULL, SchoolID: WHOLE_OR_NULL, ImageUrl: TEXT_OR_NULL, SchoolName: TEXT, ClassName: TEXT,
+})
+const DETAIL_ANSWER = answerRecord({
+  Name: TEXT, Code: TEXT, SchoolName: TEXT, ClassName: TEXT, ImageUrl: TEXT_OR_NULL, Gender: WHOLE_OR_NULL, BirthDate: TEXT_OR_NULL,
+  CertID: TEXT, MobilePhone: TEXT, Domicile: TEXT, BrandEPC: TEXT_OR_NULL, BrandBatteryState: NUMBER, BraceletEPC: TEXT_OR_NULL,
+  BraceletBatteryState: NUMBER, BadgeEPC: TEXT_OR_NULL, BadgeBatteryState: NUMBER,
+})
+// a notice carries ID and Title, an event its place and the pupil's code
+const LATEST_ANSWER = answerRecord({
+  Module: WHOLE, Type: WHOLE, ID: NUMBER_OR_TEXT, Title: TEXT, PublishTime: TEXT, Address: TEXT, Longitude: COORDINATE, Latitude: COORDINATE, Code: TEXT,
+})
+
 export async function pupilRoutes(app: FastifyInstance): Promise<void> {
   // the account is the token's; a body's `account` names nobody
-  app.post('/Student/QueryAllList', { schema: envelopeBody({ type: 'object', properties: { account: { type: ['string', 'null'], maxLength: 64 } } }) }, async (req, reply) => {
+  app.post('/Student/QueryAllList', {
+    schema: {
+      ...envelopeBody({ type: 'object', properties: { account: { type: ['string', 'null'], maxLength: 64 } } }),
+      ...envelopeAnswer({ type: 'array', items: PUPIL_ANSWER }),
+    },
+  }, async (req, reply) => {
     const rows = app.db.prepare(
       `SELECT st.id, st.code, st.name, st.class_id, cl.school_id, st.image_url, sc.name AS school_name, cl.name AS class_name
        FROM students st JOIN classes cl ON cl.id = st.class_id JOIN schools sc ON sc.id = cl.school_id
@@ -24,7 +44,7 @@ export async function pupilRoutes(app: FastifyInstance): Promise<void> {
 
   const byId = envelopeBody({ type: 'object', required: ['ID'], properties: { ID: idSchema } })
 
-  app.post<{ Body: { Data: { ID: number | string } } }>('/Student/QueryDetail', { schema: byId }, async (req, reply) => {
+  app.post<{ Body: { Data: { ID: number | string } } }>('/Student/QueryDetail', { schema: { ...byId, ...envelopeAnswer(DETAIL_ANSWER) } }, async (req, reply) => {
     const p = ownPupil(app, req, req.body.Data.ID)
     const r = app.db.prepare(
       `SELECT st.*, sc.name AS school_name, cl.name AS class_name FROM students st
@@ -42,23 +62,26 @@ export async function pupilRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // classmates by name only: another family's pupil is no one's business here
-  app.post<{ Body: { Data: { ID: number | string } } }>('/Student/QueryClassmates', { schema: byId }, async (req, reply) => {
+  app.post<{ Body: { Data: { ID: number | string } } }>('/Student/QueryClassmates', { schema: { ...byId, ...envelopeAnswer({ type: 'array', items: answerRecord({ Name: TEXT }) }) } }, async (req, reply) => {
     const p = ownPupil(app, req, req.body.Data.ID)
     const rows = app.db.prepare('SELECT name FROM students WHERE class_id = ? AND id <> ? ORDER BY id').all(p.class_id, p.id) as Array<{ name: string }>
     return reply.ok(rows.map((r) => ({ Name: r.name })))
   })
 
   app.post<{ Body: { Data: { code: string; type?: string | number; schoolID: number | string; classID?: number | string } } }>('/Student/GetLastNotice', {
-    schema: envelopeBody({
-      type: 'object',
-      required: ['code', 'schoolID'],
-      properties: {
-        code: codeSchema,
-        type: { type: ['string', 'integer'], enum: ['-1', '1', '2', '3', '4', -1, 1, 2, 3, 4] },
-        schoolID: idSchema,
-        classID: idSchema,
-      },
-    }),
+    schema: {
+      ...envelopeBody({
+        type: 'object',
+        required: ['code', 'schoolID'],
+        properties: {
+          code: codeSchema,
+          type: { type: ['string', 'integer'], enum: ['-1', '1', '2', '3', '4', -1, 1, 2, 3, 4] },
+          schoolID: idSchema,
+          classID: idSchema,
+        },
+      }),
+      ...envelopeAnswer({ type: 'array', items: LATEST_ANSWER }),
+    },
   }, async (req, reply) => {
     const d = req.body.Data
     const p = ownPupilByCode(app, req, d.code)

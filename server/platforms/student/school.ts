@@ -1,6 +1,8 @@
 // The notices of a pupil's school and class, and the class's and school's records.
 import type { FastifyInstance } from 'fastify'
-import { countOf, countSchema, envelopeBody, forbidden, identifierSchema, userOf } from '../../kit'
+import {
+  COORDINATE, NUMBER_OR_TEXT, TEXT, TEXT_OR_NULL, WHOLE, answerRecord, countOf, countSchema, envelopeAnswer, envelopeBody, forbidden, identifierSchema, userOf,
+} from '../../kit'
 import type { BulletinRecord, ClassRecord, SchoolRecord } from '../../../contracts/student'
 import { idSchema, keyOf, ownClass, ownSchool, pictureOf } from './own'
 
@@ -13,22 +15,32 @@ interface BulletinQuery {
   refresh?: number
 }
 
+// the detail adds the publisher and the text to a listed notice
+const BULLETIN_ANSWER = answerRecord({ ID: NUMBER_OR_TEXT, Type: WHOLE, Title: TEXT, PublishTime: TEXT, PublisherName: TEXT, Detail: TEXT })
+const CLASS_ANSWER = answerRecord({ ClassName: TEXT, Slogan: TEXT, Info: TEXT, ImageUrl: TEXT_OR_NULL })
+const SCHOOL_ANSWER = answerRecord({
+  Name: TEXT, Slogan: TEXT, Info: TEXT, ImageUrl: TEXT_OR_NULL, Address: TEXT, Longitude: COORDINATE, Latitude: COORDINATE,
+})
+
 export async function schoolRoutes(app: FastifyInstance): Promise<void> {
   // the school's notices and those of the one class asked for, which must be a class of the
   // account's pupils in that school; without a class, the school's own only
   app.post<{ Body: { Data: BulletinQuery } }>('/School/GetBulletin', {
-    schema: envelopeBody({
-      type: 'object',
-      required: ['schoolID'],
-      properties: {
-        schoolID: idSchema,
-        classID: idSchema,
-        type: { type: ['integer', 'string'], enum: [-1, 1, 2, '-1', '1', '2'] },
-        length: countSchema(1, 50),
-        index: identifierSchema(0),
-        refresh: { type: 'integer', enum: [1, 2] },
-      },
-    }),
+    schema: {
+      ...envelopeBody({
+        type: 'object',
+        required: ['schoolID'],
+        properties: {
+          schoolID: idSchema,
+          classID: idSchema,
+          type: { type: ['integer', 'string'], enum: [-1, 1, 2, '-1', '1', '2'] },
+          length: countSchema(1, 50),
+          index: identifierSchema(0),
+          refresh: { type: 'integer', enum: [1, 2] },
+        },
+      }),
+      ...envelopeAnswer({ type: 'array', items: BULLETIN_ANSWER }),
+    },
   }, async (req, reply) => {
     const d = req.body.Data
     const school = ownSchool(app, req, d.schoolID, 'schoolID')
@@ -59,7 +71,7 @@ export async function schoolRoutes(app: FastifyInstance): Promise<void> {
 
   const byId = envelopeBody({ type: 'object', required: ['ID'], properties: { ID: idSchema } })
 
-  app.post<{ Body: { Data: { ID: number | string } } }>('/School/GetBulletinDetail', { schema: byId }, async (req, reply) => {
+  app.post<{ Body: { Data: { ID: number | string } } }>('/School/GetBulletinDetail', { schema: { ...byId, ...envelopeAnswer(BULLETIN_ANSWER) } }, async (req, reply) => {
     const id = keyOf(req.body.Data.ID, 'ID')
     // a notice the account may read: of a school and, for a class notice, a class of its pupils
     const row = app.db.prepare(
@@ -72,14 +84,14 @@ export async function schoolRoutes(app: FastifyInstance): Promise<void> {
     return reply.ok(answer)
   })
 
-  app.post<{ Body: { Data: { ID: number | string } } }>('/School/GetClassDetail', { schema: byId }, async (req, reply) => {
+  app.post<{ Body: { Data: { ID: number | string } } }>('/School/GetClassDetail', { schema: { ...byId, ...envelopeAnswer(CLASS_ANSWER) } }, async (req, reply) => {
     const c = ownClass(app, req, req.body.Data.ID)
     const r = app.db.prepare('SELECT name, slogan, info, picture FROM classes WHERE id = ?').get(c.id) as { name: string; slogan: string; info: string; picture: string }
     const answer: ClassRecord = { ClassName: r.name, Slogan: r.slogan, Info: r.info, ImageUrl: pictureOf(app, r.picture) }
     return reply.ok(answer)
   })
 
-  app.post<{ Body: { Data: { ID: number | string } } }>('/School/GetSchoolDetail', { schema: byId }, async (req, reply) => {
+  app.post<{ Body: { Data: { ID: number | string } } }>('/School/GetSchoolDetail', { schema: { ...byId, ...envelopeAnswer(SCHOOL_ANSWER) } }, async (req, reply) => {
     const id = ownSchool(app, req, req.body.Data.ID)
     const r = app.db.prepare('SELECT name, slogan, info, picture, address, lng, lat FROM schools WHERE id = ?').get(id) as {
       name: string; slogan: string; info: string; picture: string; address: string; lng: number; lat: number

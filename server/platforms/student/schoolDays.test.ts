@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testCity } from '../../testing'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDbOf, type CityOptions } from '../../city'
 import { dayText, refreshSchoolDays } from './schoolDays'
 
 // a Tuesday at ten in the morning: a school day with its departure still to come
@@ -57,5 +61,35 @@ describe('demo school days', () => {
     expect(today.every((e) => e.event_time <= `${day} 12:00:00`)).toBe(true)
     refreshSchoolDays(app.db, app.city, later)
     expect(count(id, after)).toBe(added)
+  })
+})
+
+describe('a start of the city', () => {
+  it('fills the school days that passed while it was down, and only in a city that runs the campus guard', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-days-'))
+    const opts = (platforms: CityOptions['platforms']): CityOptions => ({
+      id: 'demo', name: 'demo', dbFile: join(dir, `${platforms.length}.sqlite`), cenlng: app.city.cenlng, cenlat: app.city.cenlat, platforms,
+      origins: [], tokenHours: 2, autoLoginDays: 30, publicBase: () => '',
+    })
+    const filledUntil = (o: CityOptions) => {
+      const db = openDbOf(o)
+      try {
+        return (db.prepare("SELECT d.filled_until FROM student_demo_days d JOIN students s ON s.id = d.student_id WHERE s.code = 'S20180312'").get() as { filled_until: string }).filled_until
+      } finally {
+        db.close()
+      }
+    }
+    const withGuard = opts(['Student'])
+    const without = opts(['Public', 'ZAR'])
+    try {
+      expect(filledUntil(withGuard).slice(0, 10)).toBe(dayText(TUESDAY_MORNING))
+      expect(filledUntil(without).slice(0, 10)).toBe(dayText(TUESDAY_MORNING))
+      vi.setSystemTime(new Date(2026, 11, 18, 12, 0, 0))
+      expect(filledUntil(withGuard)).toBe('2026-12-18 12:00:00')
+      expect(filledUntil(without).slice(0, 10)).toBe(dayText(TUESDAY_MORNING))
+    } finally {
+      vi.setSystemTime(TUESDAY_MORNING)
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

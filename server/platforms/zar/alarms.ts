@@ -1,6 +1,6 @@
 // Alarms of one vehicle, newest first, paged by the alarm id.
 import type { FastifyInstance } from 'fastify'
-import { countOf, countSchema, envelopeBody, identifierSchema } from '../../kit'
+import { COORDINATE, NUMBER_OR_TEXT, TEXT, answerRecord, countOf, countSchema, envelopeAnswer, envelopeBody, identifierSchema } from '../../kit'
 import type { VehicleAlarmRecord } from '../../../contracts/vehicle'
 import { ownVehicle, vehicleIdSchema } from './ownVehicle'
 
@@ -21,19 +21,26 @@ interface AlarmQuery {
   type?: number
 }
 
+const ALARM_ANSWER = answerRecord({
+  ID: NUMBER_OR_TEXT, AlarmTime: TEXT, VehicleCode: TEXT, DeviceAddress: TEXT, Longitude: COORDINATE, Latitude: COORDINATE,
+})
+
 export async function alarmRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { Data: AlarmQuery } }>('/VehicleLockAlarm/QueryAlarmByVehicleID', {
-    schema: envelopeBody({
-      type: 'object',
-      required: ['ID'],
-      properties: {
-        ID: vehicleIdSchema,
-        refresh: { type: 'integer', enum: [0, 1, 2] },
-        index: identifierSchema(0),
-        length: countSchema(1, 50),
-        type: { type: 'integer', enum: [1, 2] },
-      },
-    }),
+    schema: {
+      ...envelopeBody({
+        type: 'object',
+        required: ['ID'],
+        properties: {
+          ID: vehicleIdSchema,
+          refresh: { type: 'integer', enum: [0, 1, 2] },
+          index: identifierSchema(0),
+          length: countSchema(1, 50),
+          type: { type: 'integer', enum: [1, 2] },
+        },
+      }),
+      ...envelopeAnswer({ type: 'array', items: ALARM_ANSWER }),
+    },
   }, async (req, reply) => {
     const d = req.body.Data
     const vehicle = ownVehicle(app, req, d.ID)

@@ -1,6 +1,8 @@
 // Feedback of the signed-in account: its list with the conversations, new feedback, and replies.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badInput, envelopeBody, forbidden, identifierSchema, owned, userOf } from '../../kit'
+import {
+  NO_DATA_ANSWER, NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord, badInput, envelopeAnswer, envelopeBody, forbidden, identifierSchema, owned, userOf,
+} from '../../kit'
 import {
   ATYPE_OPERATOR, ATYPE_USER, COMPLAINT_CATEGORIES, MAX_QCONTENT, MAX_REPLY, type ComplaintRecord,
 } from '../../../contracts/complaint'
@@ -42,9 +44,14 @@ function ownAccount(req: FastifyRequest, appUserId: unknown): void {
 /** Length counted in characters, not UTF-16 units. */
 const length = (s: string) => Array.from(s).length
 
+const DETAIL_ANSWER = answerRecord({ AName: TEXT, ADateTime: TEXT, AContent: TEXT, AType: WHOLE })
+const COMPLAINT_ANSWER = answerRecord({
+  Id: NUMBER_OR_TEXT, Category: TEXT, QContent: TEXT, QDateTime: TEXT, ComplaintDetails: { type: 'array', items: DETAIL_ANSWER },
+})
+
 export async function complaintRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { Data: { AppUserID?: unknown } } }>('/Complaint/QueryList', {
-    schema: envelopeBody({ type: 'object', properties: { AppUserID: id } }),
+    schema: { ...envelopeBody({ type: 'object', properties: { AppUserID: id } }), ...envelopeAnswer({ type: 'array', items: COMPLAINT_ANSWER }) },
   }, async (req, reply) => {
     const user = userOf(req)
     ownAccount(req, req.body.Data.AppUserID)
@@ -78,20 +85,23 @@ export async function complaintRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: { Data: { AppUserID?: unknown; Code?: string; Category: string; QContent: string } } }>('/Complaint/Create', {
-    schema: envelopeBody({
-      type: 'object',
-      required: ['Category', 'QContent'],
-      properties: {
-        AppUserID: id,
-        Account: text(64),
-        OwnerName: text(64),
-        OwnerPhone: text(32),
-        Code: text(32),
-        Category: { type: 'string', maxLength: 16 },
-        // bounded again below, with its own message; this only keeps huge bodies out
-        QContent: { type: 'string', maxLength: MAX_QCONTENT * 4 },
-      },
-    }),
+    schema: {
+      ...envelopeBody({
+        type: 'object',
+        required: ['Category', 'QContent'],
+        properties: {
+          AppUserID: id,
+          Account: text(64),
+          OwnerName: text(64),
+          OwnerPhone: text(32),
+          Code: text(32),
+          Category: { type: 'string', maxLength: 16 },
+          // bounded again below, with its own message; this only keeps huge bodies out
+          QContent: { type: 'string', maxLength: MAX_QCONTENT * 4 },
+        },
+      }),
+      ...envelopeAnswer(answerRecord({ Id: NUMBER_OR_TEXT })),
+    },
   }, async (req, reply) => {
     const user = userOf(req)
     const d = req.body.Data
@@ -107,15 +117,18 @@ export async function complaintRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: { Data: { ComplaintID: number | string; AContent: string } } }>('/Complaint/Reply', {
-    schema: envelopeBody({
-      type: 'object',
-      required: ['ComplaintID', 'AContent'],
-      properties: {
-        ComplaintID: identifierSchema(1),
-        AContent: { type: 'string', maxLength: MAX_REPLY * 4 },
-        AName: text(64),
-      },
-    }),
+    schema: {
+      ...envelopeBody({
+        type: 'object',
+        required: ['ComplaintID', 'AContent'],
+        properties: {
+          ComplaintID: identifierSchema(1),
+          AContent: { type: 'string', maxLength: MAX_REPLY * 4 },
+          AName: text(64),
+        },
+      }),
+      ...NO_DATA_ANSWER,
+    },
   }, async (req, reply) => {
     const user = userOf(req)
     const d = req.body.Data

@@ -1,6 +1,6 @@
 // Registration record and photos of one vehicle, and saving uploaded photos against it.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badInput, envelopeBody, forbidden, userOf } from '../../kit'
+import { TEXT, answerRecord, badInput, envelopeAnswer, envelopeBody, forbidden, userOf } from '../../kit'
 import type { EditImageData, VehicleDetailRecord, VehicleImagesRecord } from '../../../contracts/vehicle'
 import { IMAGE_TYPE_VEHICLE } from '../../../contracts/vehicle'
 import { dropReleased, fileByNewName, markAttached, pictureAddress } from '../../pictures/store'
@@ -32,6 +32,13 @@ const MAX_VEHICLE_PHOTOS = 3
 
 const idOnly = envelopeBody({ type: 'object', required: ['ID'], properties: { ID: vehicleIdSchema } })
 
+const DETAIL_FIELDS = [
+  'Code', 'Type', 'Brand', 'Color', 'EPC', 'MotorNo', 'VinNo', 'BuyDate', 'BuyPrice', 'BuyAddress', 'RegistDate', 'BatteryEpc',
+  'OwnerID', 'OwnerName', 'OwnerPhone', 'AreaName', 'ChildAreaName', 'OwnerAddress',
+] as const satisfies ReadonlyArray<keyof VehicleDetailRecord>
+const DETAIL_ANSWER = envelopeAnswer(answerRecord(Object.fromEntries(DETAIL_FIELDS.map((f) => [f, TEXT]))))
+const IMAGES_ANSWER = envelopeAnswer(answerRecord({ VehicleImages: TEXT }))
+
 export async function detailRoutes(app: FastifyInstance): Promise<void> {
   const zarRoot = () => app.city.publicBase() + app.platformRoots.ZAR
   const addressesOf = (vehicleId: number, type: number) =>
@@ -44,7 +51,7 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
         .all(vehicleId, type) as Array<{ new_name: string }>
     ).map((r) => pictureAddress(zarRoot(), r.new_name))
 
-  app.post<{ Body: { Data: { ID: number | string } } }>('/Vehicle/QueryDetail', { schema: idOnly }, async (req, reply) => {
+  app.post<{ Body: { Data: { ID: number | string } } }>('/Vehicle/QueryDetail', { schema: { ...idOnly, ...DETAIL_ANSWER } }, async (req, reply) => {
     const v = ownVehicle(app, req, req.body.Data.ID)
     const r = app.db
       .prepare(
@@ -75,18 +82,21 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
     return reply.ok(answer)
   })
 
-  app.post<{ Body: { Data: { ID: number | string } } }>('/Vehicle/QueryImage', { schema: idOnly }, async (req, reply) => {
+  app.post<{ Body: { Data: { ID: number | string } } }>('/Vehicle/QueryImage', { schema: { ...idOnly, ...IMAGES_ANSWER } }, async (req, reply) => {
     const v = ownVehicle(app, req, req.body.Data.ID)
     const answer: VehicleImagesRecord = { VehicleImages: addressesOf(v.id, IMAGE_TYPE_VEHICLE).join(',') }
     return reply.ok(answer)
   })
 
   app.post<{ Body: { Data: { ID: number | string; type: number } } }>('/Vehicle/QueryImageByType', {
-    schema: envelopeBody({
-      type: 'object',
-      required: ['ID', 'type'],
-      properties: { ID: vehicleIdSchema, type: { type: 'integer', minimum: 1, maximum: 9 } },
-    }),
+    schema: {
+      ...envelopeBody({
+        type: 'object',
+        required: ['ID', 'type'],
+        properties: { ID: vehicleIdSchema, type: { type: 'integer', minimum: 1, maximum: 9 } },
+      }),
+      ...IMAGES_ANSWER,
+    },
   }, async (req, reply) => {
     const v = ownVehicle(app, req, req.body.Data.ID)
     const answer: VehicleImagesRecord = { VehicleImages: addressesOf(v.id, req.body.Data.type)[0] ?? '' }

@@ -1,5 +1,5 @@
-// The ZAR platform: vehicles, their state, lock, alarms, positions and photos; feedback; versions;
-// and the file service that takes and serves the pictures.
+// The ZAR platform: vehicles, their state, lock, alarms, positions and photos; feedback; versions.
+// The file service beside it under the same root is a city part of its own.
 import type { FastifyInstance } from 'fastify'
 import { vehicleRoutes } from './vehicles'
 import { complaintRoutes } from './complaints'
@@ -7,11 +7,9 @@ import { alarmRoutes } from './alarms'
 import { detailRoutes } from './details'
 import { versionRoutes } from './version'
 import { vehiclePositionRoutes } from './positions'
-import { filesPlatform } from '../files/index'
 
 export async function zarPlatform(app: FastifyInstance): Promise<void> {
   for (const routes of [vehicleRoutes, complaintRoutes, alarmRoutes, detailRoutes, versionRoutes, vehiclePositionRoutes]) {
     await app.register(routes, { prefix: '/api' })
   }
-  await app.register(filesPlatform)
 }

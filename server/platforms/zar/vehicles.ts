@@ -1,6 +1,6 @@
 // Vehicles of the signed-in account: the list, the service state and the lock.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { envelopeBody, owned, userOf } from '../../kit'
+import { NO_DATA_ANSWER, NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord, envelopeAnswer, envelopeBody, owned, userOf } from '../../kit'
 import { vehicleIdSchema } from './ownVehicle'
 import type { VehicleRecord } from '../../../contracts/records'
 
@@ -22,12 +22,18 @@ export const vehicleRecord = (r: VehicleRow): VehicleRecord => ({
   UseState: r.use_state,
 })
 
+const VEHICLE_ANSWER = answerRecord({ ID: NUMBER_OR_TEXT, Code: TEXT, Brand: TEXT, Color: TEXT, UseState: WHOLE })
+const STATE_ANSWER = answerRecord({ ID: NUMBER_OR_TEXT, PayState: WHOLE, UseState: WHOLE })
+
 export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
   const ownVehicle = (req: FastifyRequest, id: number | string) =>
     owned(req, app.db.prepare('SELECT * FROM vehicles WHERE id = ?').get(Number(id)) as VehicleRow | undefined)
 
   app.post('/Vehicle/QueryAllList', {
-    schema: envelopeBody({ type: 'object', properties: { account: { type: 'string', maxLength: 64 } } }),
+    schema: {
+      ...envelopeBody({ type: 'object', properties: { account: { type: 'string', maxLength: 64 } } }),
+      ...envelopeAnswer({ type: 'array', items: VEHICLE_ANSWER }),
+    },
   }, async (req, reply) => {
     const user = userOf(req)
     const rows = app.db.prepare('SELECT * FROM vehicles WHERE user_id = ? ORDER BY id').all(user.id) as VehicleRow[]
@@ -35,18 +41,21 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: { Data: { ID: number | string } } }>('/Vehicle/QueryState', {
-    schema: envelopeBody({ type: 'object', required: ['ID'], properties: { ID: vehicleIdSchema } }),
+    schema: { ...envelopeBody({ type: 'object', required: ['ID'], properties: { ID: vehicleIdSchema } }), ...envelopeAnswer(STATE_ANSWER) },
   }, async (req, reply) => {
     const v = ownVehicle(req, req.body.Data.ID)
     return reply.ok({ ID: v.id, PayState: v.pay_state, UseState: v.use_state })
   })
 
   app.post<{ Body: { Data: { ID: number | string; Lock: number | string } } }>('/VehicleLockDispatch/Lock', {
-    schema: envelopeBody({
-      type: 'object',
-      required: ['ID', 'Lock'],
-      properties: { ID: vehicleIdSchema, Lock: { type: ['integer', 'string'], enum: [0, 1, '0', '1'] } },
-    }),
+    schema: {
+      ...envelopeBody({
+        type: 'object',
+        required: ['ID', 'Lock'],
+        properties: { ID: vehicleIdSchema, Lock: { type: ['integer', 'string'], enum: [0, 1, '0', '1'] } },
+      }),
+      ...NO_DATA_ANSWER,
+    },
   }, async (req, reply) => {
     const v = ownVehicle(req, req.body.Data.ID)
     const lock = Number(req.body.Data.Lock)
