@@ -11,5 +11,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contracts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // a city built in memory seeds its demo data and makes RSA keys: on a busy machine that alone takes seconds
+    testTimeout: 15_000,
   },
 })
