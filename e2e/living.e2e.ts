@@ -42,6 +42,14 @@ async function advanceUntil(check: () => boolean, most: number): Promise<void> {
   expect(check()).toBe(true)
 }
 
+/**
+ * Sets the phone's clock to the city's, as a real phone's agrees with the city it lives in: the
+ * alarm list asks for alarms up to the end of the phone's day, and the city's clock runs ahead.
+ */
+async function phoneInStep(page: Page): Promise<void> {
+  await page.clock.setSystemTime(live().now())
+}
+
 async function openStudentHome(page: Page): Promise<void> {
   await screen(page, 'index').locator('.home__tile[data-tile="student"]').click()
   await visible(page, 'student_index')
@@ -160,6 +168,7 @@ describe('the living city', () => {
     const sentence = `张小川 于${mm}月${dd}日 ${hh}:${mi} 进入禁区`
     const banner = page.locator('.rt-push', { hasText: sentence })
     await expect.poll(() => banner.isVisible(), { timeout: 10_000 }).toBe(true)
+    await phoneInStep(page)
     await banner.click()
     await banner.click({ force: true, timeout: 1000 }).catch(() => undefined)
     await visible(page, 'student_alarm_list')
@@ -183,12 +192,16 @@ describe('the living city', () => {
     const second = zoneAlarms(before)[1]
     expect(inZone(second)).toBe(true)
     expect(new Date(second.event_time.replace(' ', 'T')).getTime() - new Date(first.event_time.replace(' ', 'T')).getTime()).toBeGreaterThan(10 * MIN)
-    await expect.poll(() => page.locator('.rt-push', { hasText: '张小川' }).count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    await page.locator('.rt-push', { hasText: '张小川' }).last().click()
-    await expect.poll(() => screen(page, 'student_alarm_list').locator('.event-card').count()).toBeGreaterThan(1)
+    // the banner of this alarm: others about 张小川 (an earlier one still fading) open other lists
     const [, m2, d2, h2, i2] = /^\d{4}-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(second.event_time)!
+    const sentence2 = `张小川 于${m2}月${d2}日 ${h2}:${i2} 进入禁区`
+    const banner2 = page.locator('.rt-push', { hasText: sentence2 })
+    await expect.poll(() => banner2.isVisible(), { timeout: 10_000 }).toBe(true)
+    await phoneInStep(page)
+    await banner2.click()
+    await expect.poll(() => screen(page, 'student_alarm_list').locator('.event-card').count()).toBeGreaterThan(1)
     await expect.poll(() => screen(page, 'student_alarm_list').locator('.event-card .cc__sentence').first().textContent())
-      .toBe(`张小川 于${m2}月${d2}日 ${h2}:${i2} 进入禁区`)
+      .toBe(sentence2)
     await context.close()
   })
 
