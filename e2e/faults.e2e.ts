@@ -98,8 +98,9 @@ describe('paging lists', () => {
 
     // The page's timers stand still from here, so that the pull-down falls within the pull-up's
     // wait however slowly the machine drags: the journey moves the clock on itself.
+    // (paused a little ahead of now: a clock is never moved back, and a busy machine is slow to pass the call on)
     await page.clock.install()
-    await page.clock.pauseAt(Date.now() + 200)
+    await page.clock.pauseAt(Date.now() + 2000)
     const sent = alarmRequests(page)
     const pullingDown = list.locator('.van-pull-refresh__head .van-loading')
     await scrollToEnd(page, 'bicycle_alarm_list')
