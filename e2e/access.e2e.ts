@@ -42,8 +42,16 @@ describe('accessibility and the content policy', () => {
     await visible(page, 'login')
     await audit(page, 'login', found)
 
+    // the city screen while its directory is on its way, and then with it
+    const held: Array<() => Promise<void>> = []
+    await page.route('**/app/city.json*', (route) => void held.push(() => route.continue()))
     await screen(page, 'login').locator('.login__city').click()
     await visible(page, 'city')
+    await expect.poll(() => held.length).toBe(1)
+    await audit(page, 'city loading', found)
+    await held[0]()
+    await page.unroute('**/app/city.json*')
+    await expect.poll(() => screen(page, 'city').locator('.city__row').count()).toBeGreaterThan(40)
     await audit(page, 'city', found)
     await back(page)
     await chooseCity(page, '演示市')

@@ -96,21 +96,37 @@ describe('paging lists', () => {
     const cards = list.locator('.card')
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(10)
 
+    // The page's timers stand still from here, so that the pull-down falls within the pull-up's
+    // wait however slowly the machine drags: the journey moves the clock on itself.
+    // (paused a little ahead of now: a clock is never moved back, and a busy machine is slow to pass the call on)
+    await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 2000)
     const sent = alarmRequests(page)
+    const pullingDown = list.locator('.van-pull-refresh__head .van-loading')
     await scrollToEnd(page, 'bicycle_alarm_list')
-    await expect.poll(() => list.getByText('加载中...').isVisible()).toBe(true)
+    await expect.poll(() => list.locator('.van-list__loading').getByText('加载中...').isVisible()).toBe(true)
     // within the pull-up's 1000 ms the resident pulls down from the top
     await list.locator('#pullrefresh').evaluate((el) => (el.scrollTop = 0))
     await drag(page, 180, 200, 520)
-    await expect.poll(() => sent.length, { timeout: 5_000 }).toBeGreaterThan(0)
-    await page.waitForTimeout(1500)
+    await expect.poll(() => pullingDown.count()).toBe(1)
+    expect(sent).toEqual([])
+    // the pull-down's 500 ms pass: the refresh is asked for and answered
+    await page.clock.runFor(500)
+    await expect.poll(() => sent.length, { timeout: 5_000 }).toBe(1)
     expect(sent[0]).toMatchObject({ refresh: 1, index: 0 })
+    await expect.poll(() => pullingDown.count(), { timeout: 10_000 }).toBe(0)
+    // then the pull-up's wait ends: its page, asked for before the refresh, is never sent
+    await page.clock.runFor(1000)
+    await page.clock.resume()
     await expect.poll(() => list.getByText('加载中...').isVisible()).toBe(false)
+    await expect.poll(() => cards.count()).toBe(10)
 
     await scrollToEnd(page, 'bicycle_alarm_list')
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(20)
     await scrollToEnd(page, 'bicycle_alarm_list')
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(23)
+    // the held pull-up was never sent: the refresh, then the two older pages
+    expect(sent.map((d) => [d.refresh, d.index === 0])).toEqual([[1, true], [2, false], [2, false]])
     await context.close()
   })
 

@@ -14,13 +14,6 @@ const MIN = 60_000
 
 const db = () => rig.server.cityApps.demo.db
 const live = () => rig.server.live!
-// The phone's clock keeps time with the city's: the phone asks for a pupil's alarms up to the end of
-// its own day, and the city's clock, moved on by the journey, may pass midnight.
-let phone: Page | null = null
-async function moveCity(ms: number): Promise<void> {
-  await live().advance(ms)
-  await phone?.clock.setSystemTime(live().now())
-}
 const pupil = () => db().prepare("SELECT id FROM students WHERE code = 'S20160907'").get() as { id: number }
 const here = () => db().prepare("SELECT lng, lat FROM last_positions WHERE kind = 'student' AND object_id = ?").get(pupil().id) as { lng: number; lat: number }
 const zoneAlarms = (after: number) =>
@@ -37,16 +30,24 @@ async function toHomeRound(): Promise<void> {
   const minute = now.getHours() * 60 + now.getMinutes()
   if (isSchoolDay(now) && minute >= 6 * 60 && minute < 17 * 60 + 40) {
     const evening = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 18, 0, 0)
-    await moveCity(evening.getTime() - now.getTime())
+    await live().advance(evening.getTime() - now.getTime())
   }
   // back home from wherever the demo left him, and into his round
-  await moveCity(45 * MIN)
+  await live().advance(45 * MIN)
 }
 
 /** Moves the clock on half a minute at a time until the check holds. */
 async function advanceUntil(check: () => boolean, most: number): Promise<void> {
-  for (let t = 0; t < most && !check(); t += 30_000) await moveCity(30_000)
+  for (let t = 0; t < most && !check(); t += 30_000) await live().advance(30_000)
   expect(check()).toBe(true)
+}
+
+/**
+ * Sets the phone's clock to the city's, as a real phone's agrees with the city it lives in: the
+ * alarm list asks for alarms up to the end of the phone's day, and the city's clock runs ahead.
+ */
+async function phoneInStep(page: Page): Promise<void> {
+  await page.clock.setSystemTime(live().now())
 }
 
 async function openStudentHome(page: Page): Promise<void> {
@@ -127,7 +128,7 @@ describe('the living city', () => {
     const start = here()
     const seen: Array<{ lng: number; lat: number }> = []
     for (let k = 0; k < 50; k++) {
-      await moveCity(30_000)
+      await live().advance(30_000)
       seen.push(here())
     }
     const target = seen.reduce((a, b) => (metres(b, here()) > metres(a, here()) ? b : a))
@@ -135,9 +136,6 @@ describe('the living city', () => {
     expect(metres(start, start)).toBe(0)
 
     const { page, context } = await newPhone(rig)
-    await context.clock.install({ time: live().now() })
-    await page.reload()
-    phone = page
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ longitude: target.lng, latitude: target.lat, accuracy: 5 })
     await signIn(page)
@@ -170,6 +168,7 @@ describe('the living city', () => {
     const sentence = `张小川 于${mm}月${dd}日 ${hh}:${mi} 进入禁区`
     const banner = page.locator('.rt-push', { hasText: sentence })
     await expect.poll(() => banner.isVisible(), { timeout: 10_000 }).toBe(true)
+    await phoneInStep(page)
     await banner.click()
     await banner.click({ force: true, timeout: 1000 }).catch(() => undefined)
     await visible(page, 'student_alarm_list')
@@ -188,18 +187,21 @@ describe('the living city', () => {
 
     // the next time round: one more alarm, and none from the readings on its edges
     await advanceUntil(() => zoneAlarms(before).length === 2, 45 * MIN)
-    await moveCity(6 * MIN)
+    await live().advance(6 * MIN)
     expect(zoneAlarms(before)).toHaveLength(2)
     const second = zoneAlarms(before)[1]
     expect(inZone(second)).toBe(true)
     expect(new Date(second.event_time.replace(' ', 'T')).getTime() - new Date(first.event_time.replace(' ', 'T')).getTime()).toBeGreaterThan(10 * MIN)
-    await expect.poll(() => page.locator('.rt-push', { hasText: '张小川' }).count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    await page.locator('.rt-push', { hasText: '张小川' }).last().click()
-    await expect.poll(() => screen(page, 'student_alarm_list').locator('.event-card').count()).toBeGreaterThan(1)
+    // the banner of this alarm: others about 张小川 (an earlier one still fading) open other lists
     const [, m2, d2, h2, i2] = /^\d{4}-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(second.event_time)!
+    const sentence2 = `张小川 于${m2}月${d2}日 ${h2}:${i2} 进入禁区`
+    const banner2 = page.locator('.rt-push', { hasText: sentence2 })
+    await expect.poll(() => banner2.isVisible(), { timeout: 10_000 }).toBe(true)
+    await phoneInStep(page)
+    await banner2.click()
+    await expect.poll(() => screen(page, 'student_alarm_list').locator('.event-card').count()).toBeGreaterThan(1)
     await expect.poll(() => screen(page, 'student_alarm_list').locator('.event-card .cc__sentence').first().textContent())
-      .toBe(`张小川 于${m2}月${d2}日 ${h2}:${i2} 进入禁区`)
-    phone = null
+      .toBe(sentence2)
     await context.close()
   })
 

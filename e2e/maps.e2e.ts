@@ -68,7 +68,7 @@ describe('maps', () => {
     const play = view.getByRole('button', { name: '回放轨迹' })
     await expect.poll(() => play.isVisible()).toBe(true)
     await view.getByRole('button', { name: '10倍速' }).click()
-    expect(await view.getByRole('button', { name: '10倍速' }).getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => view.getByRole('button', { name: '10倍速' }).getAttribute('aria-pressed')).toBe('true')
     await play.click()
     const bubble = view.locator('.rt-map-bubble')
     await expect.poll(() => bubble.textContent()).toMatch(/^\d\d:\d\d:\d\d$/)

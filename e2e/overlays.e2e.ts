@@ -209,7 +209,7 @@ describe('the back key with an overlay open closes the overlay alone and sends n
       await pressBack(page, key)
       await gone(picker)
       await visible(page, 'pet_map_track_search')
-      expect(await search.locator('#pet-track-from').innerText()).toContain('选择开始时间')
+      await expect.poll(() => search.locator('#pet-track-from').innerText()).toContain('选择开始时间')
     }
     await context.close()
   })

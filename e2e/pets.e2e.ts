@@ -155,7 +155,7 @@ describe('pets', () => {
     await answerPrompt(page, '修改宠物名称', '团团')
     await page.keyboard.press('Escape')
     await answerConfirm(page, '编辑尚未提交，确认取消？', '否')
-    expect(await edit.locator('[data-field="Name"] .row__value').textContent()).toBe('团团')
+    await expect.poll(() => edit.locator('[data-field="Name"] .row__value').textContent()).toBe('团团')
     await edit.getByRole('button', { name: '返回' }).click()
     await answerConfirm(page, '编辑尚未提交，确认取消？', '是')
     await expect.poll(() => edit.count()).toBe(0)
@@ -278,7 +278,7 @@ describe('pets', () => {
     await home(page).locator('#pet-transfer').click()
     await visible(page, 'pet_transfer_close')
     const pane = screenOf.locator('[data-tab="transfer"]')
-    expect(await pane.locator('.row__value').allTextContents()).toEqual(['--', '--', '--', '--'])
+    await expect.poll(() => pane.locator('.row__value').allTextContents()).toEqual(['--', '--', '--', '--'])
 
     await pane.locator('[data-field="ID"]').click()
     await answerPrompt(page, '添加过户人身份证号', '33010619900101123')
@@ -305,7 +305,7 @@ describe('pets', () => {
     await expect.poll(() => screenOf.count()).toBe(0)
     await expect.poll(() => header(page).textContent(), { timeout: 10_000 }).toContain('宠物-豆豆')
     await header(page).click()
-    expect(await home(page).getByRole('menuitemradio').allTextContents()).toEqual([' 宠物-豆豆'])
+    await expect.poll(() => home(page).getByRole('menuitemradio').allTextContents()).toEqual([' 宠物-豆豆'])
     await header(page).click()
 
     await home(page).locator('#pet-transfer').click()

@@ -138,9 +138,11 @@ describe('app shell', () => {
   })
 
   it('7. a notification from the push service, tapped in the app, opens the alarm list it names', async () => {
-    const { page, context } = await signedIn()
-    // push registration runs with the home refresh
-    await page.waitForTimeout(1500)
+    // a resident with no vehicle on file: the home has none to remember for the alarm screens
+    const { page, context } = await newPhone(rig)
+    await page.route('**/Vehicle/QueryAllList', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ Result: 200, Description: '', Data: [] }) }))
+    await firstSignIn(page, ACCOUNT, PASSWORD)
+    // push registration runs with the home refresh: notify until the installation is there
     const notify = async (text: string) => {
       const res = await fetch(rig.server.url + '/push/notify', {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: ACCOUNT, text }),
@@ -152,7 +154,7 @@ describe('app shell', () => {
     const banner = page.locator('.rt-push', { hasText: '电池' }).first()
     await banner.click()
     await expect.poll(() => screen(page, 'bicycle_alarm_list_multi').isVisible()).toBe(true)
-    // no vehicle has been chosen on this installation yet: the list says so, and that alert takes
+    // no vehicle is remembered: the list says so, and that alert takes
     // the first back key, the list the second
     const alert = page.locator('.rt-dialog', { hasText: '消息类型缺失，请退出后重试!' })
     await expect.poll(() => alert.isVisible()).toBe(true)

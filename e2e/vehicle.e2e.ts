@@ -70,7 +70,7 @@ describe('vehicle module', () => {
     await openVehicleHome(page)
     expect(await home(page).locator('#chooser').textContent()).toContain('当前车辆:浙A·D1234')
     await home(page).locator('#chooser').click()
-    expect(await page.locator('.vehicle-pop .vrow__sub').allTextContents()).toEqual(['浙A·F9012 黑色', '浙A·E5678 蓝色', '浙A·D1234 白色'])
+    await expect.poll(() => page.locator('.vehicle-pop .vrow__sub').allTextContents()).toEqual(['浙A·F9012 黑色', '浙A·E5678 蓝色', '浙A·D1234 白色'])
     await page.locator('.vehicle-pop .vrow', { hasText: '小牛' }).click()
     await expect.poll(() => home(page).locator('#chooser').textContent()).toContain('当前车辆:浙A·F9012')
     expect(await home(page).locator('#islock').isVisible()).toBe(false)

@@ -187,7 +187,8 @@ describe('areas raise alarms', () => {
     expect(alarms.slice(0, pushed.length).map((a) => a.ID)).toEqual(pushed.map((n) => n.payload.alarmID).reverse())
     const times = alarms.slice(0, pushed.length).map((a) => new Date(a.AlarmTime.replace(' ', 'T')).getTime())
     for (let k = 1; k < times.length; k++) expect(times[k - 1] - times[k]).toBeGreaterThan(10 * MIN)
-  })
+    // nearly three hours of the city, a few seconds of work that a busy machine stretches
+  }, 30_000)
 
   it('the school day of a pupil: arrival and departure once each, which the calendar reads', async () => {
     const s = pupil('S20160907')

@@ -11,7 +11,8 @@ afterEach(async () => {
 const version = async (a: FastifyInstance) =>
   (await a.inject({ method: 'GET', url: '/zar/api/System/GetVersion?type=1&typeValue=1', headers: { 'content-type': 'application/json' } })).json()
 
-describe('GetVersion', () => {
+// each case seeds a whole city first: seconds of work on a busy machine
+describe('GetVersion', { timeout: 20_000 }, () => {
   it("publishes the app's own version by default", async () => {
     app = await testCity()
     const res = await version(app)
