@@ -1,5 +1,6 @@
 // Paging of a vehicle's alarm list: the newest page on a refresh, then older pages by the
 // id of the oldest alarm shown.
+import { LOAD_MORE_HOLD_MS, PULL_REFRESH_HOLD_MS } from '../common/delays'
 import { ref, type Ref } from 'vue'
 import type { VehicleAlarmRecord } from '../../contracts/vehicle'
 import { ajaxParams, request, showRefusal } from '../core/request'
@@ -109,8 +110,8 @@ export function useAlarmList(vehicleID: () => unknown, type: () => number | unde
     failed(o) {
       if (o.kind === 'refused') showRefusal(o.answer)
     },
-    reloadDelay: 500,
-    moreDelay: 1000,
+    reloadDelay: PULL_REFRESH_HOLD_MS,
+    moreDelay: LOAD_MORE_HOLD_MS,
     holdDuringReload: true,
     startFinished: true,
   })

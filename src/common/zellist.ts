@@ -1,5 +1,6 @@
 // The paged list of a host screen: newer elements come in on top with a pull-down, older ones
 // at the bottom with a pull-up. Each host has its own list, state and options.
+import { PULL_REFRESH_HOLD_MS } from './delays'
 import { shallowRef, type Ref } from 'vue'
 import { request, showRefusal } from '../core/request'
 import { rt } from '../runtime/runtime'
@@ -29,6 +30,8 @@ export interface PageParams {
 export type { ListState }
 
 export const PAGE_LENGTH = 10
+// how long the "加载中..." row stays before the next page is asked for
+const MORE_HOLD_MS = 500
 /** A first page with nothing in it. */
 export const TEXT_NO_RECORDS = '无相关信息'
 /** A short older page: the list has come to its end. */
@@ -112,8 +115,8 @@ export function useZellist<T = Record<string, unknown>>(initial?: PagedListOptio
     failed(o) {
       if (o.kind === 'refused') showRefusal(o.answer)
     },
-    reloadDelay: 500,
-    moreDelay: 500,
+    reloadDelay: PULL_REFRESH_HOLD_MS,
+    moreDelay: MORE_HOLD_MS,
     endPullAtSend: true,
     holdDuringReload: true,
   })

@@ -1,4 +1,5 @@
 // Sign-in, session upkeep, push registration and sign-out.
+import { OPEN_DELAY_MS, SLIDE_MS } from '../common/delays'
 import type { AppSettings } from '../../contracts/records'
 import type { DeviceMark, PubkeyRecord, RegistGeTuiData, SignInData, SignInRecord, UnRegistGetuiData } from '../../contracts/signin'
 import { rt } from '../runtime/runtime'
@@ -155,9 +156,9 @@ function goHome(): void {
   const wm = rt().windows
   wm.fire('index', 'show')
   setTimeout(() => {
-    wm.show('index', 'slide-in-right', 300)
+    wm.show('index', 'slide-in-right', SLIDE_MS)
     wm.call('index', 'refreshSelf')
-  }, 100)
+  }, OPEN_DELAY_MS)
 }
 
 /** A stored session the start-up may go home with: an account and a token, and signed in. */

@@ -1,4 +1,5 @@
 // The map module of a map screen: one instance per screen drives its native map.
+import { DRAW_DELAY_MS } from '../common/delays'
 import type { PositionRecord, TrackRecord } from '../../contracts/maps'
 import { ajax, showRefusal } from '../core/request'
 import { getSettings } from '../core/store'
@@ -21,6 +22,8 @@ export const TEXT_MAP_FAILED = '地图加载失败，请检查网络后重新打
 
 export const DEFAULT_CENTER: LngLat = { lng: 120.153138, lat: 30.288395 }
 export const START_ZOOM = 15
+// a marker goes down once the map has moved to its place
+const MARKER_AFTER_MOVE_MS = 300
 
 /** Object kinds of `searchLocation`: platform key and the noun of the messages. */
 export const OBJECT_KINDS = {
@@ -160,7 +163,7 @@ export function createZelmap(): Zelmap {
 
     init(el) {
       if (!el || map || destroyed) return
-      later(300, () => {
+      later(DRAW_DELAY_MS, () => {
         // the runtime may bring its map a moment after start-up: ask for it when it is needed
         const factory = rt().nativeMap
         if (!factory) return fail()
@@ -206,7 +209,7 @@ export function createZelmap(): Zelmap {
       const p = { lng: x, lat: y }
       withUnits((u, m) => {
         m.setCenterAndZoom(p, 16)
-        later(300, () => u.places.add(p, picture))
+        later(MARKER_AFTER_MOVE_MS, () => u.places.add(p, picture))
       })
     },
 

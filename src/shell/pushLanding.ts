@@ -2,6 +2,7 @@
 // its payload: a pupil's alarm lands on that pupil's alarm list (the pupil made current), a
 // vehicle's on that vehicle's list of the alarm's kind, each opened afresh so that the new alarm
 // is on top. A notification without such a payload takes the battery or the general route.
+import { OPEN_DELAY_MS } from '../common/delays'
 import type { PushMessage } from '../runtime/push'
 import type { StudentRecord } from '../../contracts/student'
 import { rt } from '../runtime/runtime'
@@ -57,7 +58,7 @@ export function landOnTarget(t: PushTarget | undefined): boolean {
   if (!t) return false
   if (t.kind === 'vehicle') {
     const id = t.type === 2 ? 'bicycle_alarm_list_multi' : 'bicycle_alarm_list'
-    setTimeout(() => reopen(t.type === 2 ? { id, url: id, type: 2, vehicleID: t.vehicleID } : { id, url: id, vehicleID: t.vehicleID }), 100)
+    setTimeout(() => reopen(t.type === 2 ? { id, url: id, type: 2, vehicleID: t.vehicleID } : { id, url: id, vehicleID: t.vehicleID }), OPEN_DELAY_MS)
     return true
   }
   if (!sameId(getStudent().selectid, t.pupil.ID)) {
@@ -65,6 +66,6 @@ export function landOnTarget(t: PushTarget | undefined): boolean {
     // the campus home shows the pupil now current
     if (rt().windows.get('student_index')) rt().windows.fire('student_index', 'ChooseItemEvent')
   }
-  setTimeout(() => reopen({ id: 'student_alarm_list', url: 'student_alarm_list' }), 100)
+  setTimeout(() => reopen({ id: 'student_alarm_list', url: 'student_alarm_list' }), OPEN_DELAY_MS)
   return true
 }

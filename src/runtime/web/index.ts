@@ -107,8 +107,12 @@ export function mountPhone(
   })
 }
 
+// the longest wait for an idle moment, and the guess where the browser cannot tell
+const IDLE_AT_MOST_MS = 2000
+const IDLE_GUESS_MS = 200
+
 /** Runs `fn` once the page has a moment with nothing to do, after its first frames. */
 function whenIdle(fn: () => void): void {
-  const later = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
+  const later = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: IDLE_AT_MOST_MS }) : setTimeout(fn, IDLE_GUESS_MS))
   requestAnimationFrame(() => setTimeout(later, 0))
 }

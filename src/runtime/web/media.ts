@@ -3,6 +3,8 @@
 import type { Album, Camera, Gallery, ImageCodec, LocalImage, LocalImages, UploadTask, Uploader } from '../media'
 
 const blobs = new Map<string, Blob>()
+// the browser has begun the download by then
+const DOWNLOAD_URL_KEPT_MS = 30_000
 
 async function sizeOf(blob: Blob): Promise<{ width: number; height: number }> {
   const bmp = await createImageBitmap(blob)
@@ -206,7 +208,7 @@ export function downloadAlbum(): Album {
       document.body.appendChild(a)
       a.click()
       a.remove()
-      setTimeout(() => URL.revokeObjectURL(href), 30_000)
+      setTimeout(() => URL.revokeObjectURL(href), DOWNLOAD_URL_KEPT_MS)
     },
   }
 }

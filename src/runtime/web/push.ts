@@ -2,6 +2,10 @@ import type { PushClient, PushMessage } from '../push'
 import type { TextStore } from '../storage'
 
 const CLIENT_KEY = 'push.clientid'
+// a banner stays a while, then fades out; a refused stream is tried again later
+const BANNER_SHOWN_MS = 6000
+const BANNER_FADE_MS = 200
+const RECONNECT_MS = 30_000
 
 function newClientId(store: TextStore): string {
   let id = store.getItem(CLIENT_KEY)
@@ -79,7 +83,7 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
       if (gone) return
       gone = true
       el.style.opacity = '0'
-      setTimeout(() => el.remove(), 200)
+      setTimeout(() => el.remove(), BANNER_FADE_MS)
     }
     // a second tap while the banner fades does not open the list twice
     const tap = () => {
@@ -92,7 +96,7 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
       if (e.key === 'Enter' || e.key === ' ') tap()
     })
     host.appendChild(el)
-    setTimeout(remove, 6000)
+    setTimeout(remove, BANNER_SHOWN_MS)
   }
 
   function systemNotification(m: PushMessage): boolean {
@@ -141,7 +145,7 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
       // EventSource retries by itself unless the service refused the stream outright
       if (es.readyState !== EventSource.CLOSED) return
       clearTimeout(retry)
-      retry = setTimeout(connect, 30_000)
+      retry = setTimeout(connect, RECONNECT_MS)
     }
   }
   connect()

@@ -1,5 +1,6 @@
 // Paging of the campus notice and alarm lists: a pull-down reloads the newest page, a pull-up
 // asks for older entries, either after the smallest id shown or after the entries counted so far.
+import { LOAD_MORE_HOLD_MS, PULL_REFRESH_HOLD_MS } from '../../common/delays'
 import { ref, type Ref } from 'vue'
 import { ajaxParams, request, showRefusal } from '../../core/request'
 import { rt } from '../../runtime/runtime'
@@ -97,8 +98,8 @@ export function useCampusList<T extends { ID?: unknown }>(o: CampusListOptions):
       if (r.kind === 'refused') showRefusal(r.answer)
       failure.value = TEXT_FAILED
     },
-    reloadDelay: 500,
-    moreDelay: 1000,
+    reloadDelay: PULL_REFRESH_HOLD_MS,
+    moreDelay: LOAD_MORE_HOLD_MS,
     stopWhenFinished: true,
   })
 
