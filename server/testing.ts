@@ -8,7 +8,10 @@ import { DEMO_ACCOUNTS } from './residents/accounts'
 
 export const CLIENT_ORIGIN = 'http://localhost:8080'
 
-export async function testCity(overrides: Partial<CityOptions> = {}, cityId = 'demo'): Promise<FastifyInstance> {
+/** A city in memory; `beforeReady` may add hooks of a test before the routes are sealed. */
+export async function testCity(
+  overrides: Partial<CityOptions> = {}, cityId = 'demo', beforeReady?: (app: FastifyInstance) => void,
+): Promise<FastifyInstance> {
   const c = DEMO_CITIES.find((x) => x.id === cityId)!
   const app = await buildCity({
     id: c.id,
@@ -27,6 +30,7 @@ export async function testCity(overrides: Partial<CityOptions> = {}, cityId = 'd
     deviceKeys: { bits: 1024 },
     ...overrides,
   })
+  beforeReady?.(app)
   await app.ready()
   return app
 }

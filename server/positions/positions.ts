@@ -1,6 +1,6 @@
 // Last positions and tracks of tracked objects, read from the city's database.
 import type { Db } from '../db/types'
-import { COORDINATE, TEXT, answerRecord, envelopeAnswer, identifierSchema } from '../kit'
+import { COORDINATE, NUMBER_OR_TEXT, TEXT, answerRecord, envelopeAnswer, identifierSchema } from '../kit'
 import type { PositionRecord, TrackRecord } from '../../contracts/maps'
 
 export type TrackedKind = 'person' | 'student' | 'pet'
@@ -51,6 +51,22 @@ interface TrackRow {
   residence_time: number
   points: string
 }
+
+const TRACK_POINT_ANSWER = answerRecord({ Longitude: NUMBER_OR_TEXT, Latitude: NUMBER_OR_TEXT, CollectTime: TEXT })
+
+/** Answer schema of a track search, the same for pupils and pets. */
+export const TRACKS_ANSWER = envelopeAnswer({
+  type: 'array',
+  items: answerRecord({
+    ID: NUMBER_OR_TEXT,
+    TrackLocations: { type: 'array', items: TRACK_POINT_ANSWER },
+    Start: TEXT,
+    End: TEXT,
+    EnterTime: TEXT,
+    LeaveTime: TEXT,
+    Residence_time: NUMBER_OR_TEXT,
+  }),
+})
 
 export function trackRecord(row: TrackRow): TrackRecord {
   const start = parseTime(row.enter_time).getTime()

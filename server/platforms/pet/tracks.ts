@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/types'
 import { owned, trackWindow } from '../../kit'
-import { tracksOf } from '../../positions/positions'
+import { TRACKS_ANSWER, tracksOf } from '../../positions/positions'
 
 /**
  * When the pet came to its present owner ("yyyy-MM-dd hh:mm:ss"), or '' when it never changed
@@ -25,6 +25,7 @@ export async function petTrackRoutes(app: FastifyInstance): Promise<void> {
           endtime: { type: 'string', maxLength: 32 },
         },
       },
+      ...TRACKS_ANSWER,
     },
   }, async (req, reply) => {
     const { code, starttime, endtime } = req.query

@@ -1,7 +1,9 @@
 // The SSO: device keys, sign-in, automatic sign-in, push registration and sign-out.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import { AccountRate, TEXT_RATE_LIMITED, envelopeBody, forbidden, refuse, userOf } from '../../kit'
+import {
+  AccountRate, NO_DATA_ANSWER, NUMBER_OR_TEXT, TEXT, TEXT_RATE_LIMITED, answerRecord, envelopeAnswer, envelopeBody, forbidden, refuse, userOf,
+} from '../../kit'
 import { verifyPassword, hashPasswordSync } from '../../auth/passwords'
 import { issueToken, pruneTokens, revokeDeviceTokens, unrevokedTokenUser } from '../../auth/tokens'
 import { accountSubject, deviceSubject, processFailures } from '../../auth/attempts'
@@ -76,6 +78,18 @@ const signInBody = envelopeBody({
     DeviceID: { type: 'string', pattern: DEVICE_ID_PATTERN },
   },
 })
+
+const PUBKEY_ANSWER = envelopeAnswer(answerRecord({ PublicKeyExponent: TEXT, PublicKeyModulus: TEXT }))
+
+/** `Path` is sent for the PET platform only: the root of its pictures. */
+const SIGN_IN_ANSWER = envelopeAnswer(answerRecord({
+  UserID: NUMBER_OR_TEXT,
+  UserName: TEXT,
+  MobilePhone: TEXT,
+  UserType: NUMBER_OR_TEXT,
+  Token: TEXT,
+  Platforms: { type: 'array', items: answerRecord({ Code: TEXT, ApiPath: TEXT, Path: TEXT }) },
+}))
 
 export async function ssoPlatform(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, { global: false, cache: RATE_LIMIT_ADDRESSES })
@@ -167,7 +181,10 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
   // a key costs no more than a lookup: pairs are made ahead, a few at a time, and shared when a flood uses them up
   app.post<{ Body: { Data: { deviceID: string } } }>('/SSO/GetPubkey', {
     config: { public: true, ...perMinute(SSO_RATE_LIMITS.GetPubkey) },
-    schema: envelopeBody({ type: 'object', required: ['deviceID'], properties: { deviceID: { type: 'string', pattern: DEVICE_ID_PATTERN } } }),
+    schema: {
+      ...envelopeBody({ type: 'object', required: ['deviceID'], properties: { deviceID: { type: 'string', pattern: DEVICE_ID_PATTERN } } }),
+      ...PUBKEY_ANSWER,
+    },
   }, async (req, reply) => {
     const k = await keys.publicKey(req.body.Data.deviceID)
     return reply.ok({ PublicKeyExponent: k.exponent, PublicKeyModulus: k.modulus })
@@ -175,13 +192,13 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { Data: SignInData } }>('/SSO/Login', {
     config: { public: true, ...perMinute(SSO_RATE_LIMITS.Login) },
-    schema: signInBody,
+    schema: { ...signInBody, ...SIGN_IN_ANSWER },
     preHandler: ceiling(SSO_CEILINGS.Login),
   }, async (req, reply) => reply.ok(await signIn(req.body.Data, true)))
 
   app.post<{ Body: { Data: SignInData } }>('/SSO/AutoLogin', {
     config: { public: true, ...perMinute(SSO_RATE_LIMITS.AutoLogin) },
-    schema: signInBody,
+    schema: { ...signInBody, ...SIGN_IN_ANSWER },
     preHandler: ceiling(SSO_CEILINGS.AutoLogin),
   }, async (req, reply) => reply.ok(await signIn(req.body.Data, false)))
 
@@ -191,7 +208,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
   }
 
   app.post<{ Body: { Data: RegistGeTuiData } }>('/SSO/RegistGeTui', {
-    schema: envelopeBody({
+    schema: { ...envelopeBody({
       type: 'object',
       required: ['clientID'],
       properties: {
@@ -202,7 +219,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
         deviceMac: { type: 'string', maxLength: 64 },
         Mark: { type: 'string', maxLength: 4096 },
       },
-    }),
+    }), ...NO_DATA_ANSWER },
   }, async (req, reply) => {
     const user = userOf(req)
     const d = req.body.Data
@@ -226,7 +243,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
   // device able to renew. A revoked or unknown token is still refused.
   app.post<{ Body: { Data: UnRegistGetuiData } }>('/SSO/UnRegistGetui', {
     config: { public: true, ...perMinute(SSO_RATE_LIMITS.UnRegistGetui) },
-    schema: envelopeBody({
+    schema: { ...envelopeBody({
       type: 'object',
       properties: {
         userID: { type: ['string', 'number'] },
@@ -234,7 +251,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
         clientID: { type: 'string', maxLength: 128 },
         type: { type: 'integer' },
       },
-    }),
+    }), ...NO_DATA_ANSWER },
   }, async (req, reply) => {
     const user = unrevokedTokenUser(db, req.bearer ?? undefined)
     if (!user) return reply.code(401).send({ Result: 401, Description: '登录已失效，请重新登录', Data: null })

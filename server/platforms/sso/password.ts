@@ -1,6 +1,6 @@
 // Changing the sign-in password of the signed-in account.
 import type { FastifyInstance } from 'fastify'
-import { envelopeBody, forbidden, refuse, userOf } from '../../kit'
+import { NO_DATA_ANSWER, envelopeBody, forbidden, refuse, userOf } from '../../kit'
 import { hashPassword, verifyPassword } from '../../auth/passwords'
 import { revokeOtherTokens } from '../../auth/tokens'
 import { accountSubject, processFailures } from '../../auth/attempts'
@@ -19,14 +19,17 @@ export async function passwordPlugin(app: FastifyInstance): Promise<void> {
   const failures = app.city.signInFailures ?? processFailures
 
   app.post<{ Body: { UserID?: unknown; Data: { OldPassWord: string; NewPassWord: string } } }>('/SSO/ChangePassword', {
-    schema: envelopeBody({
-      type: 'object',
-      required: ['OldPassWord', 'NewPassWord'],
-      properties: {
-        OldPassWord: { type: 'string', maxLength: 64 },
-        NewPassWord: { type: 'string', maxLength: 64 },
-      },
-    }),
+    schema: {
+      ...envelopeBody({
+        type: 'object',
+        required: ['OldPassWord', 'NewPassWord'],
+        properties: {
+          OldPassWord: { type: 'string', maxLength: 64 },
+          NewPassWord: { type: 'string', maxLength: 64 },
+        },
+      }),
+      ...NO_DATA_ANSWER,
+    },
   }, async (req, reply) => {
     const user = userOf(req)
     const { UserID } = req.body

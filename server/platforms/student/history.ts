@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { badInput, trackWindow } from '../../kit'
 import { ownPupilByCode } from './own'
-import { tracksOf } from '../../positions/positions'
+import { TRACKS_ANSWER, tracksOf } from '../../positions/positions'
 
 interface TrackQuery {
   type: string
@@ -23,7 +23,7 @@ const QUERY = {
 }
 
 export async function studentHistoryRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: TrackQuery }>('/GIS/QueryTrackList', { schema: { querystring: QUERY } }, async (req, reply) => {
+  app.get<{ Querystring: TrackQuery }>('/GIS/QueryTrackList', { schema: { querystring: QUERY, ...TRACKS_ANSWER } }, async (req, reply) => {
     const q = req.query
     const carrier = ['1', '2', '3'].includes(q.type) ? Number(q.type) : badInput('轨迹类型有误')
     const pupil = ownPupilByCode(app, req, q.code)
