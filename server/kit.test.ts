@@ -287,6 +287,7 @@ describe('answer schemas', () => {
     kitOnly.post('/envelope', { config: { public: true }, schema: envelopeAnswer(PUPIL) }, async (_req, reply) =>
       reply.code(200).send({ Result: 200, Description: '', Data: { ID: 1, Name: 'x', Grade: 1 }, Debug: 'select * from users' }))
     kitOnly.post('/refused', { config: { public: true }, schema: envelopeAnswer(PUPIL) }, async () => badInput('请求参数有误'))
+    kitOnly.post('/misfit', { config: { public: true }, schema: envelopeAnswer(PUPIL) }, async (_req, reply) => reply.ok({ ...one, Grade: 'three' }))
     kitOnly.post('/checked', {
       config: { public: true },
       schema: { ...envelopeBody({ type: 'object', required: ['ID'], properties: { ID: { type: 'integer' } } }), ...envelopeAnswer(PUPIL) },
@@ -304,6 +305,17 @@ describe('answer schemas', () => {
       const envelope = await post(kitOnly, '/envelope', {})
       expect(envelope.body).toEqual({ Result: 200, Description: '', Data: { ID: 1, Name: 'x', Grade: 1 } })
       expect(JSON.stringify(envelope.body)).not.toMatch(/Debug|users/)
+    } finally {
+      await kitOnly.close()
+      await city.close()
+    }
+  })
+
+  it('never answers a record that does not fit its schema as a success without data', async () => {
+    const { city, kitOnly } = await withAnswers()
+    try {
+      const res = await post(kitOnly, '/misfit', {})
+      expect(res.body?.Result === 200 && res.body?.Data === null).toBe(false)
     } finally {
       await kitOnly.close()
       await city.close()
