@@ -10,11 +10,11 @@ import { webDevice } from './device'
 import { webConnectivity } from './connectivity'
 import { vantDialogs } from './dialogs'
 import { webBrowser } from './browser'
-import { cacheImageLoader } from './imageLoader'
+import { lazyImageLoader } from './lazyImageLoader'
 import { webRsa } from './rsa'
 import { webPush } from './push'
-import { webDownloader } from './downloader'
-import { domOverlayViews } from './overlayView'
+import { lazyDownloader } from './lazyDownloader'
+import { lazyOverlayViews } from './lazyOverlayView'
 import { leafletMaps } from './nativeMap'
 import { leafletOnlineMaps } from './onlineMap'
 import { KEY_SETTINGS } from '../../core/constants'
@@ -35,6 +35,10 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
   const runtimeStorage = namespacedStore('lumora.runtime:')
   const { preload: preloadMedia, ...media } = lazyMedia(() => import('./media'))
   whenIdle(() => void preloadMedia())
+  const imageLoader = lazyImageLoader(() => import('./imageLoader').then((m) => m.cacheImageLoader()))
+  whenIdle(() => void imageLoader.preload())
+  const overlayView = lazyOverlayViews(() => import('./overlayView').then((m) => m.domOverlayViews()))
+  whenIdle(() => void overlayView.preload())
   // nothing of the app stays over the closed-app page
   const windows = createWindowManager({ onQuit: () => dialogs.closeAll() })
   const dialogs = vantDialogs(windows)
@@ -48,11 +52,11 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     connectivity: webConnectivity(),
     windows,
     browser: webBrowser,
-    imageLoader: cacheImageLoader(),
+    imageLoader,
     rsa: webRsa(),
     push: webPush(runtimeStorage, { serviceUrl: settings.pushServiceUrl }),
-    downloader: webDownloader(),
-    overlayView: domOverlayViews(),
+    downloader: lazyDownloader(() => import('./downloader').then((m) => m.webDownloader())),
+    overlayView,
     ...media,
     scanner: lazyScanner(() => import('./scanner').then((m) => m.zxingScanner())),
     // the map fetches Leaflet with its first map, so registering it costs the start nothing

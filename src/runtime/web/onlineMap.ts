@@ -2,7 +2,6 @@
 // installation's offline tiles (WGS-84). Leaflet comes with the first load, not with the start.
 import type { LngLat } from '../nativeMap'
 import type { OnlineMap, OnlineMapService } from '../onlineMap'
-import { Convert_WGS84_To_BD09 } from '../coordinates'
 import { geolocate } from './geolocation'
 
 export interface OnlineMapSetup {
@@ -13,6 +12,9 @@ export interface OnlineMapSetup {
 }
 
 export const ACCESS_KEY_LENGTH = 32
+
+// the datum conversions come with the first online map, not with the start
+const toBd09 = () => import('../coordinates').then((m) => m.Convert_WGS84_To_BD09)
 
 export function leafletOnlineMaps(setup: OnlineMapSetup): OnlineMapService {
   let make: ((host: HTMLElement, center: LngLat, zoom: number) => OnlineMap) | null = null
@@ -32,11 +34,11 @@ export function leafletOnlineMaps(setup: OnlineMapSetup): OnlineMapService {
     },
     async cityLookup() {
       const c = setup.cityCentre()
-      return c ? Convert_WGS84_To_BD09(c) : null
+      return c ? (await toBd09())(c) : null
     },
     async ownPosition() {
       const p = await geolocate()
-      return p ? Convert_WGS84_To_BD09(p) : null
+      return p ? (await toBd09())(p) : null
     },
   }
 }
