@@ -8,5 +8,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // What a journey waits for may take seconds on a busy machine: expect.poll's own default of one
+    // second failed journeys whose page was merely slow. A poll still ends as soon as its value holds.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 })

@@ -4,11 +4,6 @@ import { accessSync, constants, existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { startLumora, type Running } from '../server/start'
 import { loadConfig, type ServerConfig } from '../server/config'
-import { vi } from 'vitest'
-
-// What a journey waits for may take seconds on a busy machine: expect.poll's own default of one
-// second failed journeys whose page was merely slow. A poll still ends as soon as its value holds.
-vi.setConfig({ expect: { requireAssertions: false, poll: { timeout: 10_000, interval: 50 } } })
 
 /** The Chromium named by LUMORA_CHROMIUM, or the first one on PATH. */
 export function findChromium(): string {
