@@ -3,23 +3,18 @@ import type { Page } from 'playwright-core'
 import { newPhone, screen } from './harness'
 import { useRig } from './journeys'
 import { canvasPixel, signIn, toast, visible } from './mapsJourney'
+import { openCampusTile, pickOption } from './campusJourney'
+
+/** Signs in and opens a campus screen from its tile on the student home. */
+async function openFromHome(page: Page, label: string, id: string): Promise<void> {
+  await signIn(page)
+  await openCampusTile(page, label, id)
+}
 
 const rig = useRig()
 
 const pupil = (code: string) =>
   rig.server.cityApps.demo.db.prepare('SELECT id, code, name FROM students WHERE code = ?').get(code) as { id: number; code: string; name: string }
-
-/** Signs in and opens a campus screen from its tile on the student home, where the first pupil is current. */
-async function openFromHome(page: Page, label: string, id: string): Promise<void> {
-  await signIn(page)
-  const listed = page.waitForResponse((r) => r.url().includes('/Student/QueryAllList'))
-  await screen(page, 'index').locator('.home__tile[data-tile="student"]').click()
-  await visible(page, 'student_index')
-  await listed
-  await expect.poll(() => screen(page, 'student_index').locator('h1').innerText()).toContain('张小雨')
-  await screen(page, 'student_index').locator('.tile', { hasText: label }).click()
-  await visible(page, id)
-}
 
 const areasOf = (kind: 'fence' | 'dispatch', code = 'S20180312') =>
   rig.server.cityApps.demo.db
@@ -40,30 +35,6 @@ async function swipeLeft(page: Page, row: ReturnType<Page['locator']>): Promise<
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
   await page.waitForTimeout(400)
-}
-
-const COLUMNS = '.lm-date-picker .van-tab__panel-wrapper[aria-hidden="false"] .van-picker-column, .lm-date-picker > .van-picker .van-picker-column'
-
-/** Brings an option of a picker column (0-based) to the middle by tapping, as a finger would. */
-async function pickOption(page: Page, column: number, text: string): Promise<void> {
-  const col = page.locator(COLUMNS).nth(column)
-  const item = col.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).first()
-  for (let i = 0; i < 40; i++) {
-    const c = (await col.boundingBox())!
-    const b = (await item.boundingBox())!
-    const mid = c.y + c.height / 2
-    const off = b.y + b.height / 2 - mid
-    // two rows either side of the middle are always in view
-    if (Math.abs(off) <= 2 * b.height) {
-      await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2)
-      await page.waitForTimeout(350)
-      if (Math.abs(off) < b.height / 2) return
-      continue
-    }
-    await page.mouse.click(c.x + c.width / 2, mid + Math.sign(off) * 2 * b.height)
-    await page.waitForTimeout(350)
-  }
-  throw new Error(`option ${text} not reached`)
 }
 
 describe('campus areas', () => {

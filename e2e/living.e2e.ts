@@ -7,6 +7,7 @@ import { point, polygon } from '@turf/helpers'
 import { newPhone, screen } from './harness'
 import { useRig, visible } from './journeys'
 import { signIn, toast } from './mapsJourney'
+import { pickOption } from './campusJourney'
 import { isSchoolDay } from '../server/platforms/student/schoolDays'
 
 const rig = useRig({ LUMORA_LIVE: '1' })
@@ -96,29 +97,6 @@ async function drawZone(page: Page): Promise<void> {
   await page.locator('.lm-date-picker .van-picker__confirm').click()
   await expect.poll(() => time.locator('[data-test="end"]').innerText()).toContain('23:59')
   await time.locator('[data-test="submit"]').click()
-}
-
-const COLUMNS = '.lm-date-picker .van-tab__panel-wrapper[aria-hidden="false"] .van-picker-column, .lm-date-picker > .van-picker .van-picker-column'
-
-/** Brings an option of a picker column (0-based) to the middle by tapping, as a finger would. */
-async function pickOption(page: Page, column: number, text: string): Promise<void> {
-  const col = page.locator(COLUMNS).nth(column)
-  const item = col.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).first()
-  for (let i = 0; i < 80; i++) {
-    const c = (await col.boundingBox())!
-    const b = (await item.boundingBox())!
-    const mid = c.y + c.height / 2
-    const off = b.y + b.height / 2 - mid
-    if (Math.abs(off) <= 2 * b.height) {
-      await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2)
-      await page.waitForTimeout(350)
-      if (Math.abs(off) < b.height / 2) return
-      continue
-    }
-    await page.mouse.click(c.x + c.width / 2, mid + Math.sign(off) * 2 * b.height)
-    await page.waitForTimeout(350)
-  }
-  throw new Error(`option ${text} not reached`)
 }
 
 describe('the living city', () => {

@@ -5,6 +5,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { screen } from './harness'
 import { toast, useRig, visible } from './journeys'
 import { signIn } from './mapsJourney'
+import { openCampusTile } from './campusJourney'
 
 declare const lumora: { runtime: { windows: { top(): { id: string } | undefined } } }
 
@@ -68,16 +69,6 @@ async function openPetHome(page: Page): Promise<void> {
   await expect.poll(() => screen(page, 'pets_index').locator('#pet-chooser').textContent(), { timeout: 10_000 }).toContain('宠物-咪咪')
 }
 
-async function openCampus(page: Page, label: string, id: string): Promise<void> {
-  const listed = page.waitForResponse((r) => r.url().includes('/Student/QueryAllList'))
-  await screen(page, 'index').locator('.home__tile[data-tile="student"]').click()
-  await visible(page, 'student_index')
-  await listed
-  await expect.poll(() => screen(page, 'student_index').locator('h1').innerText()).toContain('张小雨')
-  await screen(page, 'student_index').locator('.tile', { hasText: label }).click()
-  await visible(page, id)
-}
-
 const dispatchAreas = () =>
   (rig.server.cityApps.demo.db.prepare("SELECT COUNT(*) AS n FROM student_areas WHERE kind = 'dispatch'").get() as { n: number }).n
 
@@ -128,7 +119,7 @@ describe('the back key with an overlay open closes the overlay alone and sends n
   it('the zone detail\'s action sheet and its "确认删除该条记录？", whose first button deletes', async () => {
     const { page, context } = await framedPhone()
     await signIn(page)
-    await openCampus(page, '禁区布控', 'student_dispatch_area')
+    await openCampusTile(page, '禁区布控', 'student_dispatch_area')
     const rows = screen(page, 'student_dispatch_area').locator('[data-test="area"]')
     await expect.poll(() => rows.count()).toBe(2)
     await rows.nth(0).getByRole('button').first().click()
@@ -313,7 +304,7 @@ describe('a sideways swipe on a campus screen closes nothing', () => {
   it('"考勤信息": a month swipe either way changes the month and the screen stays; "通知公告" stays under a swipe', async () => {
     const { page, context } = await phone()
     await signIn(page)
-    await openCampus(page, '考勤信息', 'student_checkin')
+    await openCampusTile(page, '考勤信息', 'student_checkin')
     // every step back through the page's history, whatever made it
     await page.evaluate(() => {
       const w = window as unknown as { __steps: number }
