@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantStyles } from './vite.vantStyles.ts'
 import { compressBuild } from './vite.compress.ts'
+import { eagerStartScript } from './vite.startScript.ts'
 
 /** Vant's icon font also names a copy on a font CDN: the inline one is enough, and the app fetches nothing from outside. */
 function iconFontInline(): Plugin {
@@ -55,6 +56,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    eagerStartScript(),
     compressBuild(),
   ],
   define: {

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { newPhone, screen } from './harness'
 import { useRig } from './journeys'
 
 const rig = useRig()
+const distDir = process.env.LUMORA_DIST_DIR ?? 'dist'
 
 type Lumora = { app: Record<string, (...a: unknown[]) => unknown> }
 declare const lumora: Lumora
@@ -30,6 +33,17 @@ describe('foundation', () => {
     )
     expect(outcome).toBe('error')
     await context.close()
+  })
+
+  it('serves the start-up script, and it alone, marked for compiling while it streams in', async () => {
+    const html = await (await fetch(rig.server.url + '/')).text()
+    const start = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1]
+    expect(start).toMatch(/^\/assets\/index-[^/]+\.js$/)
+    const marked: string[] = []
+    for (const name of readdirSync(join(distDir, 'assets')).filter((n) => n.endsWith('.js'))) {
+      if ((await (await fetch(`${rig.server.url}/assets/${name}`)).text()).startsWith('//# allFunctionsCalledOnLoad\n')) marked.push('/assets/' + name)
+    }
+    expect(marked).toEqual([start])
   })
 
   it('shows the app inside a phone frame on a desktop browser', async () => {

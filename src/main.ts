@@ -15,8 +15,9 @@ const immersed = q.has('immersed') ? Number(q.get('immersed')) || 0 : settings.i
 requestAnimationFrame(() => setTimeout(() => void screens.index(), 0))
 
 const runtime = createWebRuntime({ system, immersed })
-mountPhone(runtime, '#app', screens, fallbackScreen, { system, immersed })
+// open before the mount, so that the first render draws the launch screen with the frame
 runtime.windows.open('launch', { animation: 'none' })
+mountPhone(runtime, '#app', screens, fallbackScreen, { system, immersed })
 
 // A handle for the console and the end-to-end tests.
 import { app } from './core/app'
