@@ -90,16 +90,20 @@ export const positionDemo: SeedPart[] = [
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       const add = (kind: 'student' | 'pet', objectId: number, carrier: number, plan: TrackPlan, r: () => number) => {
-        const pts = readings(r, plan.path, plan.spacing, plan.max)
-        const duration = (pts.length - 1) * plan.interval
+        let pts = readings(r, plan.path, plan.spacing, plan.max)
         let start: Date
         if (plan.daysBack === 0) {
-          // today's tracks end a little before the seed runs
-          const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 1, 0)
-          start = new Date(Math.max(midnight.getTime(), now.getTime() - (duration + 600 + r() * 3600) * 1000))
+          // today's tracks end a little before the seed runs; soon after midnight a carrier has
+          // recorded only since then, so its track is cut to what fits
+          const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+          const earliest = now.getTime() - midnight >= 60_000 ? midnight + 60_000 : midnight
+          const wanted = now.getTime() - ((pts.length - 1) * plan.interval + 600 + r() * 3600) * 1000
+          start = new Date(Math.max(earliest, wanted))
+          pts = pts.slice(0, Math.floor((now.getTime() - start.getTime()) / 1000 / plan.interval) + 1)
         } else {
           start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - plan.daysBack, plan.at[0], plan.at[1], Math.floor(r() * 60))
         }
+        const duration = (pts.length - 1) * plan.interval
         const end = new Date(start.getTime() + duration * 1000)
         const stored = pts.map(([e, n], k) => {
           const p = near(ctx, e, n)
@@ -136,8 +140,9 @@ export const positionDemo: SeedPart[] = [
 
       const pets: Array<[string, Crossing, Array<Omit<TrackPlan, 'path'> & { blocks: number }>]> = [
         ['P330100001', [-2, 3], [
-          { blocks: 80, spacing: 1.1, interval: 1, daysBack: 0, at: [6, 30], max: 10_000 },
-          { blocks: 30, spacing: 1.3, interval: 1, daysBack: 1, at: [18, 20], max: 3500 },
+          // the long walk is yesterday's, so that it is whole at any hour of the seed
+          { blocks: 80, spacing: 1.1, interval: 1, daysBack: 1, at: [6, 30], max: 10_000 },
+          { blocks: 30, spacing: 1.3, interval: 1, daysBack: 0, at: [18, 20], max: 3500 },
           { blocks: 5, spacing: null, interval: 240, daysBack: 3, at: [7, 0] },
           { blocks: 1, spacing: null, interval: 600, daysBack: 6, at: [20, 15] },
         ]],

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { post, testCity, tokenFor } from '../testing'
 import { timeText, tracksOf } from './positions'
@@ -141,7 +141,41 @@ describe('seeded tracks', () => {
     expect(t.TrackLocations.at(-1)!.CollectTime).toBe(t.LeaveTime)
     expect(t.Residence_time).toBe(9999)
     expect(t.Start).toMatch(/交叉口$/)
-    // today's tracks are over before the seed ran
-    expect(t.LeaveTime <= timeText(new Date())).toBe(true)
+  })
+
+  // a seed soon after midnight once gave today's tracks an end hours ahead of the clock
+  it.each([
+    ['20 s after midnight', new Date(2026, 11, 25, 0, 0, 20)],
+    ['half past midnight', new Date(2026, 11, 25, 0, 30, 0)],
+    ['mid-morning', new Date(2026, 11, 25, 10, 0, 0)],
+  ])('seeded at %s, every track is over and today\'s start today; the long walk stays whole', async (_when, at) => {
+    vi.useFakeTimers({ now: at, toFake: ['Date'] })
+    let city: FastifyInstance
+    try {
+      city = await testCity()
+    } finally {
+      vi.useRealTimers()
+    }
+    try {
+      const rows = city.db.prepare('SELECT kind, object_id, carrier, enter_time, leave_time, residence_time, point_count FROM tracks').all() as Array<{
+        kind: string; object_id: number; carrier: number; enter_time: string; leave_time: string; residence_time: number; point_count: number
+      }>
+      const now = timeText(at)
+      const today = now.slice(0, 10)
+      expect(rows.filter((r) => r.leave_time > now)).toEqual([])
+      expect(rows.filter((r) => r.leave_time < r.enter_time)).toEqual([])
+      // today's track of each pupil carrier is still there, begun today
+      const pupils = city.db.prepare("SELECT id FROM students WHERE code IN ('S20180312', 'S20160907')").all() as Array<{ id: number }>
+      for (const { id } of pupils) {
+        for (const carrier of [1, 2, 3]) {
+          expect(rows.filter((r) => r.kind === 'student' && r.object_id === id && r.carrier === carrier && r.enter_time.startsWith(today)).length).toBe(1)
+        }
+      }
+      const walk = rows.filter((r) => r.kind === 'pet' && r.point_count === 10_000)
+      expect(walk.map((r) => r.residence_time)).toEqual([9999])
+      expect(rows.some((r) => r.kind === 'student' && r.point_count > 1000)).toBe(true)
+    } finally {
+      await city.close()
+    }
   })
 })
