@@ -156,3 +156,63 @@ describe('the track search', () => {
     expect(wrapper.get('[data-test="tab-1"] [data-test="count"]').text()).toBe('1')
   })
 })
+
+describe('tabs that failed for want of network', () => {
+  /** the network goes, the screen's loads fail; then it comes back with the foreground */
+  async function comeBack(ms: number) {
+    await vi.advanceTimersByTimeAsync(ms)
+    online = true
+    r.connectivity.setOnline(true)
+    r.connectivity.setForeground(false)
+    r.connectivity.setForeground(true)
+    await vi.advanceTimersByTimeAsync(10)
+  }
+  let online = false
+  beforeEach(() => {
+    online = false
+    r.connectivity.setOnline(false)
+    r.http.on('GET', '/GIS/QueryTrackList', () => (online ? envelope([track('南门')]) : { fail: 'network' }))
+  })
+  const queries = () => r.http.requests.map((q) => q.query)
+
+  it('of today ask again by themselves, once, up to the moment they ask; tabs never shown stay unasked', async () => {
+    const { wrapper } = await mountScreen('student_map_history', MapHistory, { opened: true })
+    await flushPromises()
+    const tab = wrapper.get('[data-test="tab-1"]')
+    expect(tab.find('[data-test="failed"]').exists()).toBe(true)
+    await comeBack(5 * 60_000)
+    expect(tab.findAll('[data-test="track"]').map((t) => t.text())).toEqual(['1南门终点：终点路口'])
+    expect(queries()).toEqual([
+      { type: '1', code: 'S20180312', starttime: '2026-12-24 00:00:00', endtime: '2026-12-24 09:41:07' },
+      { type: '1', code: 'S20180312', starttime: '2026-12-24 00:00:00', endtime: '2026-12-24 09:46:07' },
+    ])
+    // nothing owed any more
+    r.connectivity.setForeground(false)
+    r.connectivity.setForeground(true)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(queries()).toHaveLength(2)
+  })
+
+  it('of a search ask again by themselves for the same window; before any search nothing is asked', async () => {
+    const { wrapper } = await mountScreen('student_map_history_more', MapHistoryMore, { opened: true })
+    await comeBack(0)
+    expect(queries()).toEqual([])
+    online = false
+    r.connectivity.setOnline(false)
+    picks.push('2026-12-20 07:00', '2026-12-22 18:30')
+    await wrapper.get('[data-test="from"]').trigger('click')
+    await flushPromises()
+    await wrapper.get('[data-test="to"]').trigger('click')
+    await flushPromises()
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    const first = wrapper.get('[data-test="tab-1"]')
+    expect(first.find('[data-test="failed"]').exists()).toBe(true)
+    expect(queries()).toHaveLength(3)
+    await comeBack(60_000)
+    expect(first.findAll('[data-test="track"]').map((t) => t.text())).toEqual(['1南门终点：终点路口'])
+    expect(queries().slice(3)).toEqual([1, 2, 3].map((type) => ({
+      type: String(type), code: 'S20180312', starttime: '2026-12-20 07:00', endtime: '2026-12-22 18:30:59',
+    })))
+  })
+})

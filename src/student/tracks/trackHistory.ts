@@ -5,6 +5,8 @@ import type { TrackRecord } from '../../../contracts/maps'
 import { request, showRefusal } from '../../core/request'
 import { getStudent } from '../../core/store'
 import { formatDate, todayStart } from '../../runtime/dates'
+import { useRecovery } from '../../common/recovery'
+import type { AppWindow } from '../../runtime/windows'
 
 export const CARRIERS = [
   { type: 1, label: '胸牌', icon: '/img/maps/tag-chest.svg' },
@@ -61,4 +63,18 @@ export function useTrackTabs() {
   }
 
   return { tabs, load }
+}
+
+/**
+ * The tabs whose last load failed ask again, once, when the network or the foreground returns;
+ * `window` gives what to ask for, null before anything was asked.
+ */
+export function useTabRecovery(
+  win: Pick<AppWindow, 'id'>, { tabs, load }: ReturnType<typeof useTrackTabs>, window: () => { starttime: string; endtime: string } | null,
+): void {
+  const failed = () => tabs.filter((t) => t.state.value === 'failed')
+  useRecovery(win, () => failed().length > 0 && window() !== null, () => {
+    const w = window()
+    if (w) for (const t of failed()) void load(t.type, w)
+  })
 }
