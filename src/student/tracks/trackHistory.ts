@@ -67,14 +67,14 @@ export function useTrackTabs() {
 
 /**
  * The tabs whose last load failed ask again, once, when the network or the foreground returns;
- * `window` gives what to ask for, null before anything was asked.
+ * `span` gives the times to ask for, null before anything was asked.
  */
 export function useTabRecovery(
-  win: Pick<AppWindow, 'id'>, { tabs, load }: ReturnType<typeof useTrackTabs>, window: () => { starttime: string; endtime: string } | null,
+  win: Pick<AppWindow, 'id'>, { tabs, load }: ReturnType<typeof useTrackTabs>, span: () => { starttime: string; endtime: string } | null,
 ): void {
   const failed = () => tabs.filter((t) => t.state.value === 'failed')
-  useRecovery(win, () => failed().length > 0 && window() !== null, () => {
-    const w = window()
+  useRecovery(win, () => failed().length > 0 && span() !== null, () => {
+    const w = span()
     if (w) for (const t of failed()) void load(t.type, w)
   })
 }
