@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createTestRuntime, envelope, type TestRuntime } from '../../runtime/testing'
 import { mountScreen } from '../../runtime/testing/mount'
 import { setSettings, setStudent } from '../../core/store'
@@ -32,6 +32,17 @@ const track = (Start: string, End = '终点路口'): TrackRecord => ({
   TrackLocations: [{ Longitude: 120.1, Latitude: 30.1 }], Start, End, EnterTime: '2026-12-24 07:20:00', LeaveTime: '2026-12-24 07:40:00', Residence_time: 1200,
 })
 const sentTypes = () => r.http.requests.map((q) => q.query?.type)
+
+/** picks 2026-12-20 07:00 to 2026-12-22 18:30 on the search screen and searches */
+async function searchDecember(wrapper: VueWrapper): Promise<void> {
+  picks.push('2026-12-20 07:00', '2026-12-22 18:30')
+  await wrapper.get('[data-test="from"]').trigger('click')
+  await flushPromises()
+  await wrapper.get('[data-test="to"]').trigger('click')
+  await flushPromises()
+  await wrapper.get('form').trigger('submit')
+  await flushPromises()
+}
 
 describe('track windows', () => {
   it('today runs from midnight to the moment asked; a picked end carries ":59"', () => {
@@ -142,13 +153,7 @@ describe('the track search', () => {
   it('a failed search keeps the previous results', async () => {
     r.http.on('GET', '/GIS/QueryTrackList', envelope([track('x')]))
     const { wrapper } = await mountScreen('student_map_history_more', MapHistoryMore, { opened: true })
-    picks.push('2026-12-20 07:00', '2026-12-22 18:30')
-    await wrapper.get('[data-test="from"]').trigger('click')
-    await flushPromises()
-    await wrapper.get('[data-test="to"]').trigger('click')
-    await flushPromises()
-    await wrapper.get('form').trigger('submit')
-    await flushPromises()
+    await searchDecember(wrapper)
     r.http.on('GET', '/GIS/QueryTrackList', envelope(null, 400, '查询时间跨度不能超过31天'))
     await wrapper.get('form').trigger('submit')
     await flushPromises()
@@ -199,13 +204,7 @@ describe('tabs that failed for want of network', () => {
     expect(queries()).toEqual([])
     online = false
     r.connectivity.setOnline(false)
-    picks.push('2026-12-20 07:00', '2026-12-22 18:30')
-    await wrapper.get('[data-test="from"]').trigger('click')
-    await flushPromises()
-    await wrapper.get('[data-test="to"]').trigger('click')
-    await flushPromises()
-    await wrapper.get('form').trigger('submit')
-    await flushPromises()
+    await searchDecember(wrapper)
     const first = wrapper.get('[data-test="tab-1"]')
     expect(first.find('[data-test="failed"]').exists()).toBe(true)
     expect(queries()).toHaveLength(3)
