@@ -1,0 +1,245 @@
+// A 320 px wide phone: every screen a resident opens shows the words she needs whole, with no
+// text cut at the edge of its box or of the screen.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { screen } from './harness'
+import { chooseCity, closeGuide, typeSignIn, useRig, visible } from './journeys'
+
+const rig = useRig()
+const WIDTHS = [320, 375, 414]
+
+interface Cut { text: string; box: number; content: number }
+
+/**
+ * Texts of the top screen (and what is drawn over it) that do not fit: a box that clips or ends
+ * in "…" holding more than it shows, or a text running past the screen's edge.
+ */
+function cutTexts(page: Page): Promise<Cut[]> {
+  return page.evaluate(() => {
+    const screens = [...document.querySelectorAll<HTMLElement>('[data-screen]')].filter((s) => s.offsetParent !== null && !s.inert)
+    const top = screens.at(-1)
+    const roots = [top, ...document.querySelectorAll<HTMLElement>('.van-popup, .rt-dialog, .van-action-sheet')].filter((e): e is HTMLElement => !!e && e.getClientRects().length > 0)
+    const edge = document.documentElement.clientWidth
+    const found: Array<{ text: string; box: number; content: number }> = []
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim()
+        if (!own) continue
+        const rects = el.getClientRects()
+        if (!rects.length) continue
+        const style = getComputedStyle(el)
+        if (style.visibility === 'hidden') continue
+        const r = el.getBoundingClientRect()
+        // off the screen altogether (a banner's next slide), or out of its clipping box (a row's
+        // delete button until the row is swiped), is not shown at all rather than cut
+        if (r.right <= 0 || r.left >= edge) continue
+        let left = r.left
+        let right = r.right
+        for (let a = el.parentElement; a && a !== root.parentElement; a = a.parentElement) {
+          if (getComputedStyle(a).overflowX === 'visible') continue
+          const b = a.getBoundingClientRect()
+          left = Math.max(left, b.left)
+          right = Math.min(right, b.right)
+        }
+        if (right - left < 1) continue
+        const text = (el.innerText || own).trim().replace(/\s+/g, ' ')
+        const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis'
+        if (clips && el.scrollWidth > el.clientWidth + 1) found.push({ text, box: el.clientWidth, content: el.scrollWidth })
+        else if (r.right > edge + 1 || r.left < -1) found.push({ text, box: Math.round(edge - Math.max(r.left, 0)), content: Math.round(r.width) })
+      }
+    }
+    return found
+  })
+}
+
+async function settle(page: Page) {
+  await page.waitForTimeout(400)
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  )
+}
+
+/** Looks at the screen now shown: keeps what is cut under its name, and a picture with LUMORA_SHOTS. */
+async function look(page: Page, name: string, found: Record<string, Cut[]>, width: number) {
+  await settle(page)
+  const cuts = await cutTexts(page)
+  if (cuts.length) found[name] = cuts
+  const dir = process.env.LUMORA_SHOTS
+  if (dir) {
+    mkdirSync(dir, { recursive: true })
+    await page.screenshot({ path: join(dir, `narrow-${width}-${name.replace(/[\s/,]+/g, '-')}.png`) })
+  }
+}
+
+const back = (page: Page) => page.keyboard.press('Escape')
+const gone = (page: Page, id: string) => expect.poll(() => screen(page, id).isVisible(), { timeout: 10_000 }).toBe(false)
+
+describe.each(WIDTHS)('a phone %i px wide', (width) => {
+  it('every screen shows its texts whole; the current vehicle\'s plate and the map\'s notice read in full', async () => {
+    const context = await rig.browser.newContext({ viewport: { width, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.error('page error:', e.message))
+    await page.goto(rig.server.url + '/')
+    const found: Record<string, Cut[]> = {}
+    await visible(page, 'guide')
+    await look(page, 'guide', found, width)
+    await closeGuide(page)
+    await visible(page, 'login')
+    await look(page, 'login', found, width)
+    await screen(page, 'login').locator('.login__city').click()
+    await visible(page, 'city')
+    await expect.poll(() => screen(page, 'city').locator('.city__row').count(), { timeout: 10_000 }).toBeGreaterThan(40)
+    await look(page, 'city', found, width)
+    await back(page)
+    await chooseCity(page, '演示市')
+    await typeSignIn(page, '13800138000', '138000')
+    await visible(page, 'index')
+    const home = screen(page, 'index')
+    await expect.poll(() => home.locator('.card[data-vehicle]').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await look(page, 'home', found, width)
+
+    // the vehicle home names the locked vehicle in full beside its mark
+    await home.locator('.home__tile', { hasText: '车辆防盗' }).click()
+    await visible(page, 'bicycle_index')
+    const vehicle = screen(page, 'bicycle_index')
+    await expect.poll(() => vehicle.locator('#chooser').textContent(), { timeout: 10_000 }).toContain('当前车辆:')
+    await vehicle.locator('#chooser').click()
+    await page.locator('.vehicle-pop .vrow', { hasText: '浙A·D1234' }).click()
+    await expect.poll(() => vehicle.locator('#chooser').textContent()).toContain('当前车辆:浙A·D1234')
+    await expect.poll(() => vehicle.locator('#islock').isVisible()).toBe(true)
+    await look(page, 'vehicle home', found, width)
+    const plate = await vehicle.locator('#chooser .chooser__text').evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const c = el.closest('#chooser')!.getBoundingClientRect()
+      return { whole: el.scrollWidth <= el.clientWidth + 1, inside: r.left >= c.left && r.right <= c.right + 0.5 }
+    })
+    await vehicle.locator('#chooser').click()
+    await expect.poll(() => page.locator('.vehicle-pop .vrow').count()).toBe(3)
+    await look(page, 'vehicle chooser', found, width)
+    await back(page)
+    await vehicle.locator('#alarm').click()
+    await visible(page, 'bicycle_alarm_list')
+    await expect.poll(() => screen(page, 'bicycle_alarm_list').locator('.van-list').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await look(page, 'vehicle alarms', found, width)
+    await back(page)
+    await gone(page, 'bicycle_alarm_list')
+    await vehicle.locator('#detail').click()
+    await visible(page, 'bicycle_detail')
+    await page.waitForTimeout(800)
+    await look(page, 'vehicle details', found, width)
+    await back(page)
+    await gone(page, 'bicycle_detail')
+    await vehicle.locator('#idcard').click()
+    await visible(page, 'user_id_card_upload')
+    await look(page, 'identity card', found, width)
+    await back(page)
+    await gone(page, 'user_id_card_upload')
+    await vehicle.locator('#maplocation').click()
+    await visible(page, 'bicycle_map_location')
+    const notice = screen(page, 'bicycle_map_location').locator('.rt-nview__text', { hasText: '本位置与实际位置可能存在延时和偏差，仅供参考' })
+    await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(1)
+    await page.waitForTimeout(800)
+    await look(page, 'vehicle on the map', found, width)
+    await back(page)
+    await gone(page, 'bicycle_map_location')
+    await back(page)
+    await gone(page, 'bicycle_index')
+
+    await home.getByText('意见反馈', { exact: true }).click()
+    await visible(page, 'userFeedbackMoments')
+    const feedback = screen(page, 'userFeedbackMoments')
+    await expect.poll(() => feedback.locator('[data-test="card"]').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await look(page, 'feedback list', found, width)
+    await feedback.getByRole('button', { name: '新建' }).click()
+    await feedback.getByRole('menuitem', { name: '投诉受理' }).click()
+    await visible(page, 'userFeedback')
+    await look(page, 'feedback form', found, width)
+    await back(page)
+    await gone(page, 'userFeedback')
+    await back(page)
+    await gone(page, 'userFeedbackMoments')
+
+    await home.getByText('系统设置', { exact: true }).click()
+    await visible(page, 'settings')
+    await look(page, 'settings', found, width)
+    await back(page)
+    await gone(page, 'settings')
+
+    await home.locator('.home__tile[data-tile="student"]').click()
+    await visible(page, 'student_index')
+    const campus = screen(page, 'student_index')
+    await expect.poll(() => campus.locator('#title').textContent(), { timeout: 10_000 }).toContain('张小雨')
+    await expect.poll(() => campus.locator('.notice-card, .event-card').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await look(page, 'pupil home', found, width)
+    const campusScreens: Array<[string, string]> = [
+      ['考勤信息', 'student_checkin'], ['通知公告', 'student_notice_list'], ['围栏布控', 'student_fence_area'], ['禁区布控', 'student_dispatch_area'],
+      ['学生信息', 'student_info_detail'], ['最近位置', 'student_map_location'], ['历史轨迹', 'student_map_history'],
+    ]
+    for (const [label, id] of campusScreens) {
+      await campus.locator('.tile', { hasText: label }).click()
+      await visible(page, id)
+      await page.waitForTimeout(1000)
+      await look(page, label, found, width)
+      await back(page)
+      await gone(page, id)
+    }
+    await campus.locator('.tile', { hasText: '全部' }).click()
+    await visible(page, 'student_index_all')
+    await look(page, 'campus, all', found, width)
+    for (const [label, id] of [['班级信息', 'student_class'], ['学校信息', 'student_school']] as const) {
+      await screen(page, 'student_index_all').locator('.tile', { hasText: label }).click()
+      await visible(page, id)
+      await page.waitForTimeout(800)
+      await look(page, label, found, width)
+      await back(page)
+      await gone(page, id)
+    }
+    await back(page)
+    await gone(page, 'student_index_all')
+    await back(page)
+    await gone(page, 'student_index')
+
+    await home.locator('[data-tile="pets"]').click()
+    await visible(page, 'pets_index')
+    const pets = screen(page, 'pets_index')
+    await expect.poll(() => pets.locator('#pet-chooser').textContent(), { timeout: 10_000 }).toContain('宠物-')
+    await look(page, 'pet home', found, width)
+    for (const [tile, id] of [['#pet-edit', 'pet_info_edit'], ['#pet-points', 'pet_immune_map'], ['#pet-track', 'pet_map_track_search'], ['#pet-transfer', 'pet_transfer_close'], ['#pet-location', 'pet_map_location']] as const) {
+      await pets.locator(tile).click()
+      await visible(page, id)
+      await page.waitForTimeout(1000)
+      await look(page, id, found, width)
+      await back(page)
+      await gone(page, id)
+    }
+    await back(page)
+    await gone(page, 'pets_index')
+
+    await home.locator('[data-tile="person"]').click()
+    await visible(page, 'person_index')
+    const person = screen(page, 'person_index')
+    await expect.poll(() => person.locator('#chooser').textContent(), { timeout: 10_000 }).toContain('当前人员:')
+    await look(page, 'person home', found, width)
+    for (const [tile, id] of [['#person_info', 'person_detail'], ['#person_location', 'person_map_location']] as const) {
+      await person.locator(tile).click()
+      await visible(page, id)
+      await page.waitForTimeout(1000)
+      await look(page, id, found, width)
+      await back(page)
+      await gone(page, id)
+    }
+    await back(page)
+    await gone(page, 'person_index')
+
+    await home.locator('[data-tile="insurance"]').click()
+    await visible(page, 'insurance_index')
+    await look(page, 'insurance', found, width)
+
+    expect({ plate, cuts: found }).toEqual({ plate: { whole: true, inside: true }, cuts: {} })
+    await context.close()
+  })
+})
