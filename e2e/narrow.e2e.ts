@@ -1,7 +1,7 @@
 // A 320 px wide phone: every screen a resident opens shows the words she needs whole, with no
 // text cut at the edge of its box or of the screen.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { screen } from './harness'
@@ -54,8 +54,40 @@ function cutTexts(page: Page): Promise<Cut[]> {
   })
 }
 
+const inflight = new WeakMap<Page, Set<Request>>()
+
+/** Counts the page's requests on their way, so that a look waits for the screen's answers. */
+function watchRequests(page: Page): void {
+  const set = new Set<Request>()
+  inflight.set(page, set)
+  // the push stream stays open for as long as the app runs
+  page.on('request', (r) => r.resourceType() !== 'eventsource' && set.add(r))
+  page.on('requestfinished', (r) => set.delete(r))
+  page.on('requestfailed', (r) => set.delete(r))
+}
+
 async function settle(page: Page) {
-  await page.waitForTimeout(400)
+  // the screen's answers are in and drawn: nothing on its way, no loading sign on the top screen,
+  // twice in a row (a list asks a moment after it opens, showing its sign meanwhile)
+  const loading = () => page.evaluate(() => {
+    const top = [...document.querySelectorAll<HTMLElement>('[data-screen]')].filter((s) => s.offsetParent !== null && !s.inert).at(-1)
+    if (!top) return false
+    // shown, and not covered (a map's "地图加载中..." lies under the map once it is drawn)
+    const shown = (e: HTMLElement) => {
+      if (e.offsetParent === null) return false
+      const r = e.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return !!hit && (e.contains(hit) || hit.contains(e))
+    }
+    return [...top.querySelectorAll<HTMLElement>('.van-loading')].some(shown) ||
+      [...top.querySelectorAll<HTMLElement>('*')].some((e) => shown(e) && [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && /加载中|获取中/.test(n.textContent ?? '')))
+  })
+  const busy = async () => (inflight.get(page)?.size ?? 0) > 0 || (await loading())
+  for (let calm = 0; calm < 2;) {
+    await expect.poll(busy, { timeout: 15_000 }).toBe(false)
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)))
+    calm = (await busy()) ? 0 : calm + 1
+  }
   await page.waitForFunction(
     () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
     undefined,
@@ -83,6 +115,7 @@ describe.each(WIDTHS)('a phone %i px wide', (width) => {
     const context = await rig.browser.newContext({ viewport: { width, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
     const page = await context.newPage()
     page.on('pageerror', (e) => console.error('page error:', e.message))
+    watchRequests(page)
     await page.goto(rig.server.url + '/')
     const found: Record<string, Cut[]> = {}
     await visible(page, 'guide')
@@ -125,11 +158,17 @@ describe.each(WIDTHS)('a phone %i px wide', (width) => {
     await visible(page, 'bicycle_alarm_list')
     await expect.poll(() => screen(page, 'bicycle_alarm_list').locator('.van-list').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await look(page, 'vehicle alarms', found, width)
+    const alarm = screen(page, 'bicycle_alarm_list').locator('.card__main')
+    await expect.poll(() => alarm.count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await alarm.first().click()
+    await visible(page, 'bicycle_alarm_detail')
+    await look(page, 'vehicle alarm', found, width)
+    await back(page)
+    await gone(page, 'bicycle_alarm_detail')
     await back(page)
     await gone(page, 'bicycle_alarm_list')
     await vehicle.locator('#detail').click()
     await visible(page, 'bicycle_detail')
-    await page.waitForTimeout(800)
     await look(page, 'vehicle details', found, width)
     await back(page)
     await gone(page, 'bicycle_detail')
@@ -142,7 +181,6 @@ describe.each(WIDTHS)('a phone %i px wide', (width) => {
     await visible(page, 'bicycle_map_location')
     const notice = screen(page, 'bicycle_map_location').locator('.rt-nview__text', { hasText: '本位置与实际位置可能存在延时和偏差，仅供参考' })
     await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(1)
-    await page.waitForTimeout(800)
     await look(page, 'vehicle on the map', found, width)
     await back(page)
     await gone(page, 'bicycle_map_location')
@@ -166,6 +204,20 @@ describe.each(WIDTHS)('a phone %i px wide', (width) => {
     await home.getByText('系统设置', { exact: true }).click()
     await visible(page, 'settings')
     await look(page, 'settings', found, width)
+    for (const [row, id] of [['account', 'settings_account'], ['upgrade', 'upgrade'], ['about', 'about']] as const) {
+      await screen(page, 'settings').locator(`[data-test="${row}"]`).click()
+      await visible(page, id)
+      await look(page, id, found, width)
+      if (id === 'settings_account') {
+        await screen(page, id).locator('[data-test="password"]').click()
+        await visible(page, 'changepassword')
+        await look(page, 'changepassword', found, width)
+        await back(page)
+        await gone(page, 'changepassword')
+      }
+      await back(page)
+      await gone(page, id)
+    }
     await back(page)
     await gone(page, 'settings')
 
@@ -175,26 +227,54 @@ describe.each(WIDTHS)('a phone %i px wide', (width) => {
     await expect.poll(() => campus.locator('#title').textContent(), { timeout: 10_000 }).toContain('张小雨')
     await expect.poll(() => campus.locator('.notice-card, .event-card').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await look(page, 'pupil home', found, width)
+    await campus.locator('#title').click()
+    await visible(page, 'student_choose')
+    await expect.poll(() => screen(page, 'student_choose').locator('.pupil').count(), { timeout: 10_000 }).toBe(2)
+    await look(page, 'pupil chooser', found, width)
+    await back(page)
+    await gone(page, 'student_choose')
+    await campus.locator('.cc__action', { hasText: '所有报警' }).first().click()
+    await visible(page, 'student_alarm_list')
+    await look(page, 'pupil alarms', found, width)
+    await back(page)
+    await gone(page, 'student_alarm_list')
     const campusScreens: Array<[string, string]> = [
       ['考勤信息', 'student_checkin'], ['通知公告', 'student_notice_list'], ['围栏布控', 'student_fence_area'], ['禁区布控', 'student_dispatch_area'],
       ['学生信息', 'student_info_detail'], ['最近位置', 'student_map_location'], ['历史轨迹', 'student_map_history'],
     ]
+    // what each list leads to, one step further
+    const further: Record<string, [string, string]> = {
+      student_notice_list: ['.cc__open', 'student_notice_detail'],
+      student_fence_area: ['button.row', 'student_fence_area_detail'],
+      student_dispatch_area: ['[data-test="add"]', 'student_dispatch_define'],
+    }
     for (const [label, id] of campusScreens) {
       await campus.locator('.tile', { hasText: label }).click()
       await visible(page, id)
-      await page.waitForTimeout(1000)
       await look(page, label, found, width)
+      const next = further[id]
+      if (next) {
+        await screen(page, id).locator(next[0]).first().click()
+        await visible(page, next[1])
+        await look(page, next[1], found, width)
+        await back(page)
+        await gone(page, next[1])
+      }
       await back(page)
       await gone(page, id)
     }
     await campus.locator('.tile', { hasText: '全部' }).click()
     await visible(page, 'student_index_all')
     await look(page, 'campus, all', found, width)
-    for (const [label, id] of [['班级信息', 'student_class'], ['学校信息', 'student_school']] as const) {
+    for (const [label, id, card, intro] of [['班级信息', 'student_class', '#class-card', 'student_class_detail'], ['学校信息', 'student_school', '#school-card', 'student_school_detail']] as const) {
       await screen(page, 'student_index_all').locator('.tile', { hasText: label }).click()
       await visible(page, id)
-      await page.waitForTimeout(800)
       await look(page, label, found, width)
+      await screen(page, id).locator(card).click()
+      await visible(page, intro)
+      await look(page, intro, found, width)
+      await back(page)
+      await gone(page, intro)
       await back(page)
       await gone(page, id)
     }
@@ -211,7 +291,6 @@ describe.each(WIDTHS)('a phone %i px wide', (width) => {
     for (const [tile, id] of [['#pet-edit', 'pet_info_edit'], ['#pet-points', 'pet_immune_map'], ['#pet-track', 'pet_map_track_search'], ['#pet-transfer', 'pet_transfer_close'], ['#pet-location', 'pet_map_location']] as const) {
       await pets.locator(tile).click()
       await visible(page, id)
-      await page.waitForTimeout(1000)
       await look(page, id, found, width)
       await back(page)
       await gone(page, id)
@@ -227,7 +306,6 @@ describe.each(WIDTHS)('a phone %i px wide', (width) => {
     for (const [tile, id] of [['#person_info', 'person_detail'], ['#person_location', 'person_map_location']] as const) {
       await person.locator(tile).click()
       await visible(page, id)
-      await page.waitForTimeout(1000)
       await look(page, id, found, width)
       await back(page)
       await gone(page, id)
@@ -241,5 +319,5 @@ describe.each(WIDTHS)('a phone %i px wide', (width) => {
 
     expect({ plate, cuts: found }).toEqual({ plate: { whole: true, inside: true }, cuts: {} })
     await context.close()
-  })
+  }, 240_000)
 })
