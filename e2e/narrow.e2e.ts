@@ -257,8 +257,29 @@ describe.each(WIDTHS)('a phone %i px wide', (width) => {
         await screen(page, id).locator(next[0]).first().click()
         await visible(page, next[1])
         await look(page, next[1], found, width)
+        if (next[1] === 'student_dispatch_define') {
+          // three taps make a zone, whose time screen comes next
+          const define = screen(page, next[1])
+          await define.getByRole('button', { name: '绘制区域' }).click()
+          const map = (await define.locator('.rt-map').boundingBox())!
+          for (const [dx, dy] of [[-80, -80], [80, -80], [0, 80]]) await page.mouse.click(map.x + map.width / 2 + dx, map.y + map.height / 2 + dy)
+          await define.getByRole('button', { name: '设置时间' }).click()
+          await visible(page, 'student_dispatch_define_time')
+          await look(page, 'student_dispatch_define_time', found, width)
+          await back(page)
+          await gone(page, 'student_dispatch_define_time')
+        }
         await back(page)
         await gone(page, next[1])
+      }
+      // a track of today, where the pupil has one yet
+      const track = screen(page, id).locator('[data-test="track"]')
+      if (id === 'student_map_history' && await track.count()) {
+        await track.first().click()
+        await visible(page, 'student_map_history_detail')
+        await look(page, 'student_map_history_detail', found, width)
+        await back(page)
+        await gone(page, 'student_map_history_detail')
       }
       await back(page)
       await gone(page, id)
