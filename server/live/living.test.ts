@@ -337,17 +337,17 @@ describe('alarms a parent can trust', () => {
 
   it('a same-morning restart gives no second arrival and makes up nothing for the minutes the city was down', async () => {
     live = startAt(on(1, 6))
-    await live.advance(2.5 * 60 * MIN)
+    await live.advance(119 * MIN)
     live.stop()
-    const morning = events(on(1, 0), on(1, 8, 30))
+    const morning = events(on(1, 0), on(1, 7, 59))
     expect(morning.filter((e) => e.type === 3)).toHaveLength(2)
-    live = startAt(on(1, 9))
+    live = startAt(on(1, 8, 20))
     await live.advance(60 * MIN)
-    expect(events(on(1, 8, 30), on(1, 8, 59))).toEqual([])
-    const day = events(on(1, 0), on(1, 10))
+    expect(events(on(1, 7, 59), on(1, 8, 19))).toEqual([])
+    const day = events(on(1, 0), on(1, 9, 20))
     expect(day.filter((e) => e.type === 3)).toEqual(morning.filter((e) => e.type === 3))
     // nothing raised again at the restart: both are at school, inside their watched fences
-    expect(day.filter((e) => e.t >= text(on(1, 9)))).toEqual([])
+    expect(day.filter((e) => e.t >= text(on(1, 8, 20)))).toEqual([])
   }, 30_000)
 
   it('a vehicle locked while riding stops at the next step, and raises nothing of its own locking', async () => {
