@@ -96,6 +96,7 @@ describe('creating an area', () => {
     ['a one-time start of a time of day', { DispatchDate: '0', StartTime: '09:00', EndTime: '2027-01-02 18:00' }, '开始时间有误'],
     ['a one-time end on 31 February', { DispatchDate: '0', StartTime: '2027-02-01 09:00', EndTime: '2027-02-31 18:00' }, '结束时间有误'],
     ['a one-time end before its start', { DispatchDate: '0', StartTime: '2027-01-02 18:00', EndTime: '2027-01-02 09:00' }, '结束时间须晚于开始时间'],
+    ['a daily window of no length', { StartTime: '15:36', EndTime: '15:36' }, '结束时间不能与开始时间相同'],
     ['a one-time zone of no length', { DispatchDate: '0', StartTime: '2027-01-02 09:00', EndTime: '2027-01-02 09:00' }, '结束时间须晚于开始时间'],
     ['a start with a third minute digit', { StartTime: '07:305' }, '开始时间有误'],
     ['an end with a third minute digit', { EndTime: '16:305' }, '结束时间有误'],

@@ -142,6 +142,8 @@ export function checkArea(d: CreateBody) {
   } else {
     if (!TIME.test(d.StartTime)) badInput('开始时间有误')
     if (!TIME.test(d.EndTime)) badInput('结束时间有误')
+    // an end before the start runs past midnight; the same minute is no window at all
+    if (d.StartTime === d.EndTime) badInput('结束时间不能与开始时间相同')
   }
   const name = d.Name.trim()
   const length = [...name].length
