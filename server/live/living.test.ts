@@ -350,6 +350,22 @@ describe('alarms a parent can trust', () => {
     expect(day.filter((e) => e.t >= text(on(1, 8, 20)))).toEqual([])
   }, 30_000)
 
+  it('an unreadable kept watch is named once and that pupil is checked afresh; the other pupil\'s watch holds', async () => {
+    const [yu, chuan] = [pupil('S20180312'), pupil('S20160907')]
+    live = startAt(on(1, 9, 30))
+    await live.advance(MIN)
+    live.stop()
+    // 张小雨's kept watch spoilt; 张小川's kept: whatever was raised for him at the first start is not raised again
+    app.db.prepare("UPDATE student_area_watch SET watch = '{\"inside\": \"school\"}' WHERE student_id = ?").run(yu.id)
+    const warned: string[] = []
+    const heard: Notice[] = []
+    live = startAt(on(1, 9, 40), heard, (t) => warned.push(t))
+    await live.advance(MIN)
+    expect(warned).toEqual([`the kept watch of pupil ${yu.id} is unreadable`])
+    expect(heard.filter((n) => (n.payload.student as { ID: number } | undefined)?.ID === chuan.id)).toEqual([])
+    expect(JSON.parse((app.db.prepare('SELECT watch FROM student_area_watch WHERE student_id = ?').get(yu.id) as { watch: string }).watch)).toMatchObject({ inside: expect.any(Array) })
+  })
+
   it('a vehicle locked while riding stops at the next step, and raises nothing of its own locking', async () => {
     live = startAt(on(0, 20))
     const v = vehicle('浙A·E5678')
