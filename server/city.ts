@@ -32,6 +32,8 @@ export interface CityOptions {
   signInFailures?: FailureLog
   /** how the sign-in's key pairs are made (their size, how many ahead); by default 2048 bits */
   deviceKeys?: Partial<KeyOptions>
+  /** push installations that were removed or changed owner: the push service ends their delivery */
+  installationsEnded?(clientIds: string[]): void
 }
 
 /** Bodies of routes reachable without a token are a few hundred bytes; nothing larger is read. */

@@ -9,13 +9,12 @@ import { DEMO_CITIES, cityDirectory } from './directory'
 import type { ServerConfig } from './config'
 import { appStore } from './appstore'
 import { tileRoutes } from './tiles'
-import { pushService } from './push'
-import { installationsOf } from './platforms/sso/index'
+import { pushService, type PushControl } from './push'
+import { installationsOf, listenKeyMatches } from './platforms/sso/index'
 import { hostsToCover, loadTls } from './tls'
 import { INSTALL_PATH, plainAppListener } from './install'
 import { listenSecure, redirectToHttps, type SecurePort } from './secure'
 import { startLiving, type Living } from './live/index'
-import type { PushNotice } from '../contracts/signin'
 import { contentPolicy, originOf, securityHeaders, serveClient } from './webApp'
 
 export interface Running {
@@ -73,11 +72,12 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
   tileRoutes(directory)
   const cityApps: Record<string, FastifyInstance> = {}
   await directory.register(appStore, { version: config.publishVersion })
-  let send: ((installations: string[], notice: PushNotice) => unknown) | null = null
+  let push: PushControl | null = null
   await directory.register(pushService, {
     key: config.pushKey,
-    bind: (f) => (send = f),
+    bind: (c) => (push = c),
     installationsOf: (account: string) => Object.values(cityApps).flatMap((c) => installationsOf(c.db, account)),
+    proven: (cid, key) => Object.values(cityApps).some((c) => listenKeyMatches(c.db, cid, key)),
   })
   const dist = resolve(config.distDir)
   if (existsSync(join(dist, 'index.html'))) {
@@ -129,6 +129,7 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
         publicBase: () => base,
         publishedVersion: config.publishVersion,
         logger: options.logger,
+        installationsEnded: (cids) => push?.end(cids),
       })
       cityApps[c.id] = app
       if (tls) {
@@ -150,7 +151,7 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
         clock: config.live,
         speed: config.liveSpeed,
         // an alarm of one city goes to the installations signed in to that city
-        notify: (n, db) => send?.(installationsOf(db, n.account), { title: n.title, content: n.text, payload: n.payload }),
+        notify: (n, db) => push?.send(installationsOf(db, n.account), { title: n.title, content: n.text, payload: n.payload }),
         onError: (e) => directory.log.error(e),
       })
     }

@@ -418,9 +418,13 @@ describe('push registration and sign-out', () => {
     expect(installationsOf(app.db, ZHANG.account)).toEqual(['cid-0001'])
     expect((await reg(Token, { account: LI.account })).body.Result).toBe(403)
     expect((await reg(Token, { clientID: 'bad id with spaces' })).body.Result).toBe(400)
-    // the installation moves to whoever registers it next
+    // another account from another device cannot take it; on the same phone the later account does
     const li = (await signIn(LI.account, LI.password, dev('L'))).body.Data.Token
-    await reg(li, { account: LI.account })
+    expect((await reg(li, { account: LI.account })).body).toEqual({ Result: 403, Description: '无权访问', Data: null })
+    expect(installationsOf(app.db, ZHANG.account)).toEqual(['cid-0001'])
+    expect(installationsOf(app.db, LI.account)).toEqual([])
+    const liHere = (await signIn(LI.account, LI.password)).body.Data.Token
+    expect((await reg(liHere, { account: LI.account })).body.Result).toBe(200)
     expect(installationsOf(app.db, ZHANG.account)).toEqual([])
     expect(installationsOf(app.db, LI.account)).toEqual(['cid-0001'])
   })
