@@ -28,6 +28,13 @@ declare module 'fastify' {
 
 export const TEXT_RATE_LIMITED = '请求过于频繁，请稍后再试'
 
+/**
+ * The largest JSON body a route with a token reads: its longest texts written as escapes fit.
+ * An area of the most vertices names a larger one.
+ */
+export const JSON_BODY_LIMIT = 16 * 1024
+export const AREA_BODY_LIMIT = 64 * 1024
+
 /** The answer of a refusal; sent with HTTP 200 so that the client reads its Description. */
 export class Refusal extends Error {
   constructor(readonly result: number, readonly description: string) {

@@ -23,7 +23,7 @@ const city = () => running.cities.find((c) => c.id === 'demo')!.url
 const db = () => running.cityApps.demo.db
 
 /** A signed-in phone of a demo resident: its token, client id and listen key. */
-function phone(resident: typeof ZHANG, device: string) {
+function phone(resident: { account: string }, device: string) {
   const userId = (db().prepare('SELECT id FROM users WHERE account = ?').get(resident.account) as { id: number }).id
   db().prepare('INSERT OR IGNORE INTO sso_devices (user_id, device_id, signed_in_at) VALUES (?, ?, ?)').run(userId, device, Date.now())
   return {

@@ -22,7 +22,7 @@ export async function filesPlatform(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 0, parts: 2, fieldNameSize: 200 } })
 
   // A refusal of the file is an answer with `error`; the client reads it as "upload refused".
-  app.post('/File/UpLoadProcess', async (req, reply) => {
+  app.post('/File/UpLoadProcess', { config: { upload: true } }, async (req, reply) => {
     const user = userOf(req)
     if (!req.isMultipart()) return reply.code(200).send(refusal('请以表单上传图片'))
     dropExpiredLoose(app.db)
