@@ -163,6 +163,12 @@ export class AccountRate {
 
   constructor(readonly max: number, readonly windowMs = 60_000) {}
 
+  /** Whether the account has used up its number in this window, without counting. */
+  spent(userId: number, now = Date.now()): boolean {
+    const w = this.windows.get(userId)
+    return !!w && now - w.start < this.windowMs && w.n >= this.max
+  }
+
   /** Counts one write of the account; false when it is over its number in this window. */
   take(userId: number, now = Date.now()): boolean {
     let w = this.windows.get(userId)

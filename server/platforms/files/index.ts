@@ -1,7 +1,7 @@
 // The file service under the ZAR platform's root: uploads of pictures and the stored pictures served back.
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { userOf } from '../../kit'
+import { AccountRate, TEXT_RATE_LIMITED, userOf } from '../../kit'
 import { noToken, sendPicture } from '../../pictures/send'
 import { checkPicture, MAX_FILE_BYTES } from '../../pictures/png'
 import { dropExpiredLoose, fileByNewName, looseFilesOf, MAX_LOOSE_BYTES, MAX_LOOSE_FILES, PICTURE_ROUTE, storeFile } from '../../pictures/store'
@@ -16,31 +16,43 @@ const refusal = (error: string) => ({ error })
 
 export const TEXT_TOO_MANY_LOOSE = '待提交的图片过多，请先提交已上传的图片或明天再试'
 
+/** Refused uploads (not a picture, too large, a broken form) one account may send in ten minutes. */
+export const MAX_REFUSED_UPLOADS = 10
+
 export async function filesPlatform(app: FastifyInstance): Promise<void> {
   // a city without the ZAR platform has no file service under its root either
   if (!app.city.platforms.includes('ZAR')) return
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 0, parts: 2, fieldNameSize: 200 } })
 
+  // Every refused upload was read in full before it could be judged: an account that sends junk
+  // is stopped before the next body is read, whatever the files it holds.
+  const refusedUploads = new AccountRate(MAX_REFUSED_UPLOADS, 10 * 60_000)
+
   // A refusal of the file is an answer with `error`; the client reads it as "upload refused".
   app.post('/File/UpLoadProcess', { config: { upload: true } }, async (req, reply) => {
     const user = userOf(req)
-    if (!req.isMultipart()) return reply.code(200).send(refusal('请以表单上传图片'))
+    if (refusedUploads.spent(user.id)) return reply.code(200).send(refusal(TEXT_RATE_LIMITED))
+    const refused = (error: string) => {
+      refusedUploads.take(user.id)
+      return reply.code(200).send(refusal(error))
+    }
+    if (!req.isMultipart()) return refused('请以表单上传图片')
     dropExpiredLoose(app.db)
     const loose = looseFilesOf(app.db, user.id)
     if (loose.count >= MAX_LOOSE_FILES || loose.bytes >= MAX_LOOSE_BYTES) return reply.code(200).send(refusal(TEXT_TOO_MANY_LOOSE))
     let data: Buffer
     try {
       const part = await req.file()
-      if (!part) return reply.code(200).send(refusal('没有收到图片'))
+      if (!part) return refused('没有收到图片')
       data = await part.toBuffer()
     } catch (e) {
       const code = (e as { code?: string }).code ?? ''
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(refusal('图片超过 10 MB'))
-      return reply.code(200).send(refusal('图片上传格式有误'))
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refused('图片超过 10 MB')
+      return refused('图片上传格式有误')
     }
     if (loose.bytes + data.length > MAX_LOOSE_BYTES) return reply.code(200).send(refusal(TEXT_TOO_MANY_LOOSE))
     const checked = checkPicture(data)
-    if ('refusal' in checked) return reply.code(200).send(refusal(checked.refusal === 'oversized' ? '图片尺寸过大' : '只接受 JPEG 或 PNG 图片'))
+    if ('refusal' in checked) return refused(checked.refusal === 'oversized' ? '图片尺寸过大' : '只接受 JPEG 或 PNG 图片')
     const f = storeFile(app.db, user.id, data, checked.info)
     const answer: Attachment = { FileName: f.file_name, FileType: f.file_type, FileNewName: f.new_name }
     return reply.code(200).send(answer)
