@@ -105,10 +105,27 @@ export const identifierSchema = (min = 1): Record<string, unknown> => ({ identif
  */
 export const countSchema = (min: number, max: number): Record<string, unknown> => ({ count: [min, max] })
 
-/** The count of a field that passed `countSchema`, or the default when it is left out. */
-export const countOf = (v: unknown, fallback: number): number => (v === undefined ? fallback : parseIdentifier(v) ?? fallback)
+/**
+ * Schema of a number from a short list of codes (a kind, a direction): one of `values`, as a
+ * whole number or its digits, under the same rule as counts.
+ */
+export const kindSchema = (...values: number[]): Record<string, unknown> => ({ countIn: values })
 
-/** Adds the `identifier` and `count` keywords to a city's validator. */
+/**
+ * A whole number as it travels: a safe integer or its digits, with a minus sign for the few codes
+ * below zero. "Infinity", NaN, true, [5], blanks and fractions are no numbers.
+ */
+export function parseWhole(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null
+  if (typeof v !== 'string' || !/^-?[0-9]{1,16}$/.test(v)) return null
+  const n = Number(v)
+  return Number.isSafeInteger(n) ? n : null
+}
+
+/** The number of a field that passed `countSchema` or `kindSchema`, or the default when it is left out. */
+export const countOf = (v: unknown, fallback: number): number => (v === undefined || v === null ? fallback : parseWhole(v) ?? fallback)
+
+/** Adds the `identifier`, `count` and `countIn` keywords to a city's validator. */
 export function identifierKeyword(ajv: Ajv): Ajv {
   ajv.addKeyword({
     keyword: 'identifier',
@@ -122,8 +139,16 @@ export function identifierKeyword(ajv: Ajv): Ajv {
     keyword: 'count',
     schemaType: 'array',
     validate: ([min, max]: [number, number], data: unknown) => {
-      const n = parseIdentifier(data)
+      const n = parseWhole(data)
       return n !== null && n >= min && n <= max
+    },
+  })
+  ajv.addKeyword({
+    keyword: 'countIn',
+    schemaType: 'array',
+    validate: (values: number[], data: unknown) => {
+      const n = parseWhole(data)
+      return n !== null && values.includes(n)
     },
   })
   return ajv

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import {
-  AccountRate, NO_DATA_ANSWER, NUMBER_OR_TEXT, TEXT, TEXT_RATE_LIMITED, answerRecord, envelopeAnswer, envelopeBody, forbidden, refuse, userOf,
+  AccountRate, NO_DATA_ANSWER, kindSchema, countOf, NUMBER_OR_TEXT, TEXT, TEXT_RATE_LIMITED, answerRecord, envelopeAnswer, envelopeBody, forbidden, refuse, userOf,
 } from '../../kit'
 import { verifyPassword, hashPasswordSync } from '../../auth/passwords'
 import { issueToken, pruneTokens, revokeDeviceTokens, unrevokedTokenUser } from '../../auth/tokens'
@@ -208,7 +208,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
         userID: { type: ['string', 'number'] },
         account: { type: 'string', maxLength: 64 },
         clientID: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_.:-]+$' },
-        type: { type: 'integer', enum: [1, 2] },
+        type: kindSchema(1, 2),
         deviceMac: { type: 'string', maxLength: 64 },
         Mark: { type: 'string', maxLength: 4096 },
         listenKey: { type: 'string', pattern: LISTEN_KEY_PATTERN },
@@ -219,7 +219,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
     const d = req.body.Data
     sameUser(user, d.userID, d.account)
     const ended = registerInstallation(db, {
-      clientId: d.clientID, userId: user.id, deviceId: user.deviceId, type: d.type ?? 1, deviceMac: d.deviceMac ?? '', mark: d.Mark ?? '',
+      clientId: d.clientID, userId: user.id, deviceId: user.deviceId, type: countOf(d.type, 1), deviceMac: d.deviceMac ?? '', mark: d.Mark ?? '',
       listenKey: d.listenKey ?? '',
     })
     // another account's phone keeps its installation: a client id someone learned takes nothing over
@@ -238,7 +238,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
         userID: { type: ['string', 'number'] },
         account: { type: 'string', maxLength: 64 },
         clientID: { type: 'string', maxLength: 128 },
-        type: { type: 'integer' },
+        type: kindSchema(1, 2),
       },
     }), ...NO_DATA_ANSWER },
   }, async (req, reply) => {
