@@ -1,7 +1,7 @@
 import { loadConfig } from './config'
 import { startLumora } from './start'
 import QRCode from 'qrcode'
-import { tlsFiles } from './tls'
+import { fingerprintOf, tlsFiles } from './tls'
 import { DEMO_ACCOUNTS } from './residents/accounts'
 
 const config = loadConfig(process.env, { liveByDefault: true })
@@ -25,7 +25,10 @@ if (running.installUrl) {
   const qr = await QRCode.toString(running.installUrl, { type: 'terminal', small: true })
   console.log(`
 On a phone: open ${running.installUrl} (plain http) to install and trust the certificate, then the app at ${running.publicUrl}
-${qr}`)
+${qr}
+The install page and the phone must show this SHA-256 fingerprint of the authority; do not install it if they differ:
+  ${running.authority ? fingerprintOf(running.authority) : ''}
+`)
 }
 
 let stopping = false
