@@ -97,6 +97,12 @@ describe('file upload service', () => {
     expect((await send(PNG, tokenFor(app, 0))).body.error).toBeUndefined()
   })
 
+  it('reads at most three uploads of one account at a time; the others are refused before they are read', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => send(PNG, tokenFor(app, 0))))
+    expect(answers.map((a) => a.body.error ?? 'stored').sort()).toEqual(['stored', 'stored', 'stored', '请求过于频繁，请稍后再试', '请求过于频繁，请稍后再试'])
+    expect((await send(PNG, tokenFor(app, 0))).body.error).toBeUndefined()
+  })
+
   it('serves nothing for names it did not make', async () => {
     for (const url of ['/zar/Upload/202612/..%2F..%2Fetc%2Fpasswd', '/zar/Upload/202612/abc.png', '/zar/Upload/x/y.png']) {
       expect((await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${tokenFor(app, 0)}` } })).statusCode).toBe(404)

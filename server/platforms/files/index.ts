@@ -1,5 +1,5 @@
 // The file service under the ZAR platform's root: uploads of pictures and the stored pictures served back.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { AccountRate, TEXT_RATE_LIMITED, userOf } from '../../kit'
 import { noToken, sendPicture } from '../../pictures/send'
@@ -18,6 +18,8 @@ export const TEXT_TOO_MANY_LOOSE = '待提交的图片过多，请先提交已�
 
 /** Refused uploads (not a picture, too large, a broken form) one account may send in ten minutes. */
 export const MAX_REFUSED_UPLOADS = 10
+/** Uploads of one account read at the same time: the upload panel sends one per picked photo. */
+export const MAX_UPLOADS_AT_ONCE = 3
 
 export async function filesPlatform(app: FastifyInstance): Promise<void> {
   // a city without the ZAR platform has no file service under its root either
@@ -27,18 +29,31 @@ export async function filesPlatform(app: FastifyInstance): Promise<void> {
   // Every refused upload was read in full before it could be judged: an account that sends junk
   // is stopped before the next body is read, whatever the files it holds.
   const refusedUploads = new AccountRate(MAX_REFUSED_UPLOADS, 10 * 60_000)
+  const reading = new Map<number, number>()
 
   // A refusal of the file is an answer with `error`; the client reads it as "upload refused".
   app.post('/File/UpLoadProcess', { config: { upload: true } }, async (req, reply) => {
     const user = userOf(req)
-    if (refusedUploads.spent(user.id)) return reply.code(200).send(refusal(TEXT_RATE_LIMITED))
+    const now = reading.get(user.id) ?? 0
+    if (refusedUploads.spent(user.id) || now >= MAX_UPLOADS_AT_ONCE) return reply.code(200).send(refusal(TEXT_RATE_LIMITED))
+    reading.set(user.id, now + 1)
+    try {
+      return await receive(req, reply, user.id)
+    } finally {
+      const left = (reading.get(user.id) ?? 1) - 1
+      if (left > 0) reading.set(user.id, left)
+      else reading.delete(user.id)
+    }
+  })
+
+  async function receive(req: FastifyRequest, reply: FastifyReply, userId: number) {
     const refused = (error: string) => {
-      refusedUploads.take(user.id)
+      refusedUploads.take(userId)
       return reply.code(200).send(refusal(error))
     }
     if (!req.isMultipart()) return refused('请以表单上传图片')
     dropExpiredLoose(app.db)
-    const loose = looseFilesOf(app.db, user.id)
+    const loose = looseFilesOf(app.db, userId)
     if (loose.count >= MAX_LOOSE_FILES || loose.bytes >= MAX_LOOSE_BYTES) return reply.code(200).send(refusal(TEXT_TOO_MANY_LOOSE))
     let data: Buffer
     try {
@@ -53,10 +68,10 @@ export async function filesPlatform(app: FastifyInstance): Promise<void> {
     if (loose.bytes + data.length > MAX_LOOSE_BYTES) return reply.code(200).send(refusal(TEXT_TOO_MANY_LOOSE))
     const checked = checkPicture(data)
     if ('refusal' in checked) return refused(checked.refusal === 'oversized' ? '图片尺寸过大' : '只接受 JPEG 或 PNG 图片')
-    const f = storeFile(app.db, user.id, data, checked.info)
+    const f = storeFile(app.db, userId, data, checked.info)
     const answer: Attachment = { FileName: f.file_name, FileType: f.file_type, FileNewName: f.new_name }
     return reply.code(200).send(answer)
-  })
+  }
 
   // Uploads (identity-card and vehicle photos): only for the account that uploaded them or owns the
   // vehicle that shows them, never kept by a shared cache.
