@@ -89,3 +89,21 @@ describe('body limits', () => {
     expect(res.json()).toEqual({ Result: 400, Description: '请求格式有误', Data: null })
   })
 })
+
+describe('junk uploads', () => {
+  it('are refused at their first bytes, before the rest of the 10 MB is sent, and the connection closes', async () => {
+    const port = await listening()
+    const c = rawConnection(port)
+    const boundary = 'junk-boundary'
+    const start = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+    const length = start.length + 10 * 1024 * 1024 - 1024
+    c.socket.write(
+      `POST /zar/File/UpLoadProcess HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      `Content-Length: ${length}\r\nAuthorization: Bearer ${tokenFor(app, 0)}\r\n\r\n` + start + 'A'.repeat(64 * 1024),
+    )
+    await c.closed
+    expect(c.answer()).toMatch(/^HTTP\/1\.1 200/)
+    expect(c.answer()).toMatch(/connection: close/i)
+    expect(c.answer()).toContain(JSON.stringify({ error: '只接受 JPEG 或 PNG 图片' }))
+  })
+})

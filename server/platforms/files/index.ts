@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { AccountRate, TEXT_RATE_LIMITED, userOf } from '../../kit'
 import { noToken, sendPicture } from '../../pictures/send'
-import { checkPicture, MAX_FILE_BYTES } from '../../pictures/png'
+import { checkPicture, MAX_FILE_BYTES, mayBePicture } from '../../pictures/png'
 import { dropExpiredLoose, fileByNewName, looseFilesOf, MAX_LOOSE_BYTES, MAX_LOOSE_FILES, PICTURE_ROUTE, storeFile } from '../../pictures/store'
 
 interface Attachment {
@@ -15,6 +15,8 @@ interface Attachment {
 const refusal = (error: string) => ({ error })
 
 export const TEXT_TOO_MANY_LOOSE = '待提交的图片过多，请先提交已上传的图片或明天再试'
+
+export const TEXT_NOT_A_PICTURE = '只接受 JPEG 或 PNG 图片'
 
 /** Refused uploads (not a picture, too large, a broken form) one account may send in ten minutes. */
 export const MAX_REFUSED_UPLOADS = 10
@@ -59,7 +61,19 @@ export async function filesPlatform(app: FastifyInstance): Promise<void> {
     try {
       const part = await req.file()
       if (!part) return refused('没有收到图片')
-      data = await part.toBuffer()
+      // what does not begin as a picture is refused at its first bytes, the rest never read
+      const chunks: Buffer[] = []
+      let size = 0
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        chunks.push(chunk)
+        size += chunk.length
+        if (size >= 8 && chunks.length <= 2 && !mayBePicture(Buffer.concat(chunks).subarray(0, 8))) {
+          part.file.destroy()
+          return refused(TEXT_NOT_A_PICTURE)
+        }
+      }
+      if (part.file.truncated) return refused('图片超过 10 MB')
+      data = Buffer.concat(chunks, size)
     } catch (e) {
       const code = (e as { code?: string }).code ?? ''
       if (code === 'FST_REQ_FILE_TOO_LARGE') return refused('图片超过 10 MB')
@@ -67,7 +81,7 @@ export async function filesPlatform(app: FastifyInstance): Promise<void> {
     }
     if (loose.bytes + data.length > MAX_LOOSE_BYTES) return reply.code(200).send(refusal(TEXT_TOO_MANY_LOOSE))
     const checked = checkPicture(data)
-    if ('refusal' in checked) return refused(checked.refusal === 'oversized' ? '图片尺寸过大' : '只接受 JPEG 或 PNG 图片')
+    if ('refusal' in checked) return refused(checked.refusal === 'oversized' ? '图片尺寸过大' : TEXT_NOT_A_PICTURE)
     const f = storeFile(app.db, userId, data, checked.info)
     const answer: Attachment = { FileName: f.file_name, FileType: f.file_type, FileNewName: f.new_name }
     return reply.code(200).send(answer)
