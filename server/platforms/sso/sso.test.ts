@@ -456,6 +456,20 @@ describe('push registration and sign-out', () => {
     expect((await post(app, '/api/SSO/UnRegistGetui', { clientID: 'cid-0001' }, Token)).status).toBe(401)
   })
 
+  it("a sign-out without a client id removes the device's installations; a password change removes the other devices' ones", async () => {
+    const onA = (await signIn(ZHANG.account, ZHANG.password, dev('A'))).body.Data.Token
+    const onB = (await signIn(ZHANG.account, ZHANG.password, dev('B'))).body.Data.Token
+    const onC = (await signIn(ZHANG.account, ZHANG.password, dev('C'))).body.Data.Token
+    await reg(onA, { clientID: 'cid-on-a' })
+    await reg(onB, { clientID: 'cid-on-b' })
+    await reg(onC, { clientID: 'cid-on-c' })
+    expect((await post(app, '/api/SSO/UnRegistGetui', { userID: '', account: ZHANG.account, type: 1 }, onA)).body.Result).toBe(200)
+    expect(installationsOf(app.db, ZHANG.account)).toEqual(['cid-on-b', 'cid-on-c'])
+    const changed = await post(app, '/api/SSO/ChangePassword', { OldPassWord: ZHANG.password, NewPassWord: 'a-new-one' }, onB)
+    expect(changed.body.Result).toBe(200)
+    expect(installationsOf(app.db, ZHANG.account)).toEqual(['cid-on-b'])
+  })
+
   it('accepts a sign-out with an expired token of the device, not with an unknown one', async () => {
     await signIn(ZHANG.account, ZHANG.password, dev('A'))
     const userId = (app.db.prepare('SELECT id FROM users WHERE account = ?').get(ZHANG.account) as { id: number }).id
