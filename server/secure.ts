@@ -97,6 +97,10 @@ export async function listenSecure(
     app.routing(req, res)
   })
   const http = createHttpServer({ ...timed, requestTimeout: HEADERS_MS }, opts.plain)
+  // neither listens itself (the port below hands them its connections): told they listen, they
+  // track their connections, which their time limits and closeAllConnections need
+  https.emit('listening')
+  http.emit('listening')
   const waiting = new Set<Socket>()
   const server = createNetServer((socket) => {
     if (opts.guard && !opts.guard.admit(socket)) return
@@ -136,6 +140,9 @@ export async function listenSecure(
         for (const s of waiting) s.destroy()
         https.closeAllConnections()
         http.closeAllConnections()
+        // ends their checking of connections
+        https.close()
+        http.close()
       }),
   }
 }
