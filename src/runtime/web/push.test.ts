@@ -43,6 +43,13 @@ class FakeNotification {
   close() {}
 }
 
+/** A client whose installation the SSO has taken: it listens. */
+const listening = (store = new MemoryStore()) => {
+  const push = webPush(store, { serviceUrl: '/push' })
+  push.registered!()
+  return push
+}
+
 let visibility: 'visible' | 'hidden' = 'visible'
 let service: FakeService
 beforeEach(() => {
@@ -58,16 +65,22 @@ afterEach(() => {
 })
 
 describe('web push client', () => {
-  it('creates its client id and listen key once per installation and listens with them in headers, not in the address', async () => {
+  it('creates its client id and listen key once per installation and, once registered, listens with them in headers, not in the address', async () => {
     const store = new MemoryStore()
     const a = webPush(store, { serviceUrl: '/push' })
     expect(a.clientId()).toMatch(/^[0-9a-f]{32}$/)
     expect(a.listenKey!()).toMatch(/^[A-Za-z0-9_-]{32}$/)
+    // nothing is asked for before the SSO has the installation
+    await new Promise((r) => setTimeout(r, 0))
+    expect(service.fetch).not.toHaveBeenCalled()
+    a.registered!()
     await vi.waitFor(() => expect(service.streams).toHaveLength(1))
     expect(service.last.url).toBe('/push/stream')
     expect(service.last.headers).toMatchObject({ 'x-push-client': a.clientId(), authorization: `Bearer ${a.listenKey!()}` })
+    // the next start listens at once with what it kept
     const again = webPush(store, { serviceUrl: '/push' })
     expect([again.clientId(), again.listenKey!()]).toEqual([a.clientId(), a.listenKey!()])
+    await vi.waitFor(() => expect(service.streams).toHaveLength(2))
     const other = webPush(new MemoryStore(), { serviceUrl: '/push' })
     expect(other.clientId()).not.toBe(a.clientId())
     expect(other.listenKey!()).not.toBe(a.listenKey!())
@@ -75,32 +88,38 @@ describe('web push client', () => {
 
   it('renewed at sign-out: stops listening, takes a new id and key, and listens again once registered', async () => {
     const store = new MemoryStore()
-    const push = webPush(store, { serviceUrl: '/push' })
+    const push = listening(store)
     await vi.waitFor(() => expect(service.streams).toHaveLength(1))
     const [cid, key] = [push.clientId(), push.listenKey!()]
     push.renew!()
     expect(push.clientId()).not.toBe(cid)
     expect(push.listenKey!()).not.toBe(key)
-    // kept for the next start too
+    // kept for the next start too, which does not listen before a registration
     expect(webPush(store, { serviceUrl: '/push' }).clientId()).toBe(push.clientId())
-    await vi.waitFor(() => expect(service.streams).toHaveLength(2))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(service.streams).toHaveLength(1)
     push.registered!()
-    await vi.waitFor(() => expect(service.streams).toHaveLength(3))
+    await vi.waitFor(() => expect(service.streams).toHaveLength(2))
     expect(service.last.headers['x-push-client']).toBe(push.clientId())
     // the stream of the old id was closed by the client itself
     expect(service.streams[0].signal.aborted).toBe(true)
   })
 
-  it('a refused stream is asked again later, and at once when the registration went through', async () => {
+  it('a stream refused as unregistered is not asked for again before the next registration; a busy service is asked again later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
       service.status = 401
-      const push = webPush(new MemoryStore(), { serviceUrl: '/push' })
+      const push = listening()
       await vi.waitFor(() => expect(service.fetch).toHaveBeenCalledTimes(1))
-      await vi.advanceTimersByTimeAsync(29_000)
+      await vi.advanceTimersByTimeAsync(120_000)
       expect(service.fetch).toHaveBeenCalledTimes(1)
-      service.status = 200
+      service.status = 429
       push.registered!()
+      await vi.waitFor(() => expect(service.fetch).toHaveBeenCalledTimes(2))
+      await vi.advanceTimersByTimeAsync(29_000)
+      expect(service.fetch).toHaveBeenCalledTimes(2)
+      service.status = 200
+      await vi.advanceTimersByTimeAsync(1000)
       await vi.waitFor(() => expect(service.streams).toHaveLength(1))
       // a stream that ends is opened again soon
       service.last.end()
@@ -112,7 +131,7 @@ describe('web push client', () => {
   })
 
   it('in front shows a banner, as text, whose tap is the "click"', async () => {
-    const push = webPush(new MemoryStore(), { serviceUrl: '/push' })
+    const push = listening()
     const clicks: PushMessage[] = []
     push.onClick((m) => clicks.push(m))
     await service.send({ title: '车辆报警', content: '<b>电池</b>电量低' })
@@ -128,7 +147,7 @@ describe('web push client', () => {
 
   it('with the page hidden shows a system notification whose tap brings the app back with the message', async () => {
     vi.stubGlobal('Notification', FakeNotification)
-    const push = webPush(new MemoryStore(), { serviceUrl: '/push' })
+    const push = listening()
     const intents: Array<PushMessage | undefined> = []
     push.onNewIntent((m) => intents.push(m))
     visibility = 'hidden'
@@ -141,7 +160,7 @@ describe('web push client', () => {
 
   it('without permission keeps a message for the banner until the page is back in front', async () => {
     vi.stubGlobal('Notification', { ...FakeNotification, permission: 'denied' })
-    webPush(new MemoryStore(), { serviceUrl: '/push' })
+    listening()
     visibility = 'hidden'
     await service.send({ content: '到校通知' })
     expect(document.querySelector('.rt-push')).toBeNull()
@@ -151,7 +170,7 @@ describe('web push client', () => {
   })
 
   it('ignores what is not a notification', async () => {
-    webPush(new MemoryStore(), { serviceUrl: '/push' })
+    listening()
     await service.send('not json')
     await service.send({ title: 'no content' })
     expect(document.querySelector('.rt-push')).toBeNull()

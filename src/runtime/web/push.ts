@@ -3,6 +3,8 @@ import type { TextStore } from '../storage'
 
 const CLIENT_KEY = 'push.clientid'
 const LISTEN_KEY = 'push.listenkey'
+/** set once the SSO took the installation, until a sign-out or a refusal of the stream */
+const REGISTERED_KEY = 'push.registered'
 // a banner stays a while, then fades out
 const BANNER_SHOWN_MS = 6000
 const BANNER_FADE_MS = 200
@@ -173,6 +175,8 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
       })
       if (!res.ok || !res.body) {
         if (open === mine) open = null
+        // not (or no longer) registered: nothing to ask for until the next registration
+        if (res.status === 401 || res.status === 400) return store.removeItem(REGISTERED_KEY)
         return later(RECONNECT_MS)
       }
       const reader = res.body.getReader()
@@ -200,18 +204,20 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
       }
     }
   }
-  void connect()
+  if (store.getItem(REGISTERED_KEY)) void connect()
 
   return {
     clientId: () => cid,
     listenKey: () => key,
     registered() {
+      store.setItem(REGISTERED_KEY, '1')
       if (!open) void connect()
     },
     renew() {
       clearTimeout(retry)
       open?.abort()
       open = null
+      store.removeItem(REGISTERED_KEY)
       cid = hex(16)
       key = base64url(24)
       store.setItem(CLIENT_KEY, cid)
