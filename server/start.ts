@@ -144,6 +144,7 @@ export async function startLumora(
         publishedVersion: config.publishVersion,
         logger: options.logger,
         installationsEnded: (cids) => push?.end(cids),
+        live: config.live !== 'off',
       })
       cityApps[c.id] = app
       if (tls) {
@@ -168,6 +169,8 @@ export async function startLumora(
         // an alarm of one city goes to the installations signed in to that city
         notify: (n, db) => push?.send(installationsOf(db, n.account), { title: n.title, content: n.text, payload: n.payload }),
         onError: (e) => directory.log.error(e),
+        // the terminal's, whatever the logger: a resident's area that is not watched must be seen
+        warn: (text) => console.warn(`living city: ${text}`),
       })
     }
   } catch (e) {
