@@ -61,7 +61,8 @@ function watchRequests(page: Page): void {
   const set = new Set<Request>()
   inflight.set(page, set)
   // the push stream stays open for as long as the app runs
-  page.on('request', (r) => r.resourceType() !== 'eventsource' && set.add(r))
+  const stream = (r: Request) => r.resourceType() === 'eventsource' || new URL(r.url()).pathname === '/push/stream'
+  page.on('request', (r) => !stream(r) && set.add(r))
   page.on('requestfinished', (r) => set.delete(r))
   page.on('requestfailed', (r) => set.delete(r))
 }
