@@ -58,6 +58,8 @@ export interface RegistGeTuiData {
   type: number
   deviceMac: string
   Mark: string
+  /** the installation's Web Push subscription, when the browser has one: notices reach it with the app closed */
+  webPush?: { endpoint: string; keys: { p256dh: string; auth: string } }
 }
 
 /** `Data` of "/SSO/UnRegistGetui". */
@@ -102,4 +104,8 @@ export interface PushNotice {
   title?: string
   content: string
   payload?: unknown
+  /** one notice delivered by the stream and by Web Push is shown once */
+  id?: string
+  /** notices of one tag replace each other on the phone (repeated crossings of one area) */
+  tag?: string
 }

@@ -10,7 +10,9 @@ import type { ServerConfig } from './config'
 import { appStore } from './appstore'
 import { tileRoutes } from './tiles'
 import { pushService } from './push'
-import { installationsOf } from './platforms/sso/index'
+import { forgetSubscription, installationsOf, subscriptionOf } from './platforms/sso/index'
+import { vapidKeys, webPushSender } from './webPush'
+import type { Agent } from 'node:https'
 import { hostsToCover, loadTls } from './tls'
 import { INSTALL_PATH, plainAppListener } from './install'
 import { listenSecure, redirectToHttps, type SecurePort } from './secure'
@@ -45,7 +47,7 @@ const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).p
  * Starts the app server with the city directory, then one server per demo city.
  * Ports of 0 take free ones (tests).
  */
-export async function startLumora(config: ServerConfig, options: { logger?: boolean } = {}): Promise<Running> {
+export async function startLumora(config: ServerConfig, options: { logger?: boolean; webPushAgent?: Agent } = {}): Promise<Running> {
   const tls = config.https ? await loadTls(config) : null
   const scheme = tls ? 'https' : 'http'
   // over HTTPS the router is put behind a port of our own that also answers plain http
@@ -78,6 +80,17 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
     key: config.pushKey,
     bind: (f) => (send = f),
     installationsOf: (account: string) => Object.values(cityApps).flatMap((c) => installationsOf(c.db, account)),
+    webPush: {
+      sender: webPushSender({ keys: vapidKeys(config.dataDir), subject: config.webPushSubject, agent: options.webPushAgent }),
+      subscriptionOf: (cid) => {
+        for (const c of Object.values(cityApps)) {
+          const s = subscriptionOf(c.db, cid)
+          if (s) return s
+        }
+        return null
+      },
+      forget: (cid) => Object.values(cityApps).forEach((c) => forgetSubscription(c.db, cid)),
+    },
   })
   const dist = resolve(config.distDir)
   if (existsSync(join(dist, 'index.html'))) {

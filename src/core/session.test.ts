@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
+import { createTestRuntime, envelope, FakeBackground, type TestRuntime } from '../runtime/testing'
 import { FakeRsa } from '../runtime/testing/rsa'
 import './app' // attaches the re-sign-in to the request layer
 import { ajax, ajaxParams } from './request'
@@ -283,6 +283,17 @@ describe('push registration', () => {
       device_uuid: 'test-uuid-0001', device_vendor: 'TestVendor', device_model: 'TestPhone', os: '', os_vendor: 'Google',
       os_name: 'Android', version: '14', net: '3',
     })
+  })
+
+  it('sends the Web Push subscription beside the installation once there is one, and none before', async () => {
+    const bg = (r.push.background = new FakeBackground('ask'))
+    registerGetuiWithMac('-3')
+    await bg.enable()
+    registerGetuiWithMac('-3')
+    await settle()
+    const [before, after] = (r.http.sent('/SSO/RegistGeTui') as Array<{ Data: Record<string, unknown> }>).map((b) => b.Data.webPush)
+    expect(before).toBeUndefined()
+    expect(after).toEqual({ endpoint: 'https://push.example/sub1', keys: { p256dh: 'BPk', auth: 'au' } })
   })
 
   const macSent = async () => {

@@ -8,6 +8,7 @@ import { verifyPassword, hashPasswordSync } from '../../auth/passwords'
 import { issueToken, pruneTokens, revokeDeviceTokens, unrevokedTokenUser } from '../../auth/tokens'
 import { accountSubject, deviceSubject, processFailures } from '../../auth/attempts'
 import type { Db } from '../../db/types'
+import { asSubscription, type WebPushSubscription } from '../../webPush'
 import type { RegistGeTuiData, SignInData, SignInPlatform, SignInRecord, UnRegistGetuiData } from '../../../contracts/signin'
 import { DEVICE_ID_PATTERN, DeviceKeys } from './keys'
 import { passwordPlugin } from './password'
@@ -62,6 +63,22 @@ export function installationsOf(db: Db, account: string): string[] {
   return (db
     .prepare('SELECT p.client_id FROM push_installations p JOIN users u ON u.id = p.user_id WHERE u.account = ? ORDER BY p.registered_at')
     .all(account) as Array<{ client_id: string }>).map((r) => r.client_id)
+}
+
+/** The Web Push subscription of an installation, when its browser gave one. */
+export function subscriptionOf(db: Db, clientId: string): WebPushSubscription | null {
+  const r = db.prepare("SELECT web_push FROM push_installations WHERE client_id = ? AND web_push <> ''").get(clientId) as { web_push: string } | undefined
+  if (!r) return null
+  try {
+    return asSubscription(JSON.parse(r.web_push))
+  } catch {
+    return null
+  }
+}
+
+/** The push service said the subscription is gone: the installation keeps its stream only. */
+export function forgetSubscription(db: Db, clientId: string): void {
+  db.prepare("UPDATE push_installations SET web_push = '' WHERE client_id = ?").run(clientId)
 }
 
 /** The account name of a user, for the push service; null when there is none. */
@@ -218,19 +235,35 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
         type: { type: 'integer', enum: [1, 2] },
         deviceMac: { type: 'string', maxLength: 64 },
         Mark: { type: 'string', maxLength: 4096 },
+        webPush: {
+          type: 'object',
+          required: ['endpoint', 'keys'],
+          additionalProperties: false,
+          properties: {
+            endpoint: { type: 'string', minLength: 12, maxLength: 1024, pattern: '^https://' },
+            keys: {
+              type: 'object',
+              required: ['p256dh', 'auth'],
+              additionalProperties: false,
+              properties: { p256dh: { type: 'string', maxLength: 128, pattern: '^[A-Za-z0-9_-]+=*$' }, auth: { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]+=*$' } },
+            },
+          },
+        },
       },
     }), ...NO_DATA_ANSWER },
   }, async (req, reply) => {
     const user = userOf(req)
     const d = req.body.Data
     sameUser(user, d.userID, d.account)
+    // a registration without a subscription ends Web Push for the installation (the permission taken back)
+    const webPush = d.webPush ? asSubscription(d.webPush) : null
     // an installation belongs to the account that registered it last
     db.transaction(() => {
       db.prepare(
-        `INSERT INTO push_installations (client_id, user_id, device_id, type, device_mac, mark, registered_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO push_installations (client_id, user_id, device_id, type, device_mac, mark, registered_at, web_push) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, device_id = excluded.device_id, type = excluded.type,
-           device_mac = excluded.device_mac, mark = excluded.mark, registered_at = excluded.registered_at`,
-      ).run(d.clientID, user.id, user.deviceId, d.type ?? 1, d.deviceMac ?? '', d.Mark ?? '', Date.now())
+           device_mac = excluded.device_mac, mark = excluded.mark, registered_at = excluded.registered_at, web_push = excluded.web_push`,
+      ).run(d.clientID, user.id, user.deviceId, d.type ?? 1, d.deviceMac ?? '', d.Mark ?? '', Date.now(), webPush ? JSON.stringify(webPush) : '')
       db.prepare(
         `DELETE FROM push_installations WHERE user_id = ? AND rowid NOT IN (
            SELECT rowid FROM push_installations WHERE user_id = ? ORDER BY registered_at DESC, rowid DESC LIMIT ?)`,

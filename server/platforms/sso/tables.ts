@@ -69,4 +69,9 @@ export const ssoTables: Migration[] = [
       DROP TABLE sso_failures;
     `,
   },
+  {
+    // the Web Push subscription the installation's browser gave, as JSON; empty without one
+    name: 'push-installations-web-push',
+    sql: `ALTER TABLE push_installations ADD COLUMN web_push TEXT NOT NULL DEFAULT '';`,
+  },
 ]
