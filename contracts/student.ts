@@ -41,6 +41,11 @@ export interface StudentAlarmRecord {
   Code: string
   Longitude: number
   Latitude: number
+  /** the area the alarm is about, as it was then: the zone entered, or the fences left */
+  AreaKind?: 'fence' | 'dispatch'
+  AreaName?: string
+  /** [[[lng, lat], ...], ...]: one ring per area */
+  AreaRings?: Array<Array<[number, number]>>
 }
 
 /** One notice of /School/GetBulletin; the detail answer adds `PublisherName` and `Detail`. */

@@ -163,7 +163,7 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
         clock: config.live,
         speed: config.liveSpeed,
         // an alarm of one city goes to the installations signed in to that city
-        notify: (n, db) => send?.(installationsOf(db, n.account), { title: n.title, content: n.text, payload: n.payload }),
+        notify: (n, db) => send?.(installationsOf(db, n.account), { title: n.title, content: n.text, payload: n.payload, ...(n.tag ? { tag: n.tag } : {}) }),
         onError: (e) => directory.log.error(e),
       })
     }

@@ -160,9 +160,11 @@ describe('areas raise alarms', () => {
     const zone = notices.filter((n) => n.payload.kind === 'student' && n.payload.type === 2)
     expect(zone).toHaveLength(1)
     expect(zone[0]).toMatchObject({ account: '13800138000', title: '校园报警', payload: { student: { ID: s.id, Code: s.code, Name: '张小川' } } })
-    expect(zone[0].text).toMatch(new RegExp(`^张小川 于${p2(EVENING.getMonth() + 1)}月${p2(EVENING.getDate())}日 20:0\\d 进入禁区$`))
+    // the text names the zone; the alarm carries its outline as it was drawn
+    expect(zone[0].text).toMatch(new RegExp(`^张小川 于${p2(EVENING.getMonth() + 1)}月${p2(EVENING.getDate())}日 20:0\\d 进入禁区「工地」$`))
     const alarms = await pupilAlarms(s.code)
-    expect(alarms[0]).toMatchObject({ ID: zone[0].payload.alarmID, Type: 2 })
+    const drawn = JSON.parse((app.db.prepare("SELECT regions FROM student_areas WHERE kind = 'dispatch' AND student_id = ?").get(s.id) as { regions: string }).regions)
+    expect(alarms[0]).toMatchObject({ ID: zone[0].payload.alarmID, Type: 2, AreaKind: 'dispatch', AreaName: '工地', AreaRings: [drawn] })
     // the alarm's point lies in the zone
     const [e, n] = offsetOf(centre, alarms[0].Longitude, alarms[0].Latitude)
     const [e0, n0] = offsetOf(centre, here.lng, here.lat)

@@ -1,7 +1,7 @@
 // A pupil's attendance month, one day's events, and the area alarms of a period.
 import type { FastifyInstance } from 'fastify'
 import {
-  COORDINATE, NUMBER_OR_TEXT, TEXT, WHOLE, WHOLE_OR_NULL, answerRecord, badInput, countOf, countSchema, envelopeAnswer, envelopeBody,
+  COORDINATE, NUMBER, NUMBER_OR_TEXT, TEXT, WHOLE, WHOLE_OR_NULL, answerRecord, badInput, countOf, countSchema, envelopeAnswer, envelopeBody,
 } from '../../kit'
 import type { ScheduleDay, StudentAlarmRecord } from '../../../contracts/student'
 import { codeSchema, ownPupilByCode, storedTime, timeSchema } from './own'
@@ -12,12 +12,16 @@ const ON_TIME_UNTIL = '08:00:00'
 const GRID_DAYS = 42
 const MAX_DAY_EVENTS = 200
 
-interface EventRow { id: number; type: number; event_time: string; address: string; lng: number; lat: number }
+interface EventRow { id: number; type: number; event_time: string; address: string; lng: number; lat: number; area_kind: string; area_name: string; area_rings: string }
 
 const DAY_ANSWER = answerRecord({ date: TEXT, ontime: WHOLE_OR_NULL, school: WHOLE_OR_NULL })
 const ALARMS_ANSWER = envelopeAnswer({
   type: 'array',
-  items: answerRecord({ ID: NUMBER_OR_TEXT, Type: WHOLE, AlarmTime: TEXT, Address: TEXT, Code: TEXT, Longitude: COORDINATE, Latitude: COORDINATE }),
+  items: answerRecord({
+    ID: NUMBER_OR_TEXT, Type: WHOLE, AlarmTime: TEXT, Address: TEXT, Code: TEXT, Longitude: COORDINATE, Latitude: COORDINATE,
+    // beside the fields the phone has always read: the area the alarm is about
+    AreaKind: TEXT, AreaName: TEXT, AreaRings: { type: 'array', items: { type: 'array', items: { type: 'array', items: NUMBER } } },
+  }),
 })
 
 const parseDay = (t: string) => {
@@ -25,6 +29,18 @@ const parseDay = (t: string) => {
   const date = new Date(y, m - 1, d)
   if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return badInput('请求参数有误：日期不存在')
   return date
+}
+
+/** The area fields of an alarm; none for an event without one, or whose stored outline cannot be read. */
+function areaOf(r: EventRow): Pick<StudentAlarmRecord, 'AreaKind' | 'AreaName' | 'AreaRings'> {
+  if (r.area_kind !== 'fence' && r.area_kind !== 'dispatch') return {}
+  try {
+    const rings = JSON.parse(r.area_rings) as unknown
+    if (!Array.isArray(rings)) return {}
+    return { AreaKind: r.area_kind, AreaName: r.area_name, AreaRings: rings as Array<Array<[number, number]>> }
+  } catch {
+    return {}
+  }
 }
 
 export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
@@ -66,11 +82,12 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     const e = storedTime(end)
     if (s > e) return badInput('请求参数有误：开始时间晚于结束时间')
     return app.db.prepare(
-      `SELECT id, type, event_time, address, lng, lat FROM student_events WHERE student_id = ? AND event_time >= ? AND event_time <= ? ${extra}`,
+      `SELECT id, type, event_time, address, lng, lat, area_kind, area_name, area_rings FROM student_events
+       WHERE student_id = ? AND event_time >= ? AND event_time <= ? ${extra}`,
     ).all(studentId, s, e, ...args) as EventRow[]
   }
   const record = (code: string) => (r: EventRow): StudentAlarmRecord => ({
-    ID: r.id, Type: r.type, AlarmTime: r.event_time, Address: r.address, Code: code, Longitude: r.lng, Latitude: r.lat,
+    ID: r.id, Type: r.type, AlarmTime: r.event_time, Address: r.address, Code: code, Longitude: r.lng, Latitude: r.lat, ...areaOf(r),
   })
 
   app.post<{ Body: { Data: { code: string; start: string; end: string } } }>('/Alarm/QueryListByCode', {
