@@ -29,13 +29,13 @@ export interface Rig {
   close(): Promise<void>
 }
 
-export async function startRig(env: Record<string, string> = {}): Promise<Rig> {
+export async function startRig(env: Record<string, string> = {}, options: Parameters<typeof startLumora>[1] = {}): Promise<Rig> {
   const distDir = process.env.LUMORA_DIST_DIR ?? 'dist'
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built client in ${distDir}/: run npm run build first`)
   // the city stands still unless the journey asks for it, and then moves only when the journey advances its clock
   const live: ServerConfig['live'] = (env.LUMORA_LIVE ?? '0') === '1' ? 'manual' : 'off'
   const config = { ...loadConfig({ ...process.env, ...env }), port: 0, cityPorts: [0, 0], dataDir: ':memory:', distDir, live }
-  const server = await startLumora(config)
+  const server = await startLumora(config, options)
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
