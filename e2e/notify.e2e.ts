@@ -203,9 +203,9 @@ describe('told what matters', () => {
     // that day chosen, its arrival listed with its time and place
     const day = arrived.event_time.slice(0, 10).split('-').map(Number).join('/')
     await expect.poll(() => checkin.locator('.mv__cell.is-selected').getAttribute('data-date')).toBe(day)
-    await expect.poll(() => checkin.locator('.event__time').first().textContent()).toBe(arrived.event_time.slice(11))
-    expect(await checkin.locator('.event__label').first().textContent()).toBe('到校时间')
-    expect(await checkin.locator('.event__place').first().textContent()).toContain(arrived.address)
+    const arrival = checkin.locator('.event', { hasText: '到校时间' })
+    await expect.poll(() => arrival.locator('.event__time').textContent()).toBe(arrived.event_time.slice(11))
+    expect(await arrival.locator('.event__place').textContent()).toContain(arrived.address)
     await page.screenshot({ path: '/tmp/notify-arrival.png' })
     // once a day: the rest of the school day tells nothing more of his arriving
     await live().advance(60 * MIN)
@@ -253,8 +253,16 @@ describe('told what matters', () => {
     await visible(page, 'student_alarm_location')
     const located = screen(page, 'student_alarm_location')
     await expect.poll(() => located.locator('[data-test="alarm-area"]').textContent()).toBe('禁区「江边」')
-    // the zone's outline is drawn on the map, with the alarm's marker
-    await expect.poll(() => located.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0)
+    // the zone's outline is drawn on the map's vector canvas in the zone's red, with the alarm's marker
+    const redPixels = () => page.evaluate(() => {
+      const canvas = document.querySelector('[data-screen="student_alarm_location"] .leaflet-overlay-pane canvas') as HTMLCanvasElement | null
+      if (!canvas) return 0
+      const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+      let n = 0
+      for (let i = 0; i < d.length; i += 4) if (d[i] > 200 && d[i + 1] < 60 && d[i + 2] < 60 && d[i + 3] > 100) n++
+      return n
+    })
+    await expect.poll(redPixels).toBeGreaterThan(200)
     await expect.poll(() => located.locator('.leaflet-marker-pane img').count()).toBeGreaterThan(0)
     await page.waitForTimeout(600)
     await page.screenshot({ path: '/tmp/notify-outline.png' })

@@ -132,7 +132,8 @@ describe('web push client: what the phone shows', () => {
     FakeEventSource.last.send(zone(2))
     FakeEventSource.last.send({ ...zone(3), id: 'z3' })
     FakeEventSource.last.send({ content: '电池电量低', id: 'b1' })
-    return vi.waitFor(() => expect(texts()).toEqual(['校园报警张小雨 进入禁区「江边」（10分钟内第3次）', 'Lumora电池电量低']))
+    // replaced at once: never two of one tag on the screen
+    expect(texts()).toEqual(['校园报警张小雨 进入禁区「江边」（10分钟内第3次）', 'Lumora电池电量低'])
   })
 
   it('with the page hidden keeps one system notification per tag', () => {

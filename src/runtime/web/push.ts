@@ -51,7 +51,7 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
   const intents = new Set<(m: PushMessage | undefined) => void>()
   const missed: PushMessage[] = []
   const seen: string[] = []
-  const banners = new Map<string, () => void>()
+  const banners = new Map<string, (now?: boolean) => void>()
   let policy: NotifyPolicy | null = null
   // the notification tapped in the tray that started this page, for the first who listens
   let launch = launchNotice()
@@ -64,8 +64,8 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
   function banner(m: PushMessage) {
     const host = overlay()
     if (!host) return
-    // a newer notice of the same tag takes the place of the one showing
-    if (m.tag) banners.get(m.tag)?.()
+    // a newer notice of the same tag takes the place of the one showing, at once
+    if (m.tag) banners.get(m.tag)?.(true)
     const el = document.createElement('div')
     el.className = 'rt-push'
     el.setAttribute('role', 'button')
@@ -73,7 +73,7 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
     el.tabIndex = 0
     el.style.cssText =
       'position:absolute;left:10px;right:10px;top:calc(var(--rt-status, 0px) + 10px);z-index:3500;display:flex;gap:10px;' +
-      'align-items:flex-start;padding:12px 14px;border-radius:14px;background:rgba(255,255,255,.97);color:#1f2329;' +
+      'align-items:flex-start;padding:12px 14px;border-radius:14px;background:#fff;color:#1f2329;' +
       'box-shadow:0 8px 24px rgba(20,30,60,.22);cursor:pointer;font-size:14px;line-height:1.45;transition:opacity .2s;'
     const icon = document.createElement('img')
     icon.src = '/img/logo.svg'
@@ -92,10 +92,11 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
     body.append(title, text)
     el.append(icon, body)
     let gone = false
-    const remove = () => {
-      if (gone) return
+    const remove = (now = false) => {
+      if (gone && !now) return
       gone = true
       if (m.tag && banners.get(m.tag) === remove) banners.delete(m.tag)
+      if (now) return el.remove()
       el.style.opacity = '0'
       setTimeout(() => el.remove(), BANNER_FADE_MS)
     }
