@@ -1,4 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { NotifyPolicy } from '../runtime/notifyPolicy'
+
+// the policy the page left for the worker (IndexedDB in the browser)
+let policy: NotifyPolicy | null = null
+vi.mock('../runtime/web/pushShared', async (original) => ({ ...(await original<object>()), readPolicy: async () => policy }))
 
 type Handler = (e: unknown) => void
 interface FakeClient { visibilityState: 'visible' | 'hidden'; posted: unknown[]; focused: number; focus(): Promise<FakeClient>; postMessage(m: unknown): void }
@@ -21,6 +26,7 @@ let shown: Array<{ title: string; options: Record<string, unknown> }>
 let opened: string[]
 
 beforeEach(async () => {
+  policy = null
   handlers = {}
   windows = []
   shown = []
@@ -66,6 +72,21 @@ describe('the service worker', () => {
     await push(notice)
     expect(shown).toEqual([])
     expect(windows[1].posted).toEqual([{ type: 'lumora-push', notice }])
+  })
+
+  it('applies the resident\'s settings the page left: a kind turned off and the quiet hours show nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date('2027-01-04T23:30:00'))
+      policy = { account: '13800138000', off: ['battery'], quiet: { from: '22:00', to: '07:00' } }
+      await push({ content: '电池电量低', payload: { kind: 'vehicle', type: 2 } })
+      await push({ content: '张小川 离校', payload: { kind: 'student', type: 4 } })
+      await push(notice)
+      await push({ content: '发生异常移动', payload: { kind: 'vehicle', type: 1 } })
+      expect(shown.map((n) => n.options.body)).toEqual([notice.content, '发生异常移动'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('ignores what is not a notice', async () => {
