@@ -23,6 +23,10 @@ export interface LatestNoticeRecord {
   Longitude?: number
   Latitude?: number
   Code?: string
+  /** an area alarm's area, as with the alarm lists */
+  AreaKind?: 'fence' | 'dispatch'
+  AreaName?: string
+  AreaRings?: Array<Array<[number, number]>>
 }
 
 /** One day of /Alarm/QuerySchedule. */

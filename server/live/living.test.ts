@@ -170,7 +170,7 @@ describe('areas raise alarms', () => {
     const [e0, n0] = offsetOf(centre, here.lng, here.lat)
     expect(Math.max(Math.abs(e - e0), Math.abs(n - n0))).toBeLessThan(30)
     const latest = (await post(app, '/student/api/Student/GetLastNotice', { code: s.code, type: '-1', schoolID: 1 }, token)).body.Data
-    expect(latest[0]).toMatchObject({ Module: 2, Type: 2, PublishTime: alarms[0].AlarmTime })
+    expect(latest[0]).toMatchObject({ Module: 2, Type: 2, PublishTime: alarms[0].AlarmTime, AreaKind: 'dispatch', AreaName: '工地', AreaRings: [drawn] })
     // staying about inside raises nothing more
     await live.advance(20 * 1000)
     expect(notices.filter((x) => x.payload.type === 2 && x.payload.kind === 'student')).toHaveLength(1)

@@ -17,7 +17,7 @@ import { nextMove, type Mobile, type Routine } from './routines'
 import { lengthOf, nearestCrossing, pointAlong, seeded, type Crossing, type Metres } from './streets'
 import { noticeTime, wallOf, wallText } from './wallTime'
 import { activeAtWall } from './schedule'
-import { alarmNotice, attendanceNotice, NoticeFolder } from './notices'
+import { alarmNotice, attendanceNotice, NoticeFolder, type Notice } from './notices'
 import type { AreaEvent } from './areaRules'
 
 /** Seconds between two readings of a moving object. */
@@ -39,14 +39,7 @@ const CHARGE_PER_MIN = 2
 /** a vehicle this low is put on the charger when it next stops */
 const CHARGE_BELOW = 12
 
-export interface Notice {
-  account: string
-  title: string
-  text: string
-  payload: Record<string, unknown>
-  /** notices of one tag replace each other on the phone: a folded alarm updates its notification */
-  tag?: string
-}
+export type { Notice } from './notices'
 
 type Kind = 'vehicle' | 'student' | 'pet' | 'person'
 

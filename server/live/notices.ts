@@ -2,7 +2,15 @@
 // and departures. Repeated alarms of one pupil and area within ten minutes are one notification,
 // updated with its count; each alarm is still stored and listed.
 import type { LivingPupil } from '../platforms/student/live'
-import type { Notice } from './mover'
+
+export interface Notice {
+  account: string
+  title: string
+  text: string
+  payload: Record<string, unknown>
+  /** notices of one tag replace each other on the phone: a folded alarm updates its notification */
+  tag?: string
+}
 
 /** The window that folds a pupil's alarms of one area into one notification. */
 export const FOLD_MS = 10 * 60_000

@@ -1,11 +1,12 @@
 // A pupil's attendance month, one day's events, and the area alarms of a period.
 import type { FastifyInstance } from 'fastify'
 import {
-  COORDINATE, NUMBER, NUMBER_OR_TEXT, TEXT, WHOLE, WHOLE_OR_NULL, answerRecord, badInput, countOf, countSchema, envelopeAnswer, envelopeBody,
+  COORDINATE, NUMBER_OR_TEXT, TEXT, WHOLE, WHOLE_OR_NULL, answerRecord, badInput, countOf, countSchema, envelopeAnswer, envelopeBody,
 } from '../../kit'
 import type { ScheduleDay, StudentAlarmRecord } from '../../../contracts/student'
 import { codeSchema, ownPupilByCode, storedTime, timeSchema } from './own'
 import { dayText, isSchoolDay } from './schoolDays'
+import { AREA_FIELDS, areaFields } from './eventArea'
 
 /** Latest arrival that counts as on time. */
 const ON_TIME_UNTIL = '08:00:00'
@@ -19,8 +20,7 @@ const ALARMS_ANSWER = envelopeAnswer({
   type: 'array',
   items: answerRecord({
     ID: NUMBER_OR_TEXT, Type: WHOLE, AlarmTime: TEXT, Address: TEXT, Code: TEXT, Longitude: COORDINATE, Latitude: COORDINATE,
-    // beside the fields the phone has always read: the area the alarm is about
-    AreaKind: TEXT, AreaName: TEXT, AreaRings: { type: 'array', items: { type: 'array', items: { type: 'array', items: NUMBER } } },
+    ...AREA_FIELDS,
   }),
 })
 
@@ -29,18 +29,6 @@ const parseDay = (t: string) => {
   const date = new Date(y, m - 1, d)
   if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return badInput('请求参数有误：日期不存在')
   return date
-}
-
-/** The area fields of an alarm; none for an event without one, or whose stored outline cannot be read. */
-function areaOf(r: EventRow): Pick<StudentAlarmRecord, 'AreaKind' | 'AreaName' | 'AreaRings'> {
-  if (r.area_kind !== 'fence' && r.area_kind !== 'dispatch') return {}
-  try {
-    const rings = JSON.parse(r.area_rings) as unknown
-    if (!Array.isArray(rings)) return {}
-    return { AreaKind: r.area_kind, AreaName: r.area_name, AreaRings: rings as Array<Array<[number, number]>> }
-  } catch {
-    return {}
-  }
 }
 
 export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
@@ -87,7 +75,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     ).all(studentId, s, e, ...args) as EventRow[]
   }
   const record = (code: string) => (r: EventRow): StudentAlarmRecord => ({
-    ID: r.id, Type: r.type, AlarmTime: r.event_time, Address: r.address, Code: code, Longitude: r.lng, Latitude: r.lat, ...areaOf(r),
+    ID: r.id, Type: r.type, AlarmTime: r.event_time, Address: r.address, Code: code, Longitude: r.lng, Latitude: r.lat, ...areaFields(r),
   })
 
   app.post<{ Body: { Data: { code: string; start: string; end: string } } }>('/Alarm/QueryListByCode', {
