@@ -56,6 +56,11 @@ export interface PhoneOptions {
   immersed?: number
   /** desktop window instead of a phone */
   desktop?: boolean
+  /**
+   * whether the question of notifications with the app closed is still to come after the first
+   * alarm screen; journeys of other features start on a phone where it was answered
+   */
+  offerPush?: boolean
 }
 
 /** A new installation: a fresh browser context at 375×812 with touch. */
@@ -69,6 +74,7 @@ export async function newPhone(rig: Rig, opts: PhoneOptions = {}): Promise<{ con
   if (opts.system) q.set('system', opts.system)
   if (opts.immersed !== undefined) q.set('immersed', String(opts.immersed))
   const url = rig.server.url + '/' + (q.size ? '?' + q : '')
+  if (!opts.offerPush) await context.addInitScript(() => localStorage.setItem('lumora.runtime:push.offered', '1'))
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.goto(url)

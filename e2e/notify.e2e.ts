@@ -234,7 +234,9 @@ describe('told what matters', () => {
       }
     }
     await advanceUntil(() => fifth !== '', 40 * MIN, 10_000, look)
-    const five = eventsSince(s.id, 2, before).slice(-5)
+    // the window may have opened before this journey looked: its five are the latest five
+    const five = eventsSince(s.id, 2, 0).slice(-5)
+    expect(five[4].id).toBeGreaterThan(before)
     expect(five).toHaveLength(5)
     const t = (a: { event_time: string }) => new Date(a.event_time.replace(' ', 'T')).getTime()
     expect(t(five[4]) - t(five[0])).toBeLessThan(10 * MIN)

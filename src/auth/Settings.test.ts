@@ -182,6 +182,19 @@ describe('settings: notifications', () => {
     expect(JSON.parse(r.runtimeStorage.getItem('notify.settings:330106199001011234')!)).toMatchObject({ quietOn: false, from: '23:30', to: '06:15' })
   })
 
+  it('turns a switch with the keyboard alone', async () => {
+    const r = signedIn(createTestRuntime())
+    const { wrapper } = await mountScreen('settings', Settings)
+    r.windows.fire('settings', 'show')
+    await flushPromises()
+    await kindSwitch(wrapper, '进入陌生区域').trigger('keydown', { key: ' ' })
+    expect(switches(wrapper)).toMatchObject({ 进入陌生区域: 'false' })
+    await kindSwitch(wrapper, '进入陌生区域').trigger('keydown', { key: 'Enter' })
+    expect(switches(wrapper)).toMatchObject({ 进入陌生区域: 'true' })
+    await wrapper.get('[data-test="quiet"]').trigger('keydown', { key: ' ' })
+    expect(r.push.policy?.quiet).toEqual({ from: '22:00', to: '07:00' })
+  })
+
   it.each([
     ['unsupported', '本机无法在应用关闭时接收通知（无推送服务），打开应用时照常提醒'],
     ['failed', '本机无法在应用关闭时接收通知（无推送服务），打开应用时照常提醒'],

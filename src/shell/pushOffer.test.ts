@@ -9,6 +9,7 @@ describe('asking for notifications with the app closed', () => {
       const r = createTestRuntime()
       const bg = (r.push.background = new FakeBackground('ask', 'on'))
       const registered: number[] = []
+      r.windows.open('index')
       offerBackgroundPush(() => registered.push(bg.subscription() ? 1 : 0))
       r.windows.open('settings')
       r.windows.close('settings')
@@ -37,6 +38,7 @@ describe('asking for notifications with the app closed', () => {
       const r = createTestRuntime()
       const bg = (r.push.background = new FakeBackground('ask'))
       r.dialogs.choices.push(0)
+      r.windows.open('index')
       offerBackgroundPush(() => undefined)
       for (const id of ['common_alarm', 'bicycle_alarm_list_multi']) {
         r.windows.open(id)
@@ -50,11 +52,41 @@ describe('asking for notifications with the app closed', () => {
     }
   })
 
+  it('does not ask over another alarm screen opened meanwhile, nor over another question; it asks at the next leave', async () => {
+    vi.useFakeTimers()
+    try {
+      const r = createTestRuntime()
+      r.push.background = new FakeBackground('ask')
+      r.windows.open('index')
+      offerBackgroundPush(() => undefined)
+      r.windows.open('student_alarm_list')
+      r.windows.close('student_alarm_list')
+      // a notification tapped at once opens the vehicle's alarms
+      r.windows.open('bicycle_alarm_list')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(r.dialogs.confirms).toEqual([])
+      r.dialogs.hold = true
+      void r.dialogs.confirm('是否确认解锁本车辆？', '上锁/解锁', ['否', '是'])
+      r.windows.close('bicycle_alarm_list')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(r.dialogs.confirms.map((c) => c.title)).toEqual(['上锁/解锁'])
+      r.dialogs.closeAll()
+      r.dialogs.hold = false
+      r.windows.open('common_alarm')
+      r.windows.close('common_alarm')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(r.dialogs.confirms.map((c) => c.title)).toEqual(['上锁/解锁', '开启通知'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each(['unsupported', 'denied', 'on', 'failed'] as const)('with Web Push %s asks nothing', async (state) => {
     vi.useFakeTimers()
     try {
       const r = createTestRuntime()
       r.push.background = new FakeBackground(state)
+      r.windows.open('index')
       offerBackgroundPush(() => undefined)
       r.windows.open('student_alarm_list')
       r.windows.close('student_alarm_list')
