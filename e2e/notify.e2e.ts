@@ -182,6 +182,36 @@ describe('with the app closed', () => {
   }, 180_000)
 })
 
+describe('without a push service', () => {
+  it('headless Chromium has none: the app goes on with the stream, and the settings say so once', async () => {
+    const { page, context } = await newPhone(rig, { offerPush: true })
+    await signIn(page)
+    await visible(page, 'index')
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.evaluate(() => lumora.runtime.windows.open('common_alarm', { extras: { option: { id: 'common_alarm', url: 'common_alarm' } }, opener: 'index' }))
+    await visible(page, 'common_alarm')
+    await page.goBack()
+    const ask = page.locator('.rt-dialog', { hasText: '开启通知' })
+    await expect.poll(() => ask.isVisible()).toBe(true)
+    await context.grantPermissions(['notifications'])
+    await ask.getByRole('button', { name: '开启' }).click()
+    await screen(page, 'index').locator('.home__tile[data-tile="settings"]').click()
+    await visible(page, 'settings')
+    const note = screen(page, 'settings').locator('[data-test="background-note"]')
+    await expect.poll(() => note.textContent()).toBe('本机无法在应用关闭时接收通知（无推送服务），打开应用时照常提醒')
+    expect(await screen(page, 'settings').getByText('无推送服务', { exact: false }).count()).toBe(1)
+    // no subscription went with the installation, and a notice still comes while the app is open
+    const cid = await page.evaluate(() => localStorage.getItem('lumora.runtime:push.clientid'))
+    expect(subscriptionOf(db(), cid!)).toBeNull()
+    const res = await fetch(rig.server.url + '/push/notify', {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: '13800138000', text: '您的车辆发生异常移动' }),
+    })
+    expect(((await res.json()) as { delivered: number }).delivered).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.rt-push', { hasText: '您的车辆发生异常移动' }).isVisible()).toBe(true)
+    await context.close()
+  }, 60_000)
+})
+
 describe('told what matters', () => {
   it('an arrival at school: "张小… 于… 到校" on the phone, and its tap opens that pupil\'s attendance of that day', async () => {
     const { page, context } = await newPhone(rig)
