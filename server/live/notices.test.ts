@@ -75,6 +75,21 @@ describe('arrival and departure notices', () => {
   }, 60_000)
 })
 
+describe('the area kept with an alarm', () => {
+  it('an outline that cannot be read leaves that alarm listed without its area, the others with theirs', async () => {
+    const s = pupil('S20160907')
+    const ins = app.db.prepare('INSERT INTO student_events (student_id, type, event_time, address, lng, lat, area_kind, area_name, area_rings) VALUES (?, 2, ?, ?, 120.1, 30.2, ?, ?, ?)')
+    const ring = [[120.1, 30.2], [120.2, 30.2], [120.15, 30.3]]
+    ins.run(s.id, '2030-01-02 08:00:00', '甲', 'dispatch', '江边', JSON.stringify([ring]))
+    ins.run(s.id, '2030-01-02 08:01:00', '乙', 'dispatch', '工地', '[[120.1, 30.2')
+    ins.run(s.id, '2030-01-02 08:02:00', '丙', 'fence', '学校、家', JSON.stringify([ring, ring]))
+    const list = (await post(app, '/student/api/Alarm/QueryAlarmByCode', { code: 'S20160907', start: '2030/01/02 00:00:00', end: '2030/01/02 23:59:59', index: 0, length: 10 }, tokenFor(app))).body.Data as Array<Record<string, unknown>>
+    expect(list.map((a) => [a.Address, a.AreaKind, a.AreaName, a.AreaRings])).toEqual([
+      ['丙', 'fence', '学校、家', [ring, ring]], ['乙', undefined, undefined, undefined], ['甲', 'dispatch', '江边', [ring]],
+    ])
+  })
+})
+
 describe('folding', () => {
   it.each([
     // minutes after the first alarm of a pupil's area → its count
