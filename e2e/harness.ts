@@ -63,6 +63,12 @@ export interface PhoneOptions {
   offerPush?: boolean
 }
 
+/**
+ * The question of notifications with the app closed, which comes up after the first alarm screen,
+ * as answered on this phone: journeys of other features go on without it.
+ */
+export const pushOfferAnswered = (context: BrowserContext) => context.addInitScript(() => localStorage.setItem('lumora.runtime:push.offered', '1'))
+
 /** A new installation: a fresh browser context at 375×812 with touch. */
 export async function newPhone(rig: Rig, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; url: string }> {
   const context = await rig.browser.newContext(
@@ -74,7 +80,7 @@ export async function newPhone(rig: Rig, opts: PhoneOptions = {}): Promise<{ con
   if (opts.system) q.set('system', opts.system)
   if (opts.immersed !== undefined) q.set('immersed', String(opts.immersed))
   const url = rig.server.url + '/' + (q.size ? '?' + q : '')
-  if (!opts.offerPush) await context.addInitScript(() => localStorage.setItem('lumora.runtime:push.offered', '1'))
+  if (!opts.offerPush) await pushOfferAnswered(context)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.goto(url)
