@@ -58,6 +58,8 @@ export interface RegistGeTuiData {
   type: number
   deviceMac: string
   Mark: string
+  /** the phone's own secret for hearing its notifications; bound to the account and the device here */
+  listenKey?: string
   /** the installation's Web Push subscription, when the browser has one: notices reach it with the app closed */
   webPush?: { endpoint: string; keys: { p256dh: string; auth: string } }
 }

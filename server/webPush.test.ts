@@ -18,6 +18,7 @@ afterEach(async () => {
 })
 
 const keys = vapidKeys(':memory:')
+const LISTEN_KEY = 'k'.repeat(32)
 const sender = () => webPushSender({ keys, subject: 'mailto:push@lumora.test', agent: local.agent })
 
 describe('Web Push sending', () => {
@@ -86,6 +87,7 @@ describe('push service with Web Push', () => {
     app = Fastify()
     await app.register(pushService, {
       installationsOf: () => ['cid-open-0001', 'cid-closed-01', 'cid-nosub-001'],
+      proven: (_cid, key) => key === LISTEN_KEY,
       webPush: { sender: sender(), subscriptionOf: (cid) => subs[cid] ?? null, forget: (cid) => forgotten.push(cid) },
     })
     await app.listen({ port: 0, host: '127.0.0.1' })
@@ -94,7 +96,7 @@ describe('push service with Web Push', () => {
   const streamOf = (base: string, cid: string) => {
     const got: Array<{ content: string; id: string }> = []
     // the service writes its retry line as soon as the stream is up
-    const ready = new Promise<void>((up) => get(`${base}/push/stream?cid=${cid}`, (res) => {
+    const ready = new Promise<void>((up) => get(`${base}/push/stream`, { headers: { 'x-push-client': cid, authorization: `Bearer ${LISTEN_KEY}` } }, (res) => {
       res.setEncoding('utf8')
       res.on('data', (chunk: string) => {
         up()

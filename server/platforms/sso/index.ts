@@ -2,17 +2,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import {
-  AccountRate, NO_DATA_ANSWER, NUMBER_OR_TEXT, TEXT, TEXT_RATE_LIMITED, answerRecord, envelopeAnswer, envelopeBody, forbidden, refuse, userOf,
+  AccountRate, NO_DATA_ANSWER, kindSchema, countOf, NUMBER_OR_TEXT, TEXT, TEXT_RATE_LIMITED, answerRecord, envelopeAnswer, envelopeBody, forbidden, refuse, userOf,
 } from '../../kit'
 import { verifyPassword, hashPasswordSync } from '../../auth/passwords'
 import { issueToken, pruneTokens, revokeDeviceTokens, unrevokedTokenUser } from '../../auth/tokens'
 import { accountSubject, deviceSubject, processFailures } from '../../auth/attempts'
 import type { Db } from '../../db/types'
-import { asSubscription, type WebPushSubscription } from '../../webPush'
+import { asSubscription } from '../../webPush'
 import type { RegistGeTuiData, SignInData, SignInPlatform, SignInRecord, UnRegistGetuiData } from '../../../contracts/signin'
 import { DEVICE_ID_PATTERN, DeviceKeys } from './keys'
 import { passwordPlugin } from './password'
 import { PET_FILES_PATH } from '../pet/pictures'
+import { LISTEN_KEY_PATTERN, registerInstallation, removeDeviceInstallations } from './installations'
+
+export { MAX_INSTALLATIONS, forgetSubscription, installationsOf, listenKeyMatches, subscriptionOf } from './installations'
 
 export { MAX_FAILURES, FAILURE_WINDOW_MS } from '../../auth/attempts'
 
@@ -42,9 +45,6 @@ export const SHARED_KEY_CEILING = 40
 
 const tooMany = (reply: FastifyReply) => reply.code(429).header('Retry-After', '1').send({ Result: 429, Description: TEXT_RATE_LIMITED, Data: null })
 
-/** Push installations one account keeps; a new one beyond them lets the oldest go. */
-export const MAX_INSTALLATIONS = 10
-
 interface UserRow {
   id: number
   account: string
@@ -57,29 +57,6 @@ interface UserRow {
 
 // Checked against an account that does not exist, so that a refusal takes as long either way.
 const DUMMY = hashPasswordSync('lumora-no-such-account')
-
-/** The push installations registered for an account (the push service asks). */
-export function installationsOf(db: Db, account: string): string[] {
-  return (db
-    .prepare('SELECT p.client_id FROM push_installations p JOIN users u ON u.id = p.user_id WHERE u.account = ? ORDER BY p.registered_at')
-    .all(account) as Array<{ client_id: string }>).map((r) => r.client_id)
-}
-
-/** The Web Push subscription of an installation, when its browser gave one. */
-export function subscriptionOf(db: Db, clientId: string): WebPushSubscription | null {
-  const r = db.prepare("SELECT web_push FROM push_installations WHERE client_id = ? AND web_push <> ''").get(clientId) as { web_push: string } | undefined
-  if (!r) return null
-  try {
-    return asSubscription(JSON.parse(r.web_push))
-  } catch {
-    return null
-  }
-}
-
-/** The push service said the subscription is gone: the installation keeps its stream only. */
-export function forgetSubscription(db: Db, clientId: string): void {
-  db.prepare("UPDATE push_installations SET web_push = '' WHERE client_id = ?").run(clientId)
-}
 
 /** The account name of a user, for the push service; null when there is none. */
 export function accountOfUser(db: Db, userId: number): string | null {
@@ -232,7 +209,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
         userID: { type: ['string', 'number'] },
         account: { type: 'string', maxLength: 64 },
         clientID: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_.:-]+$' },
-        type: { type: 'integer', enum: [1, 2] },
+        type: kindSchema(1, 2),
         deviceMac: { type: 'string', maxLength: 64 },
         Mark: { type: 'string', maxLength: 4096 },
         webPush: {
@@ -249,6 +226,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
             },
           },
         },
+        listenKey: { type: 'string', pattern: LISTEN_KEY_PATTERN },
       },
     }), ...NO_DATA_ANSWER },
   }, async (req, reply) => {
@@ -257,18 +235,13 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
     sameUser(user, d.userID, d.account)
     // a registration without a subscription ends Web Push for the installation (the permission taken back)
     const webPush = d.webPush ? asSubscription(d.webPush) : null
-    // an installation belongs to the account that registered it last
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO push_installations (client_id, user_id, device_id, type, device_mac, mark, registered_at, web_push) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, device_id = excluded.device_id, type = excluded.type,
-           device_mac = excluded.device_mac, mark = excluded.mark, registered_at = excluded.registered_at, web_push = excluded.web_push`,
-      ).run(d.clientID, user.id, user.deviceId, d.type ?? 1, d.deviceMac ?? '', d.Mark ?? '', Date.now(), webPush ? JSON.stringify(webPush) : '')
-      db.prepare(
-        `DELETE FROM push_installations WHERE user_id = ? AND rowid NOT IN (
-           SELECT rowid FROM push_installations WHERE user_id = ? ORDER BY registered_at DESC, rowid DESC LIMIT ?)`,
-      ).run(user.id, user.id, MAX_INSTALLATIONS)
-    })()
+    const ended = registerInstallation(db, {
+      clientId: d.clientID, userId: user.id, deviceId: user.deviceId, type: countOf(d.type, 1), deviceMac: d.deviceMac ?? '', mark: d.Mark ?? '',
+      listenKey: d.listenKey ?? '', webPush,
+    })
+    // another account's phone keeps its installation: a client id someone learned takes nothing over
+    if (!ended) return forbidden()
+    app.city.installationsEnded?.(ended)
     return reply.ok(null)
   })
 
@@ -282,7 +255,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
         userID: { type: ['string', 'number'] },
         account: { type: 'string', maxLength: 64 },
         clientID: { type: 'string', maxLength: 128 },
-        type: { type: 'integer' },
+        type: kindSchema(1, 2),
       },
     }), ...NO_DATA_ANSWER },
   }, async (req, reply) => {
@@ -290,11 +263,14 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
     if (!user) return reply.code(401).send({ Result: 401, Description: '登录已失效，请重新登录', Data: null })
     const d = req.body.Data
     sameUser(user, d.userID, d.account)
-    db.transaction(() => {
-      if (d.clientID) db.prepare('DELETE FROM push_installations WHERE client_id = ? AND user_id = ?').run(d.clientID, user.id)
+    // the device's installations go with or without a client id: a phone that lost its id hears nothing more
+    const ended = db.transaction(() => {
+      const cids = removeDeviceInstallations(db, user.id, user.deviceId, d.clientID ?? '')
       revokeDeviceTokens(db, user.id, user.deviceId)
       db.prepare('UPDATE sso_devices SET signed_out_at = ? WHERE user_id = ? AND device_id = ?').run(Date.now(), user.id, user.deviceId)
+      return cids
     })()
+    app.city.installationsEnded?.(ended)
     return reply.ok(null)
   })
 }

@@ -70,6 +70,11 @@ export const ssoTables: Migration[] = [
     `,
   },
   {
+    // The stream of an installation is heard only with the listen key its phone registered.
+    name: 'sso-installation-listen-key',
+    sql: `ALTER TABLE push_installations ADD COLUMN proof_hash TEXT NOT NULL DEFAULT '';`,
+  },
+  {
     // the Web Push subscription the installation's browser gave, as JSON; empty without one
     name: 'push-installations-web-push',
     sql: `ALTER TABLE push_installations ADD COLUMN web_push TEXT NOT NULL DEFAULT '';`,
