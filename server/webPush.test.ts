@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { get } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { pushService } from './push'
+import { pushService, type PushControl } from './push'
 import { VAPID_FILE, asSubscription, vapidKeys, webPushSender, type WebPushSubscription } from './webPush'
 import { startLocalPushService, type LocalPushService } from './localPushService'
 
@@ -83,9 +83,11 @@ describe('Web Push sending', () => {
 })
 
 describe('push service with Web Push', () => {
+  let control: PushControl
   async function service(subs: Record<string, WebPushSubscription>, forgotten: string[]) {
     app = Fastify()
     await app.register(pushService, {
+      bind: (c) => (control = c),
       installationsOf: () => ['cid-open-0001', 'cid-closed-01', 'cid-nosub-001'],
       proven: (_cid, key) => key === LISTEN_KEY,
       webPush: { sender: sender(), subscriptionOf: (cid) => subs[cid] ?? null, forget: (cid) => forgotten.push(cid) },
@@ -136,5 +138,21 @@ describe('push service with Web Push', () => {
     await expect.poll(() => forgotten).toEqual(['cid-closed-01'])
     const later = streamOf(base, 'cid-closed-01')
     await expect.poll(() => later.map((n) => n.content)).toEqual(['您的车辆发生异常移动'])
+  })
+
+  it('holds nothing for an installation ended while its Web Push was on its way (a password change)', async () => {
+    local = await startLocalPushService()
+    const closed = local.subscribe()
+    local.drop(closed.token)
+    const forgotten: string[] = []
+    const base = await service({ 'cid-closed-01': closed }, forgotten)
+    expect((await notify()).json()).toMatchObject({ pushed: 1 })
+    control.end(['cid-closed-01'])
+    await expect.poll(() => forgotten).toEqual(['cid-closed-01'])
+    const later = streamOf(base, 'cid-closed-01')
+    await later.ready
+    // what comes now is the next notice alone
+    control.send(['cid-closed-01'], { content: '下一条' })
+    await expect.poll(() => later.map((n) => n.content)).toEqual(['下一条'])
   })
 })
