@@ -78,14 +78,15 @@ export class LeafletMap implements NativeMap {
     const tap = opts.onTap
     const marker = L.marker(toLatLng(opts.position), { icon, interactive: !!tap, keyboard: !!tap, alt: opts.label ?? '' })
     if (opts.bubble !== undefined) this.bindBubble(marker, opts.bubble, opts.anchor?.[1] ?? size[1], !!tap)
-    // a tap on the bubble reaches the marker too (Leaflet passes it on), and Enter clicks a focused marker
+    // a tap on the bubble reaches the marker too (Leaflet passes it on)
     if (tap) marker.on('click', () => tap())
     const id = this.put(marker)
     const el = marker.getElement()
     if (opts.label) el?.setAttribute('aria-label', opts.label)
     if (tap && el) {
+      // a focused marker answers Enter and Space as any button does (no keypress follows)
       el.addEventListener('keydown', (e) => {
-        if (e.key !== ' ') return
+        if (e.key !== ' ' && e.key !== 'Enter') return
         e.preventDefault()
         tap()
       })
