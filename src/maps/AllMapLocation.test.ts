@@ -178,7 +178,7 @@ describe('all positions on one map', () => {
   it('an account with no objects sees the empty state and no marker', async () => {
     for (const p of ['/Vehicle/QueryAllList', '/Student/QueryAllList', '/Pet/QueryAllList', '/Personnal/QueryAllList']) r.http.on('POST', p, envelope([]))
     const { wrapper } = await open()
-    expect(wrapper.get('[data-test="all-empty"]').text()).toContain('暂无可定位的对象')
+    expect(wrapper.get('[data-test="all-empty"]').text()).toBe('暂无可定位的对象绑定车辆、学生、宠物或守护人员后，它们的位置会显示在这里')
     expect(wrapper.find('.sheet__all').exists()).toBe(false)
     expect(markers()).toEqual([])
     expect(asked('QueryPosition')).toBe(0)
