@@ -99,18 +99,18 @@ describe('all positions on one map', () => {
     expect(m.center.lat).toBeCloseTo((30.28 + 30.29 + 30.27 + 30.26 + 30.3) / 5, 9)
     places['/Student/QueryPosition'][5] = at(120.151, 30.271)
     places['/Vehicle/QueryPosition'][1] = at(120.161, 30.281)
-    await vi.advanceTimersByTimeAsync(5500)
+    await vi.advanceTimersByTimeAsync(7000)
     expect(m.glides.map((g) => g.to)).toEqual(expect.arrayContaining([{ lng: 120.151, lat: 30.271 }, { lng: 120.161, lat: 30.281 }]))
     expect(markers().find((x) => x.label === '学生 张小雨')!.position).toEqual({ lng: 120.151, lat: 30.271 })
     // an answer without a position keeps the marker where it was
     places['/Student/QueryPosition'][5] = NOWHERE
-    await vi.advanceTimersByTimeAsync(5500)
+    await vi.advanceTimersByTimeAsync(7000)
     expect(markers().find((x) => x.label === '学生 张小雨')!.position).toEqual({ lng: 120.151, lat: 30.271 })
     // picked: new readings no longer move the view away from it
     await wrapper.findAll('.row').find((b) => b.text().includes('豆豆'))!.trigger('click')
     expect(m.center).toEqual({ lng: 120.14, lat: 30.26 })
     places['/Personnal/QueryPosition'][9] = at(120.181, 30.301)
-    await vi.advanceTimersByTimeAsync(5500)
+    await vi.advanceTimersByTimeAsync(7000)
     expect(markers().find((x) => x.label === '人员 张建国')!.position).toEqual({ lng: 120.181, lat: 30.301 })
     expect(m.center).toEqual({ lng: 120.14, lat: 30.26 })
     // "全部" fits every object again

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFollowers, locatableKinds, objectsOf, readingOf } from './allObjects'
+import { createFollowers, locatableKinds, objectsOf, readingOf, sheetAge, sheetAgeChangesIn } from './allObjects'
 
 describe('what the all-objects map can show', () => {
   const every = { bicycleserver: 'http://c/zar', studentserver: 'http://c/student', petserver: 'http://c/pet', personserver: 'http://c/personnal' }
@@ -132,5 +132,23 @@ describe('following many objects', () => {
     f.allow(true)
     await vi.advanceTimersByTimeAsync(INTERVAL)
     expect(asked.map(([, k]) => k)).toEqual(['o0', 'o1'])
+  })
+})
+
+describe('the age a row tells', () => {
+  const T = '2026-12-24 09:00:00'
+  const at = (s: number) => new Date(2026, 11, 24, 9, 0, 0).getTime() + s * 1000
+  it.each([
+    [0, '刚刚', 60_000],
+    [42, '刚刚', 18_000],
+    [60, '1分钟前', 60_000],
+    [3 * 60 + 10, '3分钟前', 50_000],
+    [-30, '刚刚', 60_000],
+  ])('%i s after the reading: "%s", next change in %i ms', (s, text, wait) => {
+    expect(sheetAge(T, at(s))).toBe(text)
+    expect(sheetAgeChangesIn(T, at(s))).toBe(wait)
+  })
+  it('an unreadable time tells nothing', () => {
+    expect(sheetAge('', at(0))).toBe('')
   })
 })

@@ -6,7 +6,7 @@ import { ajaxParams, request } from '../core/request'
 import { getState } from '../core/store'
 import type { LngLat } from '../runtime/nativeMap'
 import type { ScreenId } from '../runtime/windows'
-import { createPoller, FOLLOW_INTERVAL, type Poller } from './livePosition'
+import { ageChangesIn, ageText, createPoller, readingTime, FOLLOW_INTERVAL, type Poller } from './livePosition'
 import { decimal, type ObjectKind } from './zelmap'
 import { KIND_ORDER, locatableKinds, type MapKind } from './locatable'
 
@@ -127,6 +127,28 @@ export function readingOf(rec: PositionRecord | null | undefined): Reading | nul
     time: typeof rec.CollectTime === 'string' ? rec.CollectTime : '',
     accuracy: acc !== null && acc > 0 ? acc : null,
   }
+}
+
+/** Two readings a resident cannot tell apart. */
+export const sameReading = (a: Reading | null | undefined, b: Reading | null | undefined): boolean =>
+  a === b || (!!a && !!b && a.at.lng === b.at.lng && a.at.lat === b.at.lat && a.time === b.time && a.place === b.place && a.accuracy === b.accuracy)
+
+const MINUTE = 60_000
+
+/**
+ * A reading's age in the sheet: "刚刚" for the first minute, then as the single-object screens
+ * say it. Nine ages counting seconds would redraw the sheet every second for nothing a resident needs.
+ */
+export function sheetAge(time: string, now: number): string {
+  const text = ageText(time, now)
+  return text && /秒前$/.test(text) ? '刚刚' : text
+}
+
+/** Milliseconds until `sheetAge` of this reading next changes. */
+export function sheetAgeChangesIn(time: string, now: number): number {
+  const t = readingTime(time)
+  if (t !== null && now - t < MINUTE) return MINUTE - Math.max(0, now - t)
+  return ageChangesIn(time, now)
 }
 
 // --- following many objects ----------------------------------------------------

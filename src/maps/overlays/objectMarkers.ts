@@ -1,5 +1,6 @@
 // Many objects on one map: a marker of its kind per object, its name as the label above it,
-// a circle where the reading says how near it is, and a glide to each new reading.
+// a circle where the reading says how near it is, moved to each new reading (gliding there
+// when asked: nine markers gliding at once would keep the page drawing frames all the time).
 import type { LngLat, NativeMap, OverlayId } from '../../runtime/nativeMap'
 import { OverlayIds, type OverlayUnit } from './markers'
 import { GLIDE_MS } from './positionMarker'
@@ -17,6 +18,8 @@ export interface ObjectMarker {
   /** metres; no circle without it */
   accuracy: number | null
   onTap: () => void
+  /** moves there smoothly rather than at once */
+  glide?: boolean
 }
 
 export interface ObjectMarkersOverlay extends OverlayUnit {
@@ -59,8 +62,9 @@ export function createObjectMarkers(m: NativeMap): ObjectMarkersOverlay {
       }
       if (same(s.at, o.at)) return
       s.at = { ...o.at }
-      m.glide(s.marker, o.at, GLIDE_MS)
-      if (s.circle !== null) m.glide(s.circle, o.at, GLIDE_MS)
+      const ms = o.glide ? GLIDE_MS : 0
+      m.glide(s.marker, o.at, ms)
+      if (s.circle !== null) m.glide(s.circle, o.at, ms)
     },
     drop(key) {
       const s = shown.get(key)
