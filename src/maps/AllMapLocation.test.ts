@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
 import { mountScreen } from '../runtime/testing/mount'
 import { getDefaultPet, getPerson, getStudent, setSettings, setState } from '../core/store'
+import { setReSignIn } from '../core/request'
 import type { HttpRequest } from '../runtime/http'
 import AllMapLocation from './AllMapLocation.vue'
 
@@ -186,10 +187,18 @@ describe('all positions on one map', () => {
 
   it('lists that fail: all of them is an error with 重试, some of them a note naming them', async () => {
     city()
+    let renewed = 0
+    setReSignIn(() => renewed++)
     r.http.on('POST', '/Student/QueryAllList', { fail: 'timeout' })
     const { wrapper } = await open()
-    expect(wrapper.get('.sheet__note').text()).toContain('学生信息获取失败')
+    expect(wrapper.get('.sheet__note').text()).toBe('学生信息获取失败 重试')
     expect(rows(wrapper)).toHaveLength(5)
+    expect(renewed).toBe(0)
+    // a token run out is renewed, as any request would have it
+    r.http.on('POST', '/Student/QueryAllList', { fail: 'status', status: 401 })
+    await wrapper.get('.sheet__note-retry').trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(renewed).toBe(1)
 
     document.body.innerHTML = ''
     for (const p of ['/Vehicle/QueryAllList', '/Pet/QueryAllList', '/Personnal/QueryAllList']) r.http.on('POST', p, { data: { Result: 500, Description: 'x', Data: null } })

@@ -2,7 +2,7 @@
 // which kinds the city can locate, the four object lists, one reading per object, and pollers
 // whose requests are spread over the interval rather than sent together.
 import type { PositionRecord } from '../../contracts/maps'
-import { ajaxParams, request } from '../core/request'
+import { ajaxParams, renewSession, request } from '../core/request'
 import { getState } from '../core/store'
 import type { LngLat } from '../runtime/nativeMap'
 import type { ScreenId } from '../runtime/windows'
@@ -97,6 +97,8 @@ export async function loadObjects(kinds: MapKind[] = locatableKinds()): Promise<
   })))
   const objects: MapObject[] = []
   const failed: MapKind[] = []
+  // the token ran out: renew it as any other request would, so that 重试 finds it renewed
+  if (answers.some((o) => o.kind === 'failed' && o.status === 401)) void renewSession()
   answers.forEach((o, i) => {
     if (o.kind === 'success') objects.push(...objectsOf(kinds[i], o.data))
     // a platform without an address has nothing of this account
