@@ -59,7 +59,7 @@ const lngOf = (x: number, k: number) => (x / k) * 360 - 180
 const latOf = (y: number, k: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / k))) * 180) / Math.PI
 
 /** Where each marker stands, by label, and the middle of the map, as places of the world. */
-function shown(page: Page): Promise<{ markers: Record<string, Spot>; middle: Spot | null }> {
+function shown(page: Page): Promise<{ markers: Record<string, Spot>; middle: Spot | null; inView: string[] }> {
   return page.evaluate((id) => {
     const root = document.querySelector(`[data-screen="${id}"]`)
     let tile: { z: number; tx: number; ty: number; left: number; top: number; size: number } | null = null
@@ -79,21 +79,22 @@ function shown(page: Page): Promise<{ markers: Record<string, Spot>; middle: Spo
       points[img.getAttribute('aria-label')!] = { x: b.left + (18 / 36) * b.width, y: b.top + (42 / 44) * b.height }
     }
     const map = root?.querySelector('.rt-map')?.getBoundingClientRect()
-    return { tile, points, middle: map ? { x: map.left + map.width / 2, y: map.top + map.height / 2 } : null }
-  }, SCREEN).then(({ tile, points, middle }) => {
+    const inView = Object.keys(points).filter((l) => map && points[l].x >= map.left && points[l].x <= map.right && points[l].y >= map.top && points[l].y <= map.bottom)
+    return { tile, points, inView, middle: map ? { x: map.left + map.width / 2, y: map.top + map.height / 2 } : null }
+  }, SCREEN).then(({ tile, points, middle, inView }) => {
     const place = (p: Point): Spot => {
       const k = 256 * 2 ** tile!.z
       return { lng: lngOf(tile!.tx * 256 + ((p.x - tile!.left) * 256) / tile!.size, k), lat: latOf(tile!.ty * 256 + ((p.y - tile!.top) * 256) / tile!.size, k) }
     }
-    if (!tile) return { markers: {}, middle: null }
-    return { markers: Object.fromEntries(Object.entries(points).map(([l, p]) => [l, place(p)])), middle: middle ? place(middle) : null }
+    if (!tile) return { markers: {}, middle: null, inView }
+    return { markers: Object.fromEntries(Object.entries(points).map(([l, p]) => [l, place(p)])), middle: middle ? place(middle) : null, inView }
   })
 }
 
 const markerAt = async (page: Page, label: string) => (await shown(page)).markers[label] ?? null
 
 /** Waits, with no tap, for the marker to stand on a place: within 2.5 m. */
-async function settlesAt(page: Page, label: string, to: Spot, timeout = 15_000): Promise<void> {
+async function settlesAt(page: Page, label: string, to: Spot, timeout = 25_000): Promise<void> {
   await expect.poll(async () => {
     const at = await markerAt(page, label)
     return at ? metres(at, to) : Infinity
@@ -119,7 +120,7 @@ async function untilMoved(far: number, ...where: Array<() => Spot>): Promise<Spo
 const rowOf = (page: Page, name: string) => screen(page, SCREEN).locator('.row', { hasText: name })
 
 describe('everything on one live map', () => {
-  it('in 演示市: every located object where its platform answers, following the city, the sheet, and quiet offline', async () => {
+  it('in 演示市: every located object where its platform answers, following the city, the sheet, and quiet offline', { timeout: 240_000 }, async () => {
     const { page, context } = await newPhone(rig)
     const answers = watchAnswers(page)
     await firstSignIn(page, DEMO_ACCOUNTS[0].account, DEMO_ACCOUNTS[0].password)
@@ -159,6 +160,7 @@ describe('everything on one live map', () => {
     await rowOf(page, '浙A·D1234').click()
     await expect(rowOf(page, '浙A·D1234').getAttribute('aria-pressed')).resolves.toBe('true')
     expect(await screen(page, 'bicycle_map_location').count()).toBe(0)
+    expect((await shown(page)).inView.length).toBeLessThan(located.length)
     await rowOf(page, '浙A·D1234').click()
     await visible(page, 'bicycle_map_location')
     await page.keyboard.press('Escape')
@@ -172,11 +174,21 @@ describe('everything on one live map', () => {
     await page.keyboard.press('Escape')
     await expect.poll(() => screen(page, 'pet_map_location').count()).toBe(0)
 
+    // "全部" fits every object again, and a tap on a marker's label opens its object's screen too
+    await screen(page, SCREEN).getByRole('button', { name: '全部' }).click()
+    // zoomed in on 王秀英, the others are out of view; fitted, every one is in it
+    await expect.poll(async () => (await shown(page)).inView.sort()).toEqual([...located].sort())
+    await screen(page, SCREEN).locator('.rt-map-bubble--tap', { hasText: '咪咪' }).click()
+    await visible(page, 'pet_map_location')
+    await expect.poll(() => screen(page, 'pet_map_location').locator('[data-test="location-card"] p').first().textContent()).toBe('咪咪')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => screen(page, 'pet_map_location').count()).toBe(0)
+
     // offline: the city moves on for two and a half intervals and no request goes out
     await context.setOffline(true)
     await expect.poll(() => screen(page, SCREEN).getByText('网络已断开，位置暂停更新').isVisible()).toBe(true)
     const offlineFrom = answers.asked()
-    const until = Date.now() + 2.5 * FOLLOW_INTERVAL
+    const until = Date.now() + 5 * FOLLOW_INTERVAL
     while (Date.now() < until) {
       await live().advance(STEP_MS)
       await page.waitForTimeout(500)
@@ -184,7 +196,9 @@ describe('everything on one live map', () => {
     expect(answers.asked()).toBe(offlineFrom)
     // back online: asked again, and the markers go where the city has them now
     await context.setOffline(false)
-    await expect.poll(() => answers.asked(), { timeout: 10_000 }).toBeGreaterThan(offlineFrom + 5)
+    await expect.poll(() => answers.asked(), { timeout: 15_000 }).toBeGreaterThan(offlineFrom + 5)
+    // at a street's zoom again, where a pixel is about a metre
+    await rowOf(page, '浙A·E5678').click()
     await settlesAt(page, '车辆 浙A·E5678', vehicleHas('浙A·E5678'))
     await context.close()
   })

@@ -87,7 +87,7 @@ describe('all positions on one map', () => {
     // the ages move on with the clock
     await vi.advanceTimersByTimeAsync(2 * 60_000)
     places['/Vehicle/QueryPosition'][2] = at(120.17, 30.29, 5)
-    await vi.advanceTimersByTimeAsync(6000)
+    await vi.advanceTimersByTimeAsync(16_000)
     expect(rows(wrapper)[1][2]).toBe('5分钟前更新')
   })
 
@@ -100,18 +100,22 @@ describe('all positions on one map', () => {
     expect(m.center.lat).toBeCloseTo((30.28 + 30.29 + 30.27 + 30.26 + 30.3) / 5, 9)
     places['/Student/QueryPosition'][5] = at(120.151, 30.271)
     places['/Vehicle/QueryPosition'][1] = at(120.161, 30.281)
-    await vi.advanceTimersByTimeAsync(7000)
+    await vi.advanceTimersByTimeAsync(16_000)
     expect(m.glides.map((g) => g.to)).toEqual(expect.arrayContaining([{ lng: 120.151, lat: 30.271 }, { lng: 120.161, lat: 30.281 }]))
     expect(markers().find((x) => x.label === '学生 张小雨')!.position).toEqual({ lng: 120.151, lat: 30.271 })
     // an answer without a position keeps the marker where it was
     places['/Student/QueryPosition'][5] = NOWHERE
-    await vi.advanceTimersByTimeAsync(7000)
+    await vi.advanceTimersByTimeAsync(16_000)
     expect(markers().find((x) => x.label === '学生 张小雨')!.position).toEqual({ lng: 120.151, lat: 30.271 })
-    // picked: new readings no longer move the view away from it
+    // picked: new readings no longer move the view away from it, and it is read as often as on its own screen
     await wrapper.findAll('.row').find((b) => b.text().includes('豆豆'))!.trigger('click')
     expect(m.center).toEqual({ lng: 120.14, lat: 30.26 })
+    const [pet0, person0] = [asked('/Pet/QueryPosition'), asked('/Personnal/QueryPosition')]
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(asked('/Pet/QueryPosition') - pet0).toBeGreaterThanOrEqual(11)
+    expect(asked('/Personnal/QueryPosition') - person0).toBeLessThanOrEqual(6)
     places['/Personnal/QueryPosition'][9] = at(120.181, 30.301)
-    await vi.advanceTimersByTimeAsync(7000)
+    await vi.advanceTimersByTimeAsync(16_000)
     expect(markers().find((x) => x.label === '人员 张建国')!.position).toEqual({ lng: 120.181, lat: 30.301 })
     expect(m.center).toEqual({ lng: 120.14, lat: 30.26 })
     // "全部" fits every object again
@@ -156,7 +160,7 @@ describe('all positions on one map', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(r.http.requests.length).toBe(n)
     r.connectivity.setOnline(true)
-    await vi.advanceTimersByTimeAsync(6000)
+    await vi.advanceTimersByTimeAsync(11_000)
     expect(asked('QueryPosition') - (n - 4)).toBeGreaterThanOrEqual(6)
     expect(wrapper.find('.all__offline').exists()).toBe(false)
 

@@ -152,3 +152,47 @@ describe('the age a row tells', () => {
     expect(sheetAge('', at(0))).toBe('')
   })
 })
+
+describe('the object picked', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('is read at the single screens\' pace, the others at the overview\'s; a change of pace never sends a second request beside one out', async () => {
+    const asked: string[] = []
+    const out = new Map<string, number>()
+    let most = 0
+    const f = createFollowers({
+      interval: 10_000, focusInterval: 5000,
+      ask: (key) => {
+        asked.push(key)
+        out.set(key, (out.get(key) ?? 0) + 1)
+        most = Math.max(most, out.get(key)!)
+        // answers slower than the pace picked, so that a new pace meets one on its way
+        return new Promise((done) => setTimeout(() => {
+          out.set(key, out.get(key)! - 1)
+          done(true)
+        }, 6000))
+      },
+    })
+    f.follow(['a', 'b', 'c'])
+    await vi.advanceTimersByTimeAsync(30_000)
+    f.focus('a')
+    await vi.advanceTimersByTimeAsync(1000)
+    // picked just as its request has gone out: the new pace comes due before the answer
+    while (out.get('c') !== 1) await vi.advanceTimersByTimeAsync(100)
+    f.focus('c')
+    const n = asked.length
+    await vi.advanceTimersByTimeAsync(120_000)
+    const count = (k: string) => asked.slice(n).filter((x) => x === k).length
+    // c: every 5 s after its answer's 6 s; a and b: every 10 s after it
+    expect(count('c')).toBeGreaterThanOrEqual(10)
+    expect(count('a')).toBeLessThanOrEqual(8)
+    expect(most).toBe(1)
+    f.focus(null)
+    const m = asked.length
+    await vi.advanceTimersByTimeAsync(130_000)
+    expect(asked.slice(m).filter((x) => x === 'c').length).toBeLessThanOrEqual(9)
+  })
+})

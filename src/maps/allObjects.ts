@@ -155,10 +155,16 @@ export function sheetAgeChangesIn(time: string, now: number): number {
 
 // --- following many objects ----------------------------------------------------
 
+/** Between two readings of each object on the overview; the one picked is read as often as on its own screen. */
+export const OVERVIEW_INTERVAL = 2 * FOLLOW_INTERVAL
+
 export interface FollowerOptions {
   /** one request for one object: true when it was answered */
   ask(key: string): Promise<boolean>
+  /** between two readings of each object */
   interval?: number
+  /** between two readings of the object picked */
+  focusInterval?: number
   /** between two first readings, at most */
   firstGap?: number
 }
@@ -169,6 +175,8 @@ export interface Followers {
    * own slot of the interval
    */
   follow(keys: string[]): void
+  /** the object the resident looks at closely, read more often; null for none */
+  focus(key: string | null): void
   /** whether requests may go out; coming back lets the objects ask one slot after another */
   allow(allowed: boolean): void
   stop(): void
@@ -178,16 +186,20 @@ export interface Followers {
 
 /**
  * One poller per object, each with the rules of a single followed object, and their slots spread
- * evenly over the interval: nine objects ask one after another, about half a second apart, never
- * at one instant, also after a pause, when every one of them is due at once.
+ * evenly over the interval: nine objects ask one after another, never at one instant, also after
+ * a pause, when every one of them is due at once.
  */
 export function createFollowers(o: FollowerOptions): Followers {
-  const interval = o.interval ?? FOLLOW_INTERVAL
+  const interval = o.interval ?? OVERVIEW_INTERVAL
+  const focusInterval = o.focusInterval ?? FOLLOW_INTERVAL
   const pollers = new Map<string, Poller>()
   let order: string[] = []
+  let focused: string | null = null
   const timers = new Set<ReturnType<typeof setTimeout>>()
   // the staggered returns after a pause: a new pause or return cancels them
   const returns = new Set<ReturnType<typeof setTimeout>>()
+  // one request per object at most, also while its poller is being changed for another
+  const asking = new Map<string, Promise<boolean>>()
   let allowed = true
   let stopped = false
 
@@ -199,6 +211,26 @@ export function createFollowers(o: FollowerOptions): Followers {
     set.add(t)
   }
   const gap = () => interval / Math.max(order.length, 1)
+  const askOnce = (key: string): Promise<boolean> => {
+    const out = asking.get(key)
+    if (out) return out
+    const p = o.ask(key).catch(() => false).finally(() => asking.delete(key))
+    asking.set(key, p)
+    return p
+  }
+  const pollerOf = (key: string, every: number) => {
+    const p = createPoller({ ask: () => askOnce(key), interval: every })
+    pollers.set(key, p)
+    p.allow(allowed)
+    return p
+  }
+  /** the object's poller, again, at another pace: its next reading one new interval from now */
+  const repace = (key: string, every: number) => {
+    const old = pollers.get(key)
+    if (!old) return
+    old.stop()
+    pollerOf(key, every).start()
+  }
 
   return {
     pollers,
@@ -208,17 +240,21 @@ export function createFollowers(o: FollowerOptions): Followers {
       const firstGap = Math.min(o.firstGap ?? 120, gap())
       const t0 = Date.now()
       order.forEach((key, i) => {
-        const p = createPoller({ ask: () => o.ask(key), interval })
-        pollers.set(key, p)
-        p.allow(allowed)
+        const p = pollerOf(key, interval)
         // the poller starts once the first reading is in and its slot has come, so that the
         // object never has two requests out and the objects keep their distance
         const begin = () => later(Math.max(0, t0 + i * gap() - Date.now()), () => p.start())
         later(i * firstGap, () => {
           if (!allowed) return begin()
-          o.ask(key).catch(() => false).finally(begin)
+          void askOnce(key).finally(begin)
         })
       })
+    },
+    focus(key) {
+      if (stopped || key === focused) return
+      if (focused !== null) repace(focused, interval)
+      focused = key !== null && pollers.has(key) ? key : null
+      if (focused !== null) repace(focused, focusInterval)
     },
     allow(v) {
       if (stopped || v === allowed) return
