@@ -21,8 +21,10 @@ const SECONDS = Number(process.env.LUMORA_ALLMAP_SECONDS ?? 600)
 const SHORT = Math.min(120, Math.max(20, SECONDS / 5))
 const CPU_BUDGET = 0.01
 const OBJECTS = 9
-// the map screens' interval of asking (FOLLOW_INTERVAL of src/maps/livePosition.ts, which needs Vite to load)
+// the single screens' interval of asking (FOLLOW_INTERVAL of src/maps/livePosition.ts) and the
+// overview's (OVERVIEW_INTERVAL of src/maps/allObjects.ts); written here, as those need Vite to load
 const FOLLOW_INTERVAL = 5000
+const OVERVIEW_INTERVAL = 10_000
 const POSITION = /\/(Vehicle|Student|Pet|Personnal)\/QueryPosition/
 const ROOT = '[data-screen="all_map_location"]'
 
@@ -83,7 +85,7 @@ async function follow(rig: Rig, log: (l: string) => void): Promise<BenchFigure[]
     await page.waitForFunction(([r, n]) => document.querySelectorAll(`${r} .row`).length === n &&
       document.querySelectorAll(`${r} img.leaflet-marker-icon[aria-label]`).length === n - 1, [ROOT, OBJECTS] as const, { timeout: 30_000 })
     // the first readings and the tiles are in: from here on it only follows
-    await page.waitForTimeout(2 * FOLLOW_INTERVAL)
+    await page.waitForTimeout(2 * OVERVIEW_INTERVAL)
     // the kit's session watches the network for the cold loads; a phone has nobody watching
     await cdp.send('Network.disable')
     await cdp.send('Performance.enable')
@@ -135,13 +137,14 @@ async function follow(rig: Rig, log: (l: string) => void): Promise<BenchFigure[]
         await new Promise((r) => setTimeout(r, 1000))
         return [...codes]
       })()
-    }, [FOLLOW_INTERVAL / OBJECTS, Math.ceil((SHORT * 1000) / (FOLLOW_INTERVAL / OBJECTS)) + 4] as const)
+    }, [OVERVIEW_INTERVAL / OBJECTS, Math.ceil((SHORT * 1000) / (OVERVIEW_INTERVAL / OBJECTS)) + 4] as const)
     const bare = await share(rig, cdp, page, SHORT, 1, log)
     const codes = await pump
 
-    const intervals = core.wall / (FOLLOW_INTERVAL / 1000)
+    const intervals = core.wall / (OVERVIEW_INTERVAL / 1000)
     const perObject = served.posts / OBJECTS / intervals
     const worst = Math.max(...asked.values()) / intervals
+    const perFive = served.posts / OBJECTS / (core.wall / (FOLLOW_INTERVAL / 1000))
     log(`followed ${core.wall.toFixed(0)} s on the machine's core, then ${onPhone.wall.toFixed(0)} s on a phone ${CPU_THROTTLING}× slower; the city stepped ${core.steps} × ${STEP_MS / 1000} s meanwhile; markers moved: ${moved}`)
     log(`the city served ${served.posts} position requests and ${served.preflights} preflights; by object: ${[...asked.entries()].map(([k, n]) => `${k} ${n}`).join(', ')}`)
     log(`yardstick answered with HTTP ${codes.join(', ')}`)
@@ -149,8 +152,9 @@ async function follow(rig: Rig, log: (l: string) => void): Promise<BenchFigure[]
       { name: `all positions, ${OBJECTS} objects for ${core.wall.toFixed(0)} s: page main thread per wall second`, value: pct(core.cpu), unit: '%', target: `< ${CPU_BUDGET * 100}% of a core`, ok: core.cpu < CPU_BUDGET },
       { name: `  on a phone ${CPU_THROTTLING}× slower (${onPhone.wall.toFixed(0)} s)`, value: pct(onPhone.cpu), unit: '%' },
       { name: `  yardstick: bare fetches at the same rate, map closed (${bare.wall.toFixed(0)} s)`, value: pct(bare.cpu), unit: '%' },
-      { name: '  position requests per object per interval of asking', value: Math.round(perObject * 1000) / 1000, unit: 'x', target: '< 1', ok: perObject < 1 },
+      { name: `  position requests per object per ${OVERVIEW_INTERVAL / 1000} s, the overview's interval of asking`, value: Math.round(perObject * 1000) / 1000, unit: 'x', target: '< 1', ok: perObject < 1 },
       { name: '  the busiest object', value: Math.round(worst * 1000) / 1000, unit: 'x', target: '< 1', ok: worst < 1 },
+      { name: `  per object per ${FOLLOW_INTERVAL / 1000} s, the single screens' interval`, value: Math.round(perFive * 1000) / 1000, unit: 'x' },
       { name: '  objects asked for', value: asked.size, unit: '', target: `= ${OBJECTS}`, ok: asked.size === OBJECTS },
     ]
   } finally {
