@@ -132,6 +132,23 @@ describe('pupil home', () => {
     expect(r.http.sent('/Student/GetLastNotice')).toHaveLength(1)
   })
 
+  it('a late pupil list of the previous account, after the next one\'s empty list: no title, choice or notices of it', async () => {
+    let release: (a: ScriptedAnswer) => void = () => {}
+    const late = new Promise<ScriptedAnswer>((res) => (release = res))
+    const m = await open((req: { body?: unknown }) => (JSON.parse(String(req.body)).Data.account === 'acc' ? late : envelope([])))
+    setState({ userid: 9, account: 'other', token: 't2' })
+    m.win.fire('student_index', 'InitPage')
+    await flushPromises()
+    expect(text('#title')).toBe('无学生信息')
+    release(envelope([RAIN, RIVER]))
+    await flushPromises()
+    expect(text('#title')).toBe('无学生信息')
+    expect(getStudent()).toMatchObject({ selectid: null, selectname: null })
+    expect(r.http.sent('/Student/GetLastNotice')).toHaveLength(0)
+    await tapTile('考勤信息')
+    expect(r.windows.get('student_checkin')).toBeUndefined()
+  })
+
   it('draws the notice and event cards with their words, colours and targets', async () => {
     await open([RAIN], envelope([
       { Module: 1, Type: 1, ID: 40, Title: '班级读书会', PublishTime: '2026-12-20 12:40:00' },
