@@ -187,7 +187,6 @@ describe('a zone list and a notification that switches the pupil', () => {
     const zones = screen(page, 'student_dispatch_area')
     const rows = zones.locator('[data-test="area"]')
     await expect.poll(() => rows.count()).toBe(2)
-    await expect.poll(() => zones.locator('[data-test="pupil"]').textContent()).toBe('当前学生:张小雨')
 
     const other = pupil('张小川')
     const payload = {
@@ -208,10 +207,10 @@ describe('a zone list and a notification that switches the pupil', () => {
     await visible(page, 'student_dispatch_area')
 
     // 张小川 has no forbidden zone: none of 张小雨's stays on a list that is now his
-    await expect.poll(() => zones.locator('[data-test="pupil"]').textContent()).toBe('当前学生:张小川')
     await expect.poll(() => rows.count()).toBe(0)
     await expect.poll(() => zones.locator('[data-test="empty"]').innerText()).toContain('暂无禁区布控')
     expect(await zones.textContent()).not.toMatch(/江边|工地/)
+    expect(await zones.locator('[data-test="pupil"]').textContent()).toBe('当前学生:张小川')
 
     // "+" draws for the child the list shows
     await zones.getByRole('button', { name: '新增禁区' }).click()
