@@ -253,6 +253,33 @@ describe('following the object while the screen is open', () => {
     expect(ages(wrapper).text()).toBe('刚刚更新')
   })
 
+  // the first answer and the later readings are read alike: no position is none both times
+  it.each([
+    ['an empty longitude', { Longitude: '', Latitude: 30.28 }],
+    ['a longitude that is no number', { Longitude: '东经', Latitude: 30.28 }],
+    ['an empty latitude', { Longitude: 120.16, Latitude: '' }],
+  ])('a reading with %s is no position, first or later: no marker, no age, and a known one keeps its age and place', async (_n, bad) => {
+    setStudent({ selectid: 5, selectname: '张小雨' })
+    const later = stamp(new Date(T0.getTime() + 5000))
+    r.http.on('POST', '/Student/QueryPosition', envelope({ ...HERE, ...bad, Position: '别处', CollectTime: later }))
+    r.http.once('POST', '/Student/QueryPosition', envelope({ ...bad, Position: '别处', CollectTime: later }))
+    r.http.once('POST', '/Student/QueryPosition', envelope({ ...HERE, CollectTime: stamp(T0) }))
+    r.http.once('POST', '/Student/QueryPosition', envelope({ ...HERE, ...bad, Position: '别处', CollectTime: later }))
+    const { wrapper } = await open('student_map_location')
+    await vi.advanceTimersByTimeAsync(800)
+    expect(r.dialogs.toasts).toEqual(['未定位到该学生'])
+    expect(lines(wrapper)[1]).toBe('未定位到该学生')
+    expect(ages(wrapper).exists()).toBe(false)
+    // the first reading with a position, then one without: the age counts from the first
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(lines(wrapper)[1]).toBe('在 文三路与学院路交叉口 附近')
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(asked()).toBe(6)
+    expect(ages(wrapper).text()).toBe('25秒前更新')
+    expect(lines(wrapper)[1]).toBe('在 文三路与学院路交叉口 附近')
+    expect(r.nativeMap.last!.list('marker').map((x) => x.position)).toEqual([{ lng: 120.16, lat: 30.28 }])
+  })
+
   it('the alarm and school screens ask for nothing, ever', async () => {
     await open('student_alarm_location', { lng: '120.16', lat: '30.28', sname: '张小雨' })
     await vi.advanceTimersByTimeAsync(60_000)

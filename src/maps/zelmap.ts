@@ -12,6 +12,7 @@ import {
   createPlaceMarkers, createPositionMarker, type PlaceMarkersOverlay, type PositionMarkerOverlay,
 } from './overlays/positionMarker'
 import { createTrackLine, type TrackLineOverlay } from './overlays/trackLine'
+import { decimal, readPosition } from './positionReading'
 
 export { MARKER_PICTURES, type MarkerPicture } from './overlays/markers'
 export { GLIDE_MS, NEAR_CIRCLE, TRAIL_LINE } from './overlays/positionMarker'
@@ -34,12 +35,7 @@ export const OBJECT_KINDS = {
 } as const
 export type ObjectKind = keyof typeof OBJECT_KINDS
 
-/** A coordinate read as a decimal number; null when it is none. */
-export function decimal(v: unknown): number | null {
-  if (v === null || v === undefined || v === '') return null
-  const n = typeof v === 'number' ? v : parseFloat(String(v))
-  return Number.isFinite(n) ? n : null
-}
+export { decimal }
 
 /** The points of a track that carry readable coordinates, in order. */
 export function trackPoints(track: Pick<TrackRecord, 'TrackLocations'> | null | undefined): LngLat[] {
@@ -221,15 +217,14 @@ export function createZelmap(): Zelmap {
         settled(data ?? null)
         // the screen may have closed while the answer was on its way
         if (destroyed) return
-        const lng = decimal(data?.Longitude)
-        const lat = decimal(data?.Latitude)
-        if (lng === null || lat === null) {
+        const reading = readPosition(data)
+        if (!reading) {
           rt().dialogs.toast(`未定位到该${k.noun}`, 'long')
           callback?.()
           return
         }
-        const p = { lng, lat }
-        const found = () => callback?.(data?.Position ?? '', data?.CollectTime ?? '')
+        const p = { lng: reading.lng, lat: reading.lat }
+        const found = () => callback?.(reading.place, reading.time)
         // without a map there is no "here" to point at, but the place name still tells
         if (failed) return found()
         withUnits((u, m) => {
