@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
 import { mountScreen } from '../runtime/testing/mount'
-import { setDefaultPet, setSettings, setStudent } from '../core/store'
+import { setDefaultPet, setPerson, setSettings, setStudent } from '../core/store'
 import MapLocation from './MapLocation.vue'
 import TrackDetail from './TrackDetail.vue'
 
@@ -84,6 +84,21 @@ describe('last-position screens', () => {
     expect(r.http.sent('/Student/QueryPosition')).toEqual([{ Key: '', UserID: '', Data: { id: 5 } }])
     expect(wrapper.get('img').attributes('src')).toBe('/img/maps/student-default.svg')
     expect(lines(wrapper)).toEqual(['张小雨', '在 文三路与学院路交叉口 附近', '2026-12-23 08:00:00'])
+  })
+
+  it.each([
+    ['found', HERE, ['王大伯', '在 文三路与学院路交叉口 附近', '2026-12-23 08:00:00']],
+    ['never located', { Longitude: null, Latitude: null, Position: '', CollectTime: '' }, ['王大伯', '未定位到该人员']],
+  ])('the guarded person\'s screen names the person the home showed, with place and time: %s', async (_n, answer, shown) => {
+    setPerson({ selectid: 3, selectcode: 'P3' })
+    r.http.on('POST', '/Personnal/QueryPosition', envelope(answer))
+    const { wrapper } = await open('person_map_location', { personID: '8', personName: '王大伯' })
+    expect(wrapper.get('h1').text()).toBe('查找位置')
+    expect(lines(wrapper)).toEqual(['', '在 - 附近'])
+    await vi.advanceTimersByTimeAsync(800)
+    expect(r.http.sent('/Personnal/QueryPosition')).toEqual([{ Key: '', UserID: '', Data: { id: '8' } }])
+    expect(wrapper.get('[data-test="location-card"] img').attributes('src')).toBe('/img/maps/person-default.svg')
+    expect(lines(wrapper)).toEqual(shown)
   })
 
   it('a failed request leaves "在 - 附近" with the name filled in', async () => {

@@ -9,13 +9,13 @@ import { createAreaDrawing, type AreaDrawingOverlay } from './overlays/areaDrawi
 import { createAreaPolygon, type AreaPolygonOverlay } from './overlays/areaPolygon'
 import { type MarkerPicture } from './overlays/markers'
 import {
-  createPlaceMarkers, createPositionMarker, type PlaceMarkersOverlay, type PositionMarkerOverlay,
+  createPlaceMarkers, createPositionMarker, NO_INSETS, type PlaceMarkersOverlay, type PositionMarkerOverlay, type ViewInsets,
 } from './overlays/positionMarker'
 import { createTrackLine, type TrackLineOverlay } from './overlays/trackLine'
 import { decimal, readPosition } from './positionReading'
 
 export { MARKER_PICTURES, type MarkerPicture } from './overlays/markers'
-export { GLIDE_MS, NEAR_CIRCLE, TRAIL_LINE } from './overlays/positionMarker'
+export { GLIDE_MS, NEAR_CIRCLE, TRAIL_LINE, type ViewInsets } from './overlays/positionMarker'
 export { TRACK_LINE } from './overlays/trackLine'
 
 export const TEXT_MAP_LOADING = '地图加载中...'
@@ -73,6 +73,8 @@ export interface Zelmap {
    * and the trail since the first reading grows; when none was found, they appear there
    */
   followTo(lng: number | string, lat: number | string): void
+  /** what the screen's panels cover of the map, asked at each reading: the followed object is kept clear of it */
+  keepInView(insets: () => ViewInsets): void
   displayTrack(track: TrackRecord, zoom?: number): void
   enableDrawPolygon(flag: unknown, color: string): void
   undoDrawPolygon(flag: unknown): void
@@ -106,6 +108,7 @@ export function createZelmap(): Zelmap {
   }
   // a reading that came while the found position was still to be drawn
   let searchDrawing = false
+  let insets: () => ViewInsets = () => NO_INSETS
   let queuedFollow: LngLat | null = null
 
   const later = (ms: number, fn: () => void) => {
@@ -167,7 +170,7 @@ export function createZelmap(): Zelmap {
         map = m
         units = {
           track: createTrackLine(m),
-          position: createPositionMarker(m, later),
+          position: createPositionMarker(m, later, () => insets()),
           places: createPlaceMarkers(m),
           drawing: createAreaDrawing(m),
           areas: createAreaPolygon(m),
@@ -259,6 +262,10 @@ export function createZelmap(): Zelmap {
         if (searchDrawing) queuedFollow = p
         else u.position.followTo(p)
       })
+    },
+
+    keepInView(fn) {
+      insets = fn
     },
 
     displayTrack(track, z = 17) {
