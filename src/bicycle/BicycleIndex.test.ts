@@ -166,6 +166,16 @@ describe('vehicle home', () => {
     expect(r.windows.get(screen)?.option).toMatchObject({ type: 1, vehicleID: 1 })
   })
 
+  it('the identity-card entry names the vehicle on the upload screen: the one current when it was tapped', async () => {
+    await open()
+    r.http.on('POST', '/Vehicle/QueryState', envelope({ PayState: 1 }))
+    await click('#chooser')
+    ;([...document.querySelectorAll('.vrow')][0] as HTMLElement).click()
+    await flushPromises()
+    await click('#idcard')
+    expect(r.windows.get('user_id_card_upload')?.option).toMatchObject({ vehicleID: '3', vehicleCode: '浙A·3' })
+  })
+
   it.each([
     ['#maplocation', 'bicycle_map_location'],
     ['#detail', 'bicycle_detail'],
