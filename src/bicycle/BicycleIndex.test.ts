@@ -145,6 +145,22 @@ describe('vehicle home', () => {
     expect(r.http.sent('/Vehicle/QueryAllList')).toHaveLength(1)
   })
 
+  it('a lock answered after another account signed in marks nothing of hers', async () => {
+    const { win } = await open()
+    r.http.on('POST', '/Vehicle/QueryState', envelope({ PayState: 1 }))
+    let release: (a: ScriptedAnswer) => void = () => {}
+    r.http.on('POST', '/VehicleLockDispatch/Lock', () => new Promise<ScriptedAnswer>((res) => (release = res)))
+    await click('#lock')
+    setState({ userid: 9, account: 'other', token: 't2' })
+    r.http.on('POST', '/Vehicle/QueryAllList', envelope([{ ...A, ID: 7, Code: '浙B·7' }]))
+    win.fire('bicycle_index', 'InitPage')
+    await flushPromises()
+    release(envelope(null))
+    await flushPromises()
+    expect(text('#lock')).toContain('上锁')
+    expect(getBicycle()).toEqual({ selectid: 7, selectlock: 0, selectcode: '浙B·7' })
+  })
+
   it('a refused lock changes nothing', async () => {
     await open()
     r.http.on('POST', '/Vehicle/QueryState', envelope({ PayState: 1 }))

@@ -68,10 +68,6 @@ export function loadGuard(reset: () => void, state?: Ref<ListState>) {
       }
     },
     scope,
-    /** whose list the screen shows now (the account key), null before the first load */
-    get account() {
-      return loadedFor
-    },
   }
 }
 
