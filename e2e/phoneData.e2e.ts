@@ -219,3 +219,25 @@ describe('a zone list and a notification that switches the pupil', () => {
     await context.close()
   })
 })
+
+describe('the guarded person\'s position', () => {
+  const rig = useRig()
+
+  it('"查找位置" names the person the home showed, with the place and time of the last reading', async () => {
+    const { page, context } = await newPhone(rig)
+    await firstSignIn(page, FIRST.account, FIRST.password)
+    await home(page).locator('.home__tile', { hasText: '人员守护' }).click()
+    await visible(page, 'person_index')
+    const persons = screen(page, 'person_index')
+    await expect.poll(() => persons.locator('#chooser').textContent()).toMatch(/当前人员:\S+/)
+    const name = (await persons.locator('#chooser').textContent())!.replace('当前人员:', '').trim()
+    const answer = page.waitForResponse((r) => r.url().includes('/Personnal/QueryPosition'))
+    await persons.locator('#person_location').click()
+    await visible(page, 'person_map_location')
+    const body = (await (await answer).json()) as { Data: { Position: string; CollectTime: string } }
+    expect(body.Data.Position).not.toBe('')
+    const card = screen(page, 'person_map_location').locator('[data-test="location-card"]')
+    await expect.poll(() => card.locator('p').allInnerTexts()).toEqual([name, `在 ${body.Data.Position} 附近`, body.Data.CollectTime])
+    await context.close()
+  })
+})
