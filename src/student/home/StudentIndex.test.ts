@@ -47,11 +47,12 @@ describe('pupil home', () => {
   })
 
   it.each([
-    ['keeps a stored pupil still listed, given as text', '2', '张小川'],
-    ['takes the last pupil when the stored one is gone', 99, '张小川'],
-  ])('%s', async (_n, stored, name) => {
+    ['keeps a stored pupil still listed, given as text', '2', '张小川', [RAIN, RIVER]],
+    ['takes the last pupil when the stored one is gone', 99, '张小川', [RAIN, RIVER]],
+    ['leaves a broken entry out alone', 99, '张小川', [RAIN, null, RIVER, { Name: '无编号' }]],
+  ])('%s', async (_n, stored, name, list) => {
     setStudent({ selectid: stored })
-    await open()
+    await open(list)
     expect(text('#title')).toBe(name)
     expect(getStudent().selectid).toBe(2)
   })
