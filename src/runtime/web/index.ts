@@ -14,6 +14,7 @@ import { lazyImageLoader } from './lazyImageLoader'
 import { webRsa } from './rsa'
 import { webPush } from './push'
 import { lazyDownloader } from './lazyDownloader'
+import { webUpdater } from './updater'
 import { lazyOverlayViews } from './lazyOverlayView'
 import { leafletMaps } from './nativeMap'
 import { leafletOnlineMaps } from './onlineMap'
@@ -42,13 +43,14 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
   // nothing of the app stays over the closed-app page
   const windows = createWindowManager({ onQuit: () => dialogs.closeAll() })
   const dialogs = vantDialogs(windows)
+  const device = webDevice(runtimeStorage, options.system, options.immersed)
   const runtime: Runtime = {
     sharedStorage: namespacedStore('lumora.shared:'),
     runtimeStorage,
     structuredStore: indexedDbStore(),
     dialogs,
     http: fetchHttpClient(),
-    device: webDevice(runtimeStorage, options.system, options.immersed),
+    device,
     connectivity: webConnectivity(),
     windows,
     browser: webBrowser,
@@ -56,6 +58,8 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     rsa: webRsa(),
     push: webPush(runtimeStorage, { serviceUrl: settings.pushServiceUrl }),
     downloader: lazyDownloader(() => import('./downloader').then((m) => m.webDownloader())),
+    // a browser takes the server's newer build instead of installing a package
+    updater: webUpdater(runtimeStorage, device.appVersion),
     overlayView,
     ...media,
     scanner: lazyScanner(() => import('./scanner').then((m) => m.zxingScanner())),
