@@ -13,6 +13,7 @@ import { webBrowser } from './browser'
 import { lazyImageLoader } from './lazyImageLoader'
 import { webRsa } from './rsa'
 import { webPush } from './push'
+import { webBackgroundPush } from './backgroundPush'
 import { lazyDownloader } from './lazyDownloader'
 import { webUpdater } from './updater'
 import { lazyOverlayViews } from './lazyOverlayView'
@@ -56,7 +57,11 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     browser: webBrowser,
     imageLoader,
     rsa: webRsa(),
-    push: webPush(runtimeStorage, { serviceUrl: settings.pushServiceUrl }),
+    push: webPush(runtimeStorage, {
+      serviceUrl: settings.pushServiceUrl,
+      // only a build has the service worker that Web Push needs
+      background: import.meta.env.PROD ? webBackgroundPush({ keyUrl: `${settings.pushServiceUrl}/key` }) : undefined,
+    }),
     downloader: lazyDownloader(() => import('./downloader').then((m) => m.webDownloader())),
     // a browser takes the server's newer build instead of installing a package
     updater: webUpdater(runtimeStorage, device.appVersion),
