@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
+import { createTestRuntime, envelope, type ScriptedAnswer, type TestRuntime } from '../runtime/testing'
 import { mountScreen } from '../runtime/testing/mount'
 import { getBicycle, setBicycle, setSettings, setState } from '../core/store'
 import BicycleIndex from './BicycleIndex.vue'
@@ -69,6 +69,43 @@ describe('vehicle home', () => {
     expect(r.http.sent('/Vehicle/QueryState')).toHaveLength(0)
   })
 
+  it('a late list answer of the previous account, after the next one\'s list: nothing of it shown, stored or asked for', async () => {
+    let release: (a: ScriptedAnswer) => void = () => {}
+    const late = new Promise<ScriptedAnswer>((res) => (release = res))
+    r.http.on('POST', '/Vehicle/QueryAllList', (req) => (JSON.parse(String(req.body)).Data.account === 'acc' ? late : envelope([{ ...B, ID: 7, Code: '浙B·7' }])))
+    const { win } = await mountScreen('bicycle_index', BicycleIndex, { visible: false })
+    win.fire('bicycle_index', 'InitPage')
+    await flushPromises()
+    setState({ userid: 9, account: 'other', token: 't2' })
+    win.fire('bicycle_index', 'InitPage')
+    await flushPromises()
+    expect(text('#chooser')).toContain('当前车辆:浙B·7')
+    release(envelope([A, B, C]))
+    await flushPromises()
+    expect(text('#chooser')).toContain('当前车辆:浙B·7')
+    expect(getBicycle()).toEqual({ selectid: 7, selectlock: 1, selectcode: '浙B·7' })
+    await click('#chooser')
+    expect([...document.querySelectorAll('.vrow__sub')].map((e) => e.textContent)).toEqual(['浙B·7 蓝色'])
+    expect(r.http.sent('/Vehicle/QueryImageByType').map((b) => (b as { Data: { ID: unknown } }).Data.ID)).toEqual([7])
+  })
+
+  it('without network: says the list did not come instead of "获取中...", a tap on the chooser asks again and then it opens', async () => {
+    r.http.on('POST', '/Vehicle/QueryAllList', { fail: 'network' }, envelope([A, B, C]))
+    const { win } = await mountScreen('bicycle_index', BicycleIndex, { visible: false })
+    win.fire('bicycle_index', 'InitPage')
+    await flushPromises()
+    expect(text('#chooser')).toContain('车辆信息获取失败，点击重试')
+    expect(text('#chooser')).not.toContain('获取中...')
+    await click('#detail')
+    expect(r.http.sent('/Vehicle/QueryState')).toHaveLength(0)
+    await click('#chooser')
+    expect(document.querySelector('.vehicle-pop .vrow')).toBeNull()
+    expect(text('#chooser')).toContain('当前车辆:浙A·1')
+    expect(r.http.sent('/Vehicle/QueryAllList')).toHaveLength(2)
+    await click('#chooser')
+    expect(document.querySelectorAll('.vehicle-pop .vrow')).toHaveLength(3)
+  })
+
   it('with no vehicles: "未找到车辆信息", the chooser opens nothing and every entry ignores taps', async () => {
     await open([])
     expect(text('#chooser')).toContain('未找到车辆信息')
@@ -108,6 +145,22 @@ describe('vehicle home', () => {
     expect(r.http.sent('/Vehicle/QueryAllList')).toHaveLength(1)
   })
 
+  it('a lock answered after another account signed in marks nothing of hers', async () => {
+    const { win } = await open()
+    r.http.on('POST', '/Vehicle/QueryState', envelope({ PayState: 1 }))
+    let release: (a: ScriptedAnswer) => void = () => {}
+    r.http.on('POST', '/VehicleLockDispatch/Lock', () => new Promise<ScriptedAnswer>((res) => (release = res)))
+    await click('#lock')
+    setState({ userid: 9, account: 'other', token: 't2' })
+    r.http.on('POST', '/Vehicle/QueryAllList', envelope([{ ...A, ID: 7, Code: '浙B·7' }]))
+    win.fire('bicycle_index', 'InitPage')
+    await flushPromises()
+    release(envelope(null))
+    await flushPromises()
+    expect(text('#lock')).toContain('上锁')
+    expect(getBicycle()).toEqual({ selectid: 7, selectlock: 0, selectcode: '浙B·7' })
+  })
+
   it('a refused lock changes nothing', async () => {
     await open()
     r.http.on('POST', '/Vehicle/QueryState', envelope({ PayState: 1 }))
@@ -127,6 +180,16 @@ describe('vehicle home', () => {
     r.http.on('POST', '/Vehicle/QueryState', envelope({ PayState: 1 }))
     await click('#alarm')
     expect(r.windows.get(screen)?.option).toMatchObject({ type: 1, vehicleID: 1 })
+  })
+
+  it('the identity-card entry names the vehicle on the upload screen: the one current when it was tapped', async () => {
+    await open()
+    r.http.on('POST', '/Vehicle/QueryState', envelope({ PayState: 1 }))
+    await click('#chooser')
+    ;([...document.querySelectorAll('.vrow')][0] as HTMLElement).click()
+    await flushPromises()
+    await click('#idcard')
+    expect(r.windows.get('user_id_card_upload')?.option).toMatchObject({ vehicleID: '3', vehicleCode: '浙A·3' })
   })
 
   it.each([

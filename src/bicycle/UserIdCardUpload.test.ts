@@ -18,7 +18,7 @@ beforeEach(() => {
 
 const byType = (t: number) => (req: { body?: unknown }) => JSON.parse(String(req.body)).Data.type === t
 async function open() {
-  const m = await mountScreen('user_id_card_upload', UserIdCardUpload, { opened: true, extras: { option: { vehicleID: 7 } } })
+  const m = await mountScreen('user_id_card_upload', UserIdCardUpload, { opened: true, extras: { option: { vehicleID: 7, vehicleCode: '浙A·D1234' } } })
   await flushPromises()
   return m
 }
@@ -37,6 +37,7 @@ describe('identity-card upload', () => {
     r.http.on('POST', '/Vehicle/EditImage', envelope(null))
     r.imageLoader.answers.set('http://h/Upload/202612/p.jpg', 'blob:front')
     const { win } = await open()
+    expect(document.querySelector('[data-test="vehicle"]')?.textContent).toBe('当前车辆:浙A·D1234')
     expect(r.http.sent('/QueryImageByType').map((b) => (b as { Data: unknown }).Data)).toEqual([{ type: 4, ID: 7 }, { type: 5, ID: 7 }])
     const items = [...document.querySelectorAll('.image-item')] as HTMLElement[]
     expect(items.map((i) => i.classList.contains('space'))).toEqual([false, false])

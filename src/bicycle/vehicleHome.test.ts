@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { currentIndex, rowsOf } from './vehicleHome'
+import { currentIndex, rowsOf, vehiclesOf } from './vehicleHome'
 import { sameId } from '../common/ids'
 import { isPaid } from '../common/nopay'
 
@@ -19,6 +19,11 @@ describe('the current vehicle', () => {
 
   it('lists the vehicles in reverse answer order with their lock marks', () => {
     expect(rowsOf(ABC).map((r) => [r.ID, r.locked])).toEqual([[3, false], [2, true], [1, false]])
+  })
+
+  it('a broken entry among good ones is left out alone', () => {
+    expect(vehiclesOf([null, v(1), 'x', { Code: 'no id' }, { ...v(2), ID: '' }, v(3)]).map((x) => x.ID)).toEqual([1, 3])
+    expect(vehiclesOf({ ID: 1 })).toEqual([])
   })
 
   it('compares ids by value only', () => {

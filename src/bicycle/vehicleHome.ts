@@ -1,6 +1,6 @@
 // The vehicle home's choice of the current vehicle and its list rows.
 import type { VehicleRecord } from '../../contracts/records'
-import { sameId } from '../common/ids'
+import { hasId, sameId } from '../common/ids'
 
 export interface VehicleRow {
   ID: number | string
@@ -10,6 +10,12 @@ export interface VehicleRow {
   locked: boolean
 }
 
+
+/** Entries usable as vehicles: records with an id; a broken entry does not hide the others. */
+export function vehiclesOf(data: unknown): VehicleRecord[] {
+  if (!Array.isArray(data)) return []
+  return data.filter((v): v is VehicleRecord => v !== null && typeof v === 'object' && hasId((v as VehicleRecord).ID))
+}
 
 const hasChoice = (selectid: unknown) => selectid !== undefined && selectid !== null && selectid !== ''
 

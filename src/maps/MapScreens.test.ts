@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
 import { mountScreen } from '../runtime/testing/mount'
-import { setDefaultPet, setSettings, setStudent } from '../core/store'
+import { setDefaultPet, setPerson, setSettings, setStudent } from '../core/store'
 import MapLocation from './MapLocation.vue'
 import TrackDetail from './TrackDetail.vue'
 
@@ -84,6 +84,21 @@ describe('last-position screens', () => {
     expect(r.http.sent('/Student/QueryPosition')).toEqual([{ Key: '', UserID: '', Data: { id: 5 } }])
     expect(wrapper.get('img').attributes('src')).toBe('/img/maps/student-default.svg')
     expect(lines(wrapper)).toEqual(['张小雨', '在 文三路与学院路交叉口 附近', '2026-12-23 08:00:00'])
+  })
+
+  it.each([
+    ['found', HERE, ['王大伯', '在 文三路与学院路交叉口 附近', '2026-12-23 08:00:00']],
+    ['never located', { Longitude: null, Latitude: null, Position: '', CollectTime: '' }, ['王大伯', '未定位到该人员']],
+  ])('the guarded person\'s screen names the person the home showed, with place and time: %s', async (_n, answer, shown) => {
+    setPerson({ selectid: 3, selectcode: 'P3' })
+    r.http.on('POST', '/Personnal/QueryPosition', envelope(answer))
+    const { wrapper } = await open('person_map_location', { personID: '8', personName: '王大伯' })
+    expect(wrapper.get('h1').text()).toBe('查找位置')
+    expect(lines(wrapper)).toEqual(['', '在 - 附近'])
+    await vi.advanceTimersByTimeAsync(800)
+    expect(r.http.sent('/Personnal/QueryPosition')).toEqual([{ Key: '', UserID: '', Data: { id: '8' } }])
+    expect(wrapper.get('[data-test="location-card"] img').attributes('src')).toBe('/img/maps/person-default.svg')
+    expect(lines(wrapper)).toEqual(shown)
   })
 
   it('a failed request leaves "在 - 附近" with the name filled in', async () => {
@@ -290,6 +305,33 @@ describe('following the object while the screen is open', () => {
     expect(m.list('marker').map((x) => x.position)).toEqual([{ lng: 120.16, lat: 30.28 }])
     expect(r.dialogs.toasts).toEqual(['未定位到该车辆'])
     expect(ages(wrapper).text()).toBe('刚刚更新')
+  })
+
+  // the first answer and the later readings are read alike: no position is none both times
+  it.each([
+    ['an empty longitude', { Longitude: '', Latitude: 30.28 }],
+    ['a longitude that is no number', { Longitude: '东经', Latitude: 30.28 }],
+    ['an empty latitude', { Longitude: 120.16, Latitude: '' }],
+  ])('a reading with %s is no position, first or later: no marker, no age, and a known one keeps its age and place', async (_n, bad) => {
+    setStudent({ selectid: 5, selectname: '张小雨' })
+    const later = stamp(new Date(T0.getTime() + 5000))
+    r.http.on('POST', '/Student/QueryPosition', envelope({ ...HERE, ...bad, Position: '别处', CollectTime: later }))
+    r.http.once('POST', '/Student/QueryPosition', envelope({ ...bad, Position: '别处', CollectTime: later }))
+    r.http.once('POST', '/Student/QueryPosition', envelope({ ...HERE, CollectTime: stamp(T0) }))
+    r.http.once('POST', '/Student/QueryPosition', envelope({ ...HERE, ...bad, Position: '别处', CollectTime: later }))
+    const { wrapper } = await open('student_map_location')
+    await vi.advanceTimersByTimeAsync(800)
+    expect(r.dialogs.toasts).toEqual(['未定位到该学生'])
+    expect(lines(wrapper)[1]).toBe('未定位到该学生')
+    expect(ages(wrapper).exists()).toBe(false)
+    // the first reading with a position, then one without: the age counts from the first
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(lines(wrapper)[1]).toBe('在 文三路与学院路交叉口 附近')
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(asked()).toBe(6)
+    expect(ages(wrapper).text()).toBe('25秒前更新')
+    expect(lines(wrapper)[1]).toBe('在 文三路与学院路交叉口 附近')
+    expect(r.nativeMap.last!.list('marker').map((x) => x.position)).toEqual([{ lng: 120.16, lat: 30.28 }])
   })
 
   it('the alarm and school screens ask for nothing, ever', async () => {

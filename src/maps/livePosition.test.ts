@@ -158,7 +158,7 @@ describe('the quiet position request', () => {
       envelope({ Longitude: 120.1, Latitude: 30.2, Position: '', CollectTime: '2026-12-24 18:39:58' }),
       envelope({ Longitude: null, Latitude: null, Position: '', CollectTime: '' }),
       { fail: 'timeout' })
-    expect(await fetchPosition('/Vehicle/QueryPosition', 3, 1)).toMatchObject({ Longitude: 120.1 })
+    expect(await fetchPosition('/Vehicle/QueryPosition', 3, 1)).toEqual({ lng: 120.1, lat: 30.2, place: '', time: '2026-12-24 18:39:58' })
     expect(await fetchPosition('/Vehicle/QueryPosition', 3, 1)).toBeNull()
     expect(await fetchPosition('/Vehicle/QueryPosition', 3, 1)).toBe('failed')
     expect(r.http.sent('/Vehicle/QueryPosition')).toEqual(Array(3).fill({ Key: '', UserID: '', Data: { id: 3 } }))

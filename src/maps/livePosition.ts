@@ -3,6 +3,7 @@
 // and not at all while nobody sees the screen or the phone has no network.
 import type { PositionRecord } from '../../contracts/maps'
 import { renewSession, request } from '../core/request'
+import { readPosition, type PositionReading } from './positionReading'
 import type { Connectivity } from '../runtime/connectivity'
 import type { AppWindow } from '../runtime/windows'
 import { OBJECT_KINDS, type ObjectKind } from './zelmap'
@@ -120,15 +121,18 @@ export function followGates(win: Pick<AppWindow, 'seen' | 'onSeen'>, net: Connec
   }
 }
 
+export { readPosition, type PositionReading }
+
 /**
  * One quiet request for the position: no waiting indicator and no messages, as the screen
- * already said what the first answer meant. Null: answered, no position known.
+ * already said what the first answer meant. Null: answered, no position known (read as the
+ * first answer is read, by `readPosition`).
  */
-export async function fetchPosition(path: string, id: unknown, kind: ObjectKind): Promise<PositionRecord | null | 'failed'> {
+export async function fetchPosition(path: string, id: unknown, kind: ObjectKind): Promise<PositionReading | null | 'failed'> {
   const o = await request<PositionRecord | null>({
     platform: OBJECT_KINDS[kind].platform, path, method: 'POST', body: { Key: '', UserID: '', Data: { id } }, showWaiting: false, silent: true,
   })
-  if (o.kind === 'success') return o.data?.Longitude === null || o.data?.Longitude === undefined ? null : o.data
+  if (o.kind === 'success') return readPosition(o.data)
   // the token ran out while the screen was open: renew it as any other request would
   if (o.kind === 'failed' && o.status === 401) void renewSession()
   return 'failed'

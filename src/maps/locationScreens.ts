@@ -3,6 +3,7 @@ import { getBasePetImageUrl } from '../core/request'
 import { getDefaultPet, getPerson, getStudent } from '../core/store'
 import type { OverlaySpec } from '../runtime/nativeMap'
 import type { ObjectKind } from './zelmap'
+import { hasId } from '../common/ids'
 
 export type LocationScreenId =
   | 'bicycle_map_location' | 'person_map_location' | 'pet_map_location' | 'student_map_location'
@@ -11,6 +12,7 @@ export type LocationScreenId =
 export const DEFAULT_PET_PICTURE = '/img/maps/pet-default.svg'
 export const DEFAULT_PUPIL_PICTURE = '/img/maps/student-default.svg'
 export const DEFAULT_SCHOOL_PICTURE = '/img/maps/school-default.svg'
+export const DEFAULT_PERSON_PICTURE = '/img/maps/person-default.svg'
 
 /** The card over the bottom of the map. */
 export interface FooterCard {
@@ -58,7 +60,7 @@ interface Searched {
   path(id: unknown): string
   /** the footer once the 300 ms have passed, and the line the search fills; none on some screens */
   footer?: {
-    card(): FooterCard
+    card(option: Record<string, unknown>): FooterCard
     missing: string
   }
   panels?: boolean
@@ -93,8 +95,13 @@ export const LOCATION_SCREENS: Record<LocationScreenId, LocationScreen> = {
   },
   person_map_location: {
     mode: 'search', title: '查找位置', kind: 2,
-    id: () => getPerson().selectid,
+    // the person the home showed when the tile was tapped
+    id: (o) => (hasId(o.personID) ? o.personID : getPerson().selectid),
     path: () => '/Personnal/QueryPosition',
+    footer: {
+      card: (o) => ({ picture: '', fallback: DEFAULT_PERSON_PICTURE, round: true, lines: [text(o.personName), '在 - 附近', ''] }),
+      missing: '未定位到该人员',
+    },
   },
   pet_map_location: {
     mode: 'search', title: '最近位置', kind: 5,

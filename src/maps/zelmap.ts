@@ -9,12 +9,13 @@ import { createAreaDrawing, type AreaDrawingOverlay } from './overlays/areaDrawi
 import { createAreaPolygon, type AreaPolygonOverlay } from './overlays/areaPolygon'
 import { type MarkerPicture } from './overlays/markers'
 import {
-  createPlaceMarkers, createPositionMarker, type PlaceMarkersOverlay, type PositionMarkerOverlay,
+  createPlaceMarkers, createPositionMarker, NO_INSETS, type PlaceMarkersOverlay, type PositionMarkerOverlay, type ViewInsets,
 } from './overlays/positionMarker'
 import { createTrackLine, type TrackLineOverlay } from './overlays/trackLine'
+import { decimal, readPosition } from './positionReading'
 
 export { MARKER_PICTURES, type MarkerPicture } from './overlays/markers'
-export { GLIDE_MS, NEAR_CIRCLE, TRAIL_LINE } from './overlays/positionMarker'
+export { GLIDE_MS, NEAR_CIRCLE, TRAIL_LINE, type ViewInsets } from './overlays/positionMarker'
 export { TRACK_LINE } from './overlays/trackLine'
 
 export const TEXT_MAP_LOADING = '地图加载中...'
@@ -34,12 +35,7 @@ export const OBJECT_KINDS = {
 } as const
 export type ObjectKind = keyof typeof OBJECT_KINDS
 
-/** A coordinate read as a decimal number; null when it is none. */
-export function decimal(v: unknown): number | null {
-  if (v === null || v === undefined || v === '') return null
-  const n = typeof v === 'number' ? v : parseFloat(String(v))
-  return Number.isFinite(n) ? n : null
-}
+export { decimal }
 
 /** The points of a track that carry readable coordinates, in order. */
 export function trackPoints(track: Pick<TrackRecord, 'TrackLocations'> | null | undefined): LngLat[] {
@@ -77,6 +73,8 @@ export interface Zelmap {
    * and the trail since the first reading grows; when none was found, they appear there
    */
   followTo(lng: number | string, lat: number | string): void
+  /** what the screen's panels cover of the map, asked at each reading: the followed object is kept clear of it */
+  keepInView(insets: () => ViewInsets): void
   displayTrack(track: TrackRecord, zoom?: number): void
   enableDrawPolygon(flag: unknown, color: string): void
   undoDrawPolygon(flag: unknown): void
@@ -114,6 +112,7 @@ export function createZelmap(): Zelmap {
   }
   // a reading that came while the found position was still to be drawn
   let searchDrawing = false
+  let insets: () => ViewInsets = () => NO_INSETS
   let queuedFollow: LngLat | null = null
 
   const later = (ms: number, fn: () => void) => {
@@ -177,7 +176,7 @@ export function createZelmap(): Zelmap {
         map = m
         units = {
           track: createTrackLine(m),
-          position: createPositionMarker(m, later),
+          position: createPositionMarker(m, later, () => insets()),
           places: createPlaceMarkers(m),
           drawing: createAreaDrawing(m),
           areas: createAreaPolygon(m),
@@ -227,15 +226,14 @@ export function createZelmap(): Zelmap {
         settled(data ?? null)
         // the screen may have closed while the answer was on its way
         if (destroyed) return
-        const lng = decimal(data?.Longitude)
-        const lat = decimal(data?.Latitude)
-        if (lng === null || lat === null) {
+        const reading = readPosition(data)
+        if (!reading) {
           rt().dialogs.toast(`未定位到该${k.noun}`, 'long')
           callback?.()
           return
         }
-        const p = { lng, lat }
-        const found = () => callback?.(data?.Position ?? '', data?.CollectTime ?? '')
+        const p = { lng: reading.lng, lat: reading.lat }
+        const found = () => callback?.(reading.place, reading.time)
         // without a map there is no "here" to point at, but the place name still tells
         if (failed) return found()
         withUnits((u, m) => {
@@ -270,6 +268,10 @@ export function createZelmap(): Zelmap {
         if (searchDrawing) queuedFollow = p
         else u.position.followTo(p)
       })
+    },
+
+    keepInView(fn) {
+      insets = fn
     },
 
     displayTrack(track, z = 17) {

@@ -73,6 +73,7 @@ describe('person home', () => {
     await click('#person_info')
     await click('#person_location')
     expect(opened()).toEqual(['person_detail', 'person_map_location'])
+    expect(r.windows.get('person_map_location')?.option).toMatchObject({ personID: String(A.ID), personName: A.Name })
     // no payment check, and no other request
     expect(r.http.requests.map((q) => q.url)).toEqual(['http://city/personnal/api/Personnal/QueryAllList'])
   })

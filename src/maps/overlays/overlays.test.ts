@@ -3,7 +3,7 @@ import { FakeMap } from '../../runtime/testing/nativeMap'
 import type { LngLat, NativeMap } from '../../runtime/nativeMap'
 import { createAreaDrawing } from './areaDrawing'
 import { createAreaPolygon } from './areaPolygon'
-import { createPlaceMarkers, createPositionMarker } from './positionMarker'
+import { createPlaceMarkers, createPositionMarker, followPan } from './positionMarker'
 import { createTrackLine } from './trackLine'
 import type { OverlayUnit } from './markers'
 
@@ -146,6 +146,50 @@ describe('position marker', () => {
     u.followTo(P[3])
     vi.advanceTimersByTime(1000)
     expect(m.list('polyline').map((l) => l.points)).toEqual([[P[2], P[3]]])
+  })
+})
+
+describe('keeping a followed object in sight', () => {
+  // a view one degree square: a point's shares from the left and the top are its lng and 1 - lat
+  const VIEW = { west: 0, east: 1, south: 0, north: 1 }
+  const at = (x: number, y: number) => ({ lng: x, lat: 1 - y })
+  // the age chip over the top tenth, the card over the bottom fifth
+  const PANELS = { top: 0.1, right: 0, bottom: 0.2, left: 0 }
+
+  it.each([
+    ['well inside the uncovered part', at(0.5, 0.45), PANELS, false],
+    ['nearing the card, though far from the map\'s edge', at(0.5, 0.7), PANELS, true],
+    ['under the card', at(0.5, 0.84), PANELS, true],
+    ['nearing the chip', at(0.5, 0.2), PANELS, true],
+    ['nearing the east edge', at(0.82, 0.45), PANELS, true],
+    ['without panels, a fifth from the bottom edge', at(0.5, 0.79), { top: 0, right: 0, bottom: 0, left: 0 }, false],
+    ['without panels, nearer the bottom edge', at(0.5, 0.82), { top: 0, right: 0, bottom: 0, left: 0 }, true],
+  ])('%s: pans %s', (_n, p, insets, pans) => {
+    const to = followPan(VIEW, p, insets)
+    expect(to !== null).toBe(pans)
+    if (!to) return
+    // after the pan the object sits in the middle of the uncovered part
+    const x = p.lng - (to.lng - 0.5)
+    const y = 1 - (p.lat - (to.lat - 0.5))
+    expect(x).toBeCloseTo(0.5)
+    expect(y).toBeCloseTo((insets.top + 1 - insets.bottom) / 2)
+  })
+
+  it('the marker pans the view with the panels the screen reports at each reading', () => {
+    let insets = { top: 0, right: 0, bottom: 0, left: 0 }
+    const u = createPositionMarker(m, later, () => insets)
+    u.followTo({ lng: 1.5, lat: 1.5 })
+    const b = m.getBounds()
+    const h = b.north - b.south
+    // a fifth above the bottom edge: no pan without a card, a pan with one over the bottom third
+    const low = { lng: 1.5, lat: b.south + 0.21 * h }
+    u.followTo(low)
+    expect(m.views).toHaveLength(1)
+    insets = { top: 0, right: 0, bottom: 1 / 3, left: 0 }
+    u.followTo({ lng: 1.5, lat: low.lat - 1e-6 })
+    expect(m.views).toHaveLength(2)
+    const nb = m.getBounds()
+    expect((nb.north - (low.lat - 1e-6)) / (nb.north - nb.south)).toBeCloseTo(1 / 3)
   })
 })
 

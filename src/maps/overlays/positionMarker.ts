@@ -1,6 +1,6 @@
 // Where an object is: its marker with the circle around it, gliding to each new reading and
 // drawing the trail since the first; and the plain markers of a place shown on the map.
-import type { LngLat, NativeMap, OverlayId } from '../../runtime/nativeMap'
+import type { LngLat, LngLatBounds, NativeMap, OverlayId } from '../../runtime/nativeMap'
 import { addPictureMarker, OverlayIds, type MarkerPicture, type OverlayUnit } from './markers'
 
 /** the line of where a followed object went since its screen opened */
@@ -14,6 +14,41 @@ export const NEAR_CIRCLE = { radius: 120, style: { color: '#13A1F2', width: 1, o
 /** runs a function after a delay, unless the map's screen has closed meanwhile */
 export type Later = (ms: number, fn: () => void) => void
 
+/** The parts of the map that the screen's own panels cover, as shares of its height and width. */
+export interface ViewInsets {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
+export const NO_INSETS: ViewInsets = { top: 0, right: 0, bottom: 0, left: 0 }
+/** the share of the uncovered part kept free along each of its edges */
+export const FOLLOW_MARGIN = 0.2
+
+/**
+ * Where the view should go so that a followed object at `p` stays in sight: null while it is well
+ * inside the part of the map no panel covers, else the centre that puts it in the middle of that part.
+ */
+export function followPan(b: LngLatBounds, p: LngLat, insets: ViewInsets = NO_INSETS, margin = FOLLOW_MARGIN): LngLat | null {
+  const w = b.east - b.west
+  const h = b.north - b.south
+  if (!(w > 0) || !(h > 0)) return null
+  const clamp = (v: number) => (Number.isFinite(v) ? Math.min(Math.max(v, 0), 0.45) : 0)
+  const left = clamp(insets.left)
+  const right = 1 - clamp(insets.right)
+  const top = clamp(insets.top)
+  const bottom = 1 - clamp(insets.bottom)
+  // shares of the view from its left and its top edge
+  const x = (p.lng - b.west) / w
+  const y = (b.north - p.lat) / h
+  const mx = (right - left) * margin
+  const my = (bottom - top) * margin
+  if (x >= left + mx && x <= right - mx && y >= top + my && y <= bottom - my) return null
+  const cx = (left + right) / 2
+  const cy = (top + bottom) / 2
+  return { lng: p.lng + (0.5 - cx) * w, lat: p.lat + (cy - 0.5) * h }
+}
+
 export interface PositionMarkerOverlay extends OverlayUnit {
   /** marker and circle at the point, in place of any drawn before */
   set(p: LngLat): void
@@ -24,7 +59,7 @@ export interface PositionMarkerOverlay extends OverlayUnit {
   followTo(p: LngLat): void
 }
 
-export function createPositionMarker(m: NativeMap, later: Later): PositionMarkerOverlay {
+export function createPositionMarker(m: NativeMap, later: Later, insets: () => ViewInsets = () => NO_INSETS): PositionMarkerOverlay {
   let shown: { marker: OverlayId; circle: OverlayId; trail: OverlayId | null; points: LngLat[] } | null = null
   const ids = new OverlayIds(m)
 
@@ -47,11 +82,9 @@ export function createPositionMarker(m: NativeMap, later: Later): PositionMarker
       if (s.points.length > TRAIL_MAX) s.points.shift()
       m.glide(s.marker, p, GLIDE_MS)
       m.glide(s.circle, p, GLIDE_MS)
-      // the view goes along when the object nears its edge
-      const b = m.getBounds()
-      const mx = (b.east - b.west) * 0.15
-      const my = (b.north - b.south) * 0.15
-      if (p.lng < b.west + mx || p.lng > b.east - mx || p.lat < b.south + my || p.lat > b.north - my) m.panTo(p)
+      // the view goes along before the object nears an edge or a panel over the map
+      const to = followPan(m.getBounds(), p, insets())
+      if (to) m.panTo(to)
       // the line reaches the new point as the marker does
       later(GLIDE_MS, () => {
         if (shown !== s) return

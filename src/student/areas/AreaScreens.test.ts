@@ -112,6 +112,29 @@ describe('area list', () => {
     expect(r.http.sent('/AreaDispatch/Cancel')).toEqual([])
   })
 
+  it('says whose areas it lists; seen again after another pupil became current, lists his, and "+" draws for the one it shows', async () => {
+    r.http.on('POST', '/AreaDispatch/QueryList', (req) =>
+      envelope(JSON.parse(String(req.body)).Data.ID === 12 ? [area(1, '江边'), area(2, '工地')] : [area(5, '河道')]))
+    const { wrapper } = await mountScreen('student_dispatch_area', AreaList, { opened: true })
+    const whose = () => wrapper.get('[data-test="pupil"]').text()
+    const names = () => wrapper.findAll('.row__name').map((w) => w.text())
+    expect(whose()).toBe('当前学生:张小雨')
+    expect(names()).toEqual(['江边', '工地'])
+    // a notification makes 张小川 current and opens his alarm list over this one
+    setStudent({ selectid: 13, selectcode: 'S20160907', selectname: '张小川' })
+    r.windows.open('student_alarm_list')
+    await flushPromises()
+    expect(r.http.sent('/AreaDispatch/QueryList')).toHaveLength(1)
+    r.windows.back()
+    await vi.runOnlyPendingTimersAsync()
+    await flushPromises()
+    expect(r.http.sent('/AreaDispatch/QueryList').map((b) => (b as { Data: { ID: unknown } }).Data.ID)).toEqual([12, 13])
+    expect(whose()).toBe('当前学生:张小川')
+    expect(names()).toEqual(['河道'])
+    await wrapper.get('[data-test="add"]').trigger('click')
+    expect(r.windows.get('student_dispatch_define')?.option).toMatchObject({ pupilID: 13, pupilName: '张小川' })
+  })
+
   it('an empty list, a failed first load and no pupil each say so', async () => {
     r.http.on('POST', '/FenceDispatch/QueryList', envelope([]))
     const empty = await mountScreen('student_fence_area', AreaList, { opened: true })
@@ -305,6 +328,23 @@ describe('the schedule screen', () => {
   }
   const setUp = (id = 'student_fence_define_time') => mountScreen(id, AreaDefineTime, { opened: true, opener: 'student_fence_define', extras: { option: drawing } })
   const cell = (w: Awaited<ReturnType<typeof setUp>>['wrapper'], test: string) => w.get(`[data-test="${test}"]`)
+
+  it('saves for the pupil the list was showing, though another became current meanwhile, and says which', async () => {
+    r.http.on('POST', '/FenceDispatch/Create', envelope({ ID: 31 }))
+    setStudent({ selectid: 13, selectcode: 'S20160907', selectname: '张小川' })
+    const { wrapper } = await mountScreen('student_fence_define_time', AreaDefineTime, {
+      opened: true, opener: 'student_fence_define', extras: { option: { ...drawing, pupilID: 12, pupilName: '张小雨' } },
+    })
+    expect(wrapper.get('[data-test="pupil"]').text()).toBe('当前学生:张小雨')
+    const vm = wrapper.findComponent(AreaDefineTime).vm as unknown as { schedule: { start: string; end: string } }
+    vm.schedule.start = '07:30'
+    vm.schedule.end = '16:30'
+    r.dialogs.choices.push(1)
+    await flushPromises()
+    await cell(wrapper, 'submit').trigger('click')
+    await flushPromises()
+    expect(r.http.sent('/FenceDispatch/Create')).toMatchObject([{ Data: { StudentID: 12 } }])
+  })
 
   it('"提交" without a start asks for it; "否" sends nothing', async () => {
     const { wrapper } = await setUp()

@@ -47,11 +47,12 @@ describe('pupil home', () => {
   })
 
   it.each([
-    ['keeps a stored pupil still listed, given as text', '2', '张小川'],
-    ['takes the last pupil when the stored one is gone', 99, '张小川'],
-  ])('%s', async (_n, stored, name) => {
+    ['keeps a stored pupil still listed, given as text', '2', '张小川', [RAIN, RIVER]],
+    ['takes the last pupil when the stored one is gone', 99, '张小川', [RAIN, RIVER]],
+    ['leaves a broken entry out alone', 99, '张小川', [RAIN, null, RIVER, { Name: '无编号' }]],
+  ])('%s', async (_n, stored, name, list) => {
     setStudent({ selectid: stored })
-    await open()
+    await open(list)
     expect(text('#title')).toBe(name)
     expect(getStudent().selectid).toBe(2)
   })
@@ -130,6 +131,23 @@ describe('pupil home', () => {
     expect(r.http.sent('/Student/QueryAllList')).toHaveLength(2)
     expect(text('#title')).toBe('张小雨')
     expect(r.http.sent('/Student/GetLastNotice')).toHaveLength(1)
+  })
+
+  it('a late pupil list of the previous account, after the next one\'s empty list: no title, choice or notices of it', async () => {
+    let release: (a: ScriptedAnswer) => void = () => {}
+    const late = new Promise<ScriptedAnswer>((res) => (release = res))
+    const m = await open((req: { body?: unknown }) => (JSON.parse(String(req.body)).Data.account === 'acc' ? late : envelope([])))
+    setState({ userid: 9, account: 'other', token: 't2' })
+    m.win.fire('student_index', 'InitPage')
+    await flushPromises()
+    expect(text('#title')).toBe('无学生信息')
+    release(envelope([RAIN, RIVER]))
+    await flushPromises()
+    expect(text('#title')).toBe('无学生信息')
+    expect(getStudent()).toMatchObject({ selectid: null, selectname: null })
+    expect(r.http.sent('/Student/GetLastNotice')).toHaveLength(0)
+    await tapTile('考勤信息')
+    expect(r.windows.get('student_checkin')).toBeUndefined()
   })
 
   it('draws the notice and event cards with their words, colours and targets', async () => {

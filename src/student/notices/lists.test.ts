@@ -108,6 +108,21 @@ describe('notice list', () => {
     expect(document.querySelectorAll('.notice-card')).toHaveLength(3)
   })
 
+  it('names the pupil; seen again after another became current, lists his class\'s notices', async () => {
+    r.http.on('POST', '/School/GetBulletin', (req) => envelope(notices(JSON.parse(String(req.body)).Data.classID === 11 ? 5 : 9, 2)))
+    await mountScreen('student_notice_list', StudentNoticeList, { opened: true })
+    await settle(500)
+    expect(document.querySelector('[data-test="pupil"]')?.textContent).toBe('当前学生:张小雨')
+    expect(all('.notice-card .cc__title')).toEqual(['通知5', '通知4'])
+    setStudent({ selectid: 2, selectcode: 'S2', selectname: '张小川', selectclass: 12, selectschool: 7 })
+    r.windows.open('student_alarm_list')
+    await settle(0)
+    r.windows.back()
+    await settle(500)
+    expect(document.querySelector('[data-test="pupil"]')?.textContent).toBe('当前学生:张小川')
+    expect(all('.notice-card .cc__title')).toEqual(['通知9', '通知8'])
+  })
+
   it('the detail shows markup as text and keeps its placeholders on an empty answer', async () => {
     r.http.on('POST', '/School/GetBulletinDetail', envelope(null))
     r.http.once('POST', '/School/GetBulletinDetail', envelope({ ID: 4, Title: '提示', PublisherName: '校医室', PublishTime: '2026-12-01 10:00:00', Detail: '第一行\n<b>第二行</b>' }))
