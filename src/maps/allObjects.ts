@@ -7,7 +7,8 @@ import { getState } from '../core/store'
 import type { LngLat } from '../runtime/nativeMap'
 import type { ScreenId } from '../runtime/windows'
 import { ageChangesIn, ageText, createPoller, readingTime, FOLLOW_INTERVAL, type Poller } from './livePosition'
-import { decimal, type ObjectKind } from './zelmap'
+import type { ObjectKind } from './zelmap'
+import { readPosition, type PositionReading } from './positionReading'
 import { KIND_ORDER, locatableKinds, type MapKind } from './locatable'
 
 export type { MapKind }
@@ -117,19 +118,12 @@ export interface Reading {
 }
 
 /** A position answer as a reading; null when it holds no usable position. */
-export function readingOf(rec: PositionRecord | null | undefined): Reading | null {
-  if (!rec) return null
-  const lng = decimal(rec.Longitude)
-  const lat = decimal(rec.Latitude)
-  if (lng === null || lat === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
-  const acc = decimal((rec as unknown as Record<string, unknown>).Accuracy)
-  return {
-    at: { lng, lat },
-    place: typeof rec.Position === 'string' ? rec.Position.trim() : '',
-    time: typeof rec.CollectTime === 'string' ? rec.CollectTime : '',
-    accuracy: acc !== null && acc > 0 ? acc : null,
-  }
+/** The reading of one object on this map, from what the last-position screens read. */
+export function fromReading(p: PositionReading | null): Reading | null {
+  return p ? { at: { lng: p.lng, lat: p.lat }, place: p.place.trim(), time: p.time, accuracy: p.accuracy ?? null } : null
 }
+
+export const readingOf = (rec: PositionRecord | null | undefined): Reading | null => fromReading(readPosition(rec))
 
 /** Two readings a resident cannot tell apart. */
 export const sameReading = (a: Reading | null | undefined, b: Reading | null | undefined): boolean =>

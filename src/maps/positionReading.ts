@@ -15,14 +15,19 @@ export interface PositionReading {
   lat: number
   place: string
   time: string
+  /** metres, where the platform gives one */
+  accuracy?: number
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
 
-/** The answer's position, or null when it holds none: no answer, or a longitude or latitude that is missing, empty or no number. */
+/** The answer's position, or null when it holds none: no answer, or a longitude or latitude that is missing, empty, no number or off the earth. */
 export function readPosition(rec: Partial<PositionRecord> | null | undefined): PositionReading | null {
   const lng = decimal(rec?.Longitude)
   const lat = decimal(rec?.Latitude)
-  if (lng === null || lat === null) return null
-  return { lng, lat, place: text(rec?.Position), time: text(rec?.CollectTime) }
+  if (lng === null || lat === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
+  const reading: PositionReading = { lng, lat, place: text(rec?.Position), time: text(rec?.CollectTime) }
+  const accuracy = decimal((rec as Record<string, unknown>).Accuracy)
+  if (accuracy !== null && accuracy > 0) reading.accuracy = accuracy
+  return reading
 }
