@@ -4,6 +4,8 @@ import { createApp, defineComponent, h, ref, computed, type App } from 'vue'
 import { DatePicker, PickerGroup, Popup, TimePicker } from 'vant'
 import { rt } from '../runtime/runtime'
 import type { ScreenId } from '../runtime/windows'
+import { trapFocus } from '../runtime/focusTrap'
+import { modalPopup } from './modalPopup'
 
 export type PickKind = 'date' | 'time' | 'datetime'
 
@@ -50,6 +52,7 @@ const sameDay = (cols: string[], d: Date | undefined) =>
 const DEFAULT_TITLES: Record<PickKind, string> = { date: '选择日期', time: '选择时间', datetime: '选择日期时间' }
 
 let open: { settle: (v: string | null) => void } | null = null
+let drawn = 0
 
 /** Cancels the picker that is open (its promise resolves null); false when none was. */
 export function cancelDatePicker(): boolean {
@@ -85,10 +88,13 @@ export function pickDateTime(opts: PickOptions): Promise<string | null> {
         const maxTime = computed(() => (opts.kind === 'datetime' && sameDay(date.value, opts.max) ? `${pad(opts.max!.getHours())}:${pad(opts.max!.getMinutes())}:59` : undefined))
         const handle = { settle: (v: string | null) => settle(v) }
         const release = wm.addOverlay({ owner, dismiss: () => settle(null) })
+        const own = `lm-date-picker-${++drawn}`
+        const untrap = trapFocus(() => document.querySelector<HTMLElement>(`.van-popup.${own}`))
         const settle = (v: string | null) => {
           if (settled) return
           settled = true
           release()
+          untrap()
           if (open === handle) open = null
           show.value = false
           resolve(v)
@@ -110,7 +116,7 @@ export function pickDateTime(opts: PickOptions): Promise<string | null> {
         return () =>
           h(Popup, {
             show: show.value, position: 'bottom', round: true, teleport: document.getElementById('rt-overlay') ?? 'body',
-            class: 'lm-date-picker', safeAreaInsetBottom: true,
+            class: ['lm-date-picker', own], safeAreaInsetBottom: true, ...modalPopup(title),
             'onUpdate:show': (v: boolean) => { if (!v) cancel() },
             onClosed: () => app.unmount(),
           }, () =>
