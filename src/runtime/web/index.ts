@@ -12,7 +12,7 @@ import { vantDialogs } from './dialogs'
 import { webBrowser } from './browser'
 import { lazyImageLoader } from './lazyImageLoader'
 import { webRsa } from './rsa'
-import { webPush } from './push'
+import { clearBanners, webPush } from './push'
 import { lazyDownloader } from './lazyDownloader'
 import { lazyOverlayViews } from './lazyOverlayView'
 import { leafletMaps } from './nativeMap'
@@ -40,7 +40,12 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
   const overlayView = lazyOverlayViews(() => import('./overlayView').then((m) => m.domOverlayViews()))
   whenIdle(() => void overlayView.preload())
   // nothing of the app stays over the closed-app page
-  const windows = createWindowManager({ onQuit: () => dialogs.closeAll() })
+  const windows = createWindowManager({
+    onQuit: () => {
+      dialogs.closeAll()
+      clearBanners()
+    },
+  })
   const dialogs = vantDialogs(windows)
   const runtime: Runtime = {
     sharedStorage: namespacedStore('lumora.shared:'),
@@ -54,7 +59,7 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     browser: webBrowser,
     imageLoader,
     rsa: webRsa(),
-    push: webPush(runtimeStorage, { serviceUrl: settings.pushServiceUrl }),
+    push: webPush(runtimeStorage, { serviceUrl: settings.pushServiceUrl, running: () => !windows.state.quitted }),
     downloader: lazyDownloader(() => import('./downloader').then((m) => m.webDownloader())),
     overlayView,
     ...media,
