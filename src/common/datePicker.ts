@@ -6,6 +6,7 @@ import { rt } from '../runtime/runtime'
 import type { ScreenId } from '../runtime/windows'
 import { trapFocus } from '../runtime/focusTrap'
 import { modalPopup } from './modalPopup'
+import { pickedOption, pickerKeys } from './pickerKeys'
 
 export type PickKind = 'date' | 'time' | 'datetime'
 
@@ -89,7 +90,8 @@ export function pickDateTime(opts: PickOptions): Promise<string | null> {
         const handle = { settle: (v: string | null) => settle(v) }
         const release = wm.addOverlay({ owner, dismiss: () => settle(null) })
         const own = `lm-date-picker-${++drawn}`
-        const untrap = trapFocus(() => document.querySelector<HTMLElement>(`.van-popup.${own}`))
+        const box = () => document.querySelector<HTMLElement>(`.van-popup.${own}`)
+        const untrap = trapFocus(box, pickedOption(box))
         const settle = (v: string | null) => {
           if (settled) return
           settled = true
@@ -119,6 +121,7 @@ export function pickDateTime(opts: PickOptions): Promise<string | null> {
             class: ['lm-date-picker', own], safeAreaInsetBottom: true, ...modalPopup(title),
             'onUpdate:show': (v: boolean) => { if (!v) cancel() },
             onClosed: () => app.unmount(),
+            onKeydown: pickerKeys,
           }, () =>
             opts.kind === 'date' ? datePicker(true)
               : opts.kind === 'time' ? timePicker(true)

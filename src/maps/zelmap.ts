@@ -80,6 +80,8 @@ export interface Zelmap {
   displayTrack(track: TrackRecord, zoom?: number): void
   enableDrawPolygon(flag: unknown, color: string): void
   undoDrawPolygon(flag: unknown): void
+  /** adds a vertex where a tap would (the keyboard's way: the map's centre) */
+  addDrawVertex(p: LngLat): void
   getDispathcPolygon(): LngLat[]
   reviewDrawPolygon(points: LngLat[], color: string): void
   /** the map cannot be drawn (no map service, or its library did not load); runs at once if so already */
@@ -288,6 +290,10 @@ export function createZelmap(): Zelmap {
     undoDrawPolygon(flag) {
       if (!flag) return
       withUnits((u) => u.drawing.undo())
+    },
+
+    addDrawVertex(p) {
+      withUnits((u) => u.drawing.addVertex({ ...p }))
     },
 
     getDispathcPolygon: () => units?.drawing.vertices ?? [],

@@ -1,0 +1,38 @@
+// Vant's picker columns answer taps and drags only. From the keyboard: the focused option of a
+// column is picked with Enter or Space, the arrows pick the one above or below, Home and End the
+// first and last; the focus follows the pick.
+const ITEM = '.van-picker-column__item'
+const DISABLED = 'van-picker-column__item--disabled'
+
+function step(item: HTMLElement, by: -1 | 1): HTMLElement | null {
+  let n = (by > 0 ? item.nextElementSibling : item.previousElementSibling) as HTMLElement | null
+  while (n && n.classList.contains(DISABLED)) n = (by > 0 ? n.nextElementSibling : n.previousElementSibling) as HTMLElement | null
+  return n
+}
+
+function end(item: HTMLElement, last: boolean): HTMLElement | null {
+  const all = [...(item.parentElement?.children ?? [])].filter((n) => !n.classList.contains(DISABLED)) as HTMLElement[]
+  return (last ? all[all.length - 1] : all[0]) ?? null
+}
+
+export function pickerKeys(e: KeyboardEvent): void {
+  const item = (e.target as HTMLElement | null)?.closest?.<HTMLElement>(ITEM)
+  if (!item) return
+  let next: HTMLElement | null = null
+  switch (e.key) {
+    case 'Enter': case ' ': next = item; break
+    case 'ArrowDown': next = step(item, 1); break
+    case 'ArrowUp': next = step(item, -1); break
+    case 'Home': next = end(item, false); break
+    case 'End': next = end(item, true); break
+    default: return
+  }
+  e.preventDefault()
+  if (!next) return
+  next.click()
+  next.focus({ preventScroll: true })
+}
+
+/** The picked option of the first column of a picker inside `root`: where the focus starts. */
+export const pickedOption = (root: () => HTMLElement | null | undefined) => (): HTMLElement | null =>
+  root()?.querySelector<HTMLElement>('.van-picker-column__item--selected') ?? null
