@@ -13,6 +13,7 @@ import { webBrowser } from './browser'
 import { lazyImageLoader } from './lazyImageLoader'
 import { webRsa } from './rsa'
 import { clearBanners, webPush } from './push'
+import { installVantKeys } from './vantKeys'
 import { lazyDownloader } from './lazyDownloader'
 import { lazyOverlayViews } from './lazyOverlayView'
 import { leafletMaps } from './nativeMap'
@@ -103,6 +104,7 @@ export function mountPhone(
   })
   plugins.forEach((p) => p(app))
   app.mount(el)
+  installVantKeys()
   whenIdle(() => {
     const overlay = document.getElementById('rt-overlay')
     if (overlay) void import('./announce').then((m) => m.announceOverlays(overlay))
