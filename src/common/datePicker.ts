@@ -6,7 +6,7 @@ import { rt } from '../runtime/runtime'
 import type { ScreenId } from '../runtime/windows'
 import { trapFocus } from '../runtime/focusTrap'
 import { modalPopup } from './modalPopup'
-import { pickedOption, pickerKeys } from './pickerKeys'
+import { pickedOption, pickerKeys, unpickedOption } from './pickerKeys'
 
 export type PickKind = 'date' | 'time' | 'datetime'
 
@@ -91,7 +91,7 @@ export function pickDateTime(opts: PickOptions): Promise<string | null> {
         const release = wm.addOverlay({ owner, dismiss: () => settle(null) })
         const own = `lm-date-picker-${++drawn}`
         const box = () => document.querySelector<HTMLElement>(`.van-popup.${own}`)
-        const untrap = trapFocus(box, pickedOption(box))
+        const untrap = trapFocus(box, pickedOption(box), { skip: unpickedOption })
         const settle = (v: string | null) => {
           if (settled) return
           settled = true

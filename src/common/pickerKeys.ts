@@ -33,6 +33,10 @@ export function pickerKeys(e: KeyboardEvent): void {
   next.focus({ preventScroll: true })
 }
 
+/** Tab stops at a column's picked option only: the arrows reach the others. */
+export const unpickedOption = (el: HTMLElement): boolean =>
+  el.matches('.van-picker-column__item') && !el.classList.contains('van-picker-column__item--selected')
+
 /** The picked option of the first column of a picker inside `root`: where the focus starts. */
 export const pickedOption = (root: () => HTMLElement | null | undefined) => (): HTMLElement | null =>
   root()?.querySelector<HTMLElement>('.van-picker-column__item--selected') ?? null

@@ -9,14 +9,15 @@ const FOCUSABLE = [
 
 interface Trap {
   root: () => HTMLElement | null | undefined
+  skip?: (el: HTMLElement) => boolean
 }
 
 const traps: Trap[] = []
 
-/** The controls of `root` that Tab stops at, in order. */
-export function tabStops(root: HTMLElement): HTMLElement[] {
+/** The controls of `root` that Tab stops at, in order; `skip` leaves out the ones its arrows reach instead. */
+export function tabStops(root: HTMLElement, skip?: (el: HTMLElement) => boolean): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => {
-    if (el.closest('[inert]') || el.getAttribute('aria-hidden') === 'true') return false
+    if (skip?.(el) || el.closest('[inert], [aria-hidden="true"]')) return false
     if (el.tabIndex < 0) return false
     // hidden by display:none or v-show: no box at all (happy-dom lays nothing out, so only styles are asked)
     for (let n: HTMLElement | null = el; n && n !== root.parentElement; n = n.parentElement) {
@@ -31,7 +32,7 @@ function onKey(e: KeyboardEvent): void {
   const trap = traps[traps.length - 1]
   const root = trap?.root()
   if (!root || !root.isConnected) return
-  const stops = tabStops(root)
+  const stops = tabStops(root, trap.skip)
   e.preventDefault()
   if (stops.length === 0) return root.focus({ preventScroll: true })
   const at = stops.indexOf(document.activeElement as HTMLElement)
@@ -51,11 +52,11 @@ let listening = false
 export function trapFocus(
   root: () => HTMLElement | null | undefined,
   initial?: () => HTMLElement | null | undefined,
-  { restore = true }: { restore?: boolean } = {},
+  { restore = true, skip }: { restore?: boolean; skip?: (el: HTMLElement) => boolean } = {},
 ): () => void {
   if (typeof document === 'undefined') return () => {}
   const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
-  const trap: Trap = { root }
+  const trap: Trap = { root, skip }
   traps.push(trap)
   if (!listening) {
     listening = true
@@ -71,7 +72,7 @@ export function trapFocus(
       return
     }
     if (el.contains(document.activeElement)) return
-    const first = initial?.() ?? tabStops(el)[0]
+    const first = initial?.() ?? tabStops(el, skip)[0]
     if (first) first.focus({ preventScroll: true })
     else {
       if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')

@@ -8,6 +8,8 @@ export interface ModalOptions {
   root: () => HTMLElement | null | undefined
   /** what takes the focus first (by default its first control) */
   initial?: () => HTMLElement | null | undefined
+  /** controls Tab passes over (the ones the arrows reach) */
+  skip?: (el: HTMLElement) => boolean
 }
 
 /**
@@ -25,7 +27,7 @@ export function useOverlay(shown: () => boolean, dismiss: () => void, modal?: Mo
         release?.()
         dismiss()
       } })
-      const untrap = modal ? trapFocus(modal.root, modal.initial) : () => {}
+      const untrap = modal ? trapFocus(modal.root, modal.initial, { skip: modal.skip }) : () => {}
       release = () => {
         release = null
         r()
