@@ -6,7 +6,7 @@ import { rt } from '../runtime/runtime'
 import type { ScreenId } from '../runtime/windows'
 import { trapFocus } from '../runtime/focusTrap'
 import { modalPopup } from './modalPopup'
-import { pickedOption, pickerKeys, unpickedOption } from './pickerKeys'
+import { pickedOption, pickerKeys, pickerRoles, unpickedOption } from './pickerKeys'
 
 export type PickKind = 'date' | 'time' | 'datetime'
 
@@ -92,11 +92,13 @@ export function pickDateTime(opts: PickOptions): Promise<string | null> {
         const own = `lm-date-picker-${++drawn}`
         const box = () => document.querySelector<HTMLElement>(`.van-popup.${own}`)
         const untrap = trapFocus(box, pickedOption(box), { skip: unpickedOption })
+        const unrole = pickerRoles(box, opts.kind === 'date' ? ['年', '月', '日'] : opts.kind === 'time' ? ['时', '分'] : ['年', '月', '日', '时', '分'])
         const settle = (v: string | null) => {
           if (settled) return
           settled = true
           release()
           untrap()
+          unrole()
           if (open === handle) open = null
           show.value = false
           resolve(v)

@@ -40,3 +40,42 @@ export const unpickedOption = (el: HTMLElement): boolean =>
 /** The picked option of the first column of a picker inside `root`: where the focus starts. */
 export const pickedOption = (root: () => HTMLElement | null | undefined) => (): HTMLElement | null =>
   root()?.querySelector<HTMLElement>('.van-picker-column__item--selected') ?? null
+
+/**
+ * Vant draws a picker column as a list of buttons, which names no choice and tells none chosen.
+ * Each column becomes a named list box of options, the picked one selected, and stays so as the
+ * pick changes. `names` names the columns in order. Returns the stop.
+ */
+export function pickerRoles(root: () => HTMLElement | null | undefined, names: readonly string[]): () => void {
+  let observer: MutationObserver | null = null
+  let stopped = false
+  const apply = (el: HTMLElement) => {
+    el.querySelectorAll<HTMLElement>('.van-picker-column__wrapper').forEach((list, i) => {
+      if (list.getAttribute('role') !== 'listbox') list.setAttribute('role', 'listbox')
+      const name = names[i] ?? names[names.length - 1]
+      if (name && list.getAttribute('aria-label') !== name) list.setAttribute('aria-label', name)
+      list.querySelectorAll<HTMLElement>(':scope > .van-picker-column__item').forEach((item) => {
+        if (item.getAttribute('role') !== 'option') item.setAttribute('role', 'option')
+        const picked = String(item.classList.contains('van-picker-column__item--selected'))
+        if (item.getAttribute('aria-selected') !== picked) item.setAttribute('aria-selected', picked)
+      })
+    })
+  }
+  let tries = 0
+  const start = () => {
+    if (stopped) return
+    const el = root()
+    if (!el) {
+      if (++tries < 20) setTimeout(start, 16)
+      return
+    }
+    apply(el)
+    observer = new MutationObserver(() => apply(el))
+    observer.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+  }
+  start()
+  return () => {
+    stopped = true
+    observer?.disconnect()
+  }
+}
