@@ -241,7 +241,7 @@ describe('waiting indicator', () => {
     expect(r.dialogs.waiting).toBe(0)
   })
 
-  it('belongs to the window on top when the request went out: closing that window lets go of its share alone', async () => {
+  it('belongs to the window on top once the request is on its way: closing that window lets go of its share alone', async () => {
     r.windows.open('bicycle_index')
     const list = held(envelope([]))
     r.http.on('POST', '/Vehicle/QueryAllList', list.route)
@@ -273,6 +273,21 @@ describe('waiting indicator', () => {
     r.windows.back()
     expect(r.dialogs.waiting).toBe(0)
     again.release()
+
+    // a home that asks for its list and then shows itself in one step owns the request
+    const late = held(envelope([]))
+    r.http.on('POST', '/Vehicle/QueryAllList', late.route)
+    r.windows.back()
+    expect(r.windows.top()).toBeUndefined()
+    r.windows.open('index')
+    ajax('bicycle', '/Vehicle/QueryAllList', '{}', 'POST')
+    r.windows.open('bicycle_index')
+    await settled()
+    expect(r.dialogs.waiting).toBe(1)
+    r.windows.back()
+    expect(r.windows.top()?.id).toBe('index')
+    expect(r.dialogs.waiting).toBe(0)
+    late.release()
   })
 
   it('shows again for a request sent after the last one ended, and a quiet request never touches it', async () => {

@@ -4,7 +4,8 @@ import type { ScreenId, WindowManager } from '../runtime/windows'
 
 // The runtime has one waiting indicator, but requests and uploads overlap: it shows with the
 // first piece of work that holds it and closes when the last one lets go. Each hold belongs to the
-// window that was on top when the work began: when that window hides or closes (a quick back),
+// window on top once the work has begun (read after the current step, so that a home which asks
+// for its list and then shows itself owns the request): when that window hides or closes (a quick back),
 // its holds let go with it, so the indicator, which blocks taps, never stays over the screen
 // beneath. Counted per dialogs object, so that a runtime installed afresh starts with nothing held.
 interface Hold {
@@ -29,7 +30,7 @@ function holdsOf(dialogs: Dialogs, windows: WindowManager | undefined): Set<Hold
 
 /**
  * Holds the waiting indicator for one piece of work; the returned function lets go (once).
- * `owner` is the window the work is for, by default the one on top now.
+ * `owner` is the window the work is for, by default the one on top after this step.
  */
 export function holdWaiting(owner?: ScreenId | null): () => void {
   const { dialogs, windows } = rt()
@@ -43,5 +44,11 @@ export function holdWaiting(owner?: ScreenId | null): () => void {
   }
   holds.add(hold)
   if (holds.size === 1) dialogs.showWaiting()
+  if (owner === undefined && windows) {
+    queueMicrotask(() => {
+      const top = windows.top()?.id
+      if (holds.has(hold) && top) hold.owner = top
+    })
+  }
   return hold.release
 }
