@@ -288,7 +288,7 @@ describe('accessibility and the content policy', () => {
       await context.close()
     })
 
-    it('the pupil chooser, the area time screen\'s sheets and pickers, the feedback menu', async () => {
+    it('the pupil chooser, the area time screen\'s sheets and pickers, the zone\'s action sheet, the feedback menu', async () => {
       const { page, context, home } = await signedIn()
       const found: Record<string, Finding[]> = {}
       await home.locator('.home__tile[data-tile="student"]').click()
@@ -333,9 +333,25 @@ describe('accessibility and the content policy', () => {
       await audit(page, 'time picker', found)
       await back(page)
       await shut(page, '开始时间')
-      for (const id of ['student_fence_define_time', 'student_fence_define', 'student_fence_area', 'student_index']) {
+      for (const id of ['student_fence_define_time', 'student_fence_define', 'student_fence_area']) {
         await back(page)
         await closed(page, id)
+      }
+
+      // the runtime's own action sheet, on a zone's detail
+      await campus.locator('.tile', { hasText: '禁区布控' }).click()
+      await visible(page, 'student_dispatch_area')
+      const zones = screen(page, 'student_dispatch_area').locator('[data-test="area"]')
+      await expect.poll(() => zones.count(), { timeout: 10_000 }).toBeGreaterThan(0)
+      await zones.nth(0).getByRole('button').first().click()
+      await visible(page, 'student_dispatch_area_detail')
+      await screen(page, 'student_dispatch_area_detail').getByRole('button', { name: '更多' }).click()
+      await expect.poll(() => page.locator('.van-action-sheet').isVisible()).toBe(true)
+      await audit(page, 'action sheet', found)
+      for (const id of ['', 'student_dispatch_area_detail', 'student_dispatch_area', 'student_index']) {
+        await back(page)
+        if (id) await closed(page, id)
+        else await expect.poll(() => page.locator('.van-action-sheet').isVisible()).toBe(false)
       }
 
       await home.getByText('意见反馈', { exact: true }).click()
@@ -345,7 +361,7 @@ describe('accessibility and the content policy', () => {
       await feedback.getByRole('button', { name: '新建' }).click()
       await expect.poll(() => feedback.getByRole('menu', { name: '新建' }).isVisible()).toBe(true)
       await audit(page, 'feedback menu', found)
-      verdict(found, ['pupil chooser', 'repeat sheet', 'weekday sheet', 'label sheet', 'time picker', 'feedback menu'])
+      verdict(found, ['pupil chooser', 'repeat sheet', 'weekday sheet', 'label sheet', 'time picker', 'action sheet', 'feedback menu'])
       await context.close()
     })
 
