@@ -28,6 +28,8 @@ export interface CityOptions {
   /** the Android version the ZAR platform publishes; empty: the app's own */
   publishedVersion?: string
   logger?: boolean
+  /** the living city runs on this city's data from its opening on */
+  live?: boolean
   /** failed sign-ins; by default the log the whole process shares, so that the cities count together */
   signInFailures?: FailureLog
   /** how the sign-in's key pairs are made (their size, how many ahead); by default 2048 bits */
@@ -53,7 +55,7 @@ declare module 'fastify' {
  * data of the platforms it runs is brought up to now at each start.
  */
 export function openDbOf(opts: CityOptions): Db {
-  const ctx = { city: opts.id, cenlng: opts.cenlng, cenlat: opts.cenlat }
+  const ctx = { city: opts.id, cenlng: opts.cenlng, cenlat: opts.cenlat, live: opts.live }
   const db = openCityDb(opts.dbFile, ctx, { migrations: cityMigrations(), seeds: citySeeds() })
   for (const catchUp of cityCatchUps(opts.platforms)) catchUp(db, ctx)
   return db

@@ -129,6 +129,7 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
         publicBase: () => base,
         publishedVersion: config.publishVersion,
         logger: options.logger,
+        live: config.live !== 'off',
       })
       cityApps[c.id] = app
       if (tls) {
@@ -152,6 +153,8 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
         // an alarm of one city goes to the installations signed in to that city
         notify: (n, db) => send?.(installationsOf(db, n.account), { title: n.title, content: n.text, payload: n.payload }),
         onError: (e) => directory.log.error(e),
+        // the terminal's, whatever the logger: a resident's area that is not watched must be seen
+        warn: (text) => console.warn(`living city: ${text}`),
       })
     }
   } catch (e) {
