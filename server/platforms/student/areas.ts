@@ -2,7 +2,7 @@
 // account's pupils: the list, cancelling one, and creating one.
 import type { FastifyInstance } from 'fastify'
 import {
-  AccountRate, COORDINATE, NO_DATA_ANSWER, NUMBER, NUMBER_OR_TEXT, TEXT, answerRecord, badInput, envelopeAnswer, envelopeBody, identifierOf,
+  AREA_BODY_LIMIT, AccountRate, COORDINATE, NO_DATA_ANSWER, NUMBER, NUMBER_OR_TEXT, TEXT, answerRecord, badInput, envelopeAnswer, envelopeBody, identifierOf,
   identifierSchema, owned, refuse, takeOrRefuse,
 } from '../../kit'
 import { ownPupil } from './own'
@@ -174,7 +174,7 @@ export async function studentAreaRoutes(app: FastifyInstance): Promise<void> {
       return reply.ok(null)
     })
 
-    app.post<{ Body: { Data: CreateBody } }>(`${base}/Create`, { schema: { ...envelopeBody(CREATE_DATA), ...CREATED_ANSWER } }, async (req, reply) => {
+    app.post<{ Body: { Data: CreateBody } }>(`${base}/Create`, { bodyLimit: AREA_BODY_LIMIT, schema: { ...envelopeBody(CREATE_DATA), ...CREATED_ANSWER } }, async (req, reply) => {
       const pupil = ownPupil(app, req, req.body.Data.StudentID).id
       const a = checkArea(req.body.Data)
       const held = (app.db.prepare('SELECT count(*) AS n FROM student_areas WHERE student_id = ? AND kind = ?').get(pupil, kind) as { n: number }).n
