@@ -420,11 +420,20 @@ describe('what a screen opened goes with it, and nothing covers its back button'
 
   it('a notification banner lies below the title bar, a tap on back goes back, and after the app has quit none appears', async () => {
     const { page, context } = await phone()
-    await signIn(page)
+    // listened to before the sign-in, which opens the notifications' stream
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
+    // the notifications' stream: each message of it that reaches the page is counted (a heartbeat
+    // is a few bytes, a message far more)
+    const streams = new Set<string>()
     let messages = 0
-    cdp.on('Network.eventSourceMessageReceived', () => void messages++)
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.includes('/push/stream')) streams.add(e.requestId)
+    })
+    cdp.on('Network.dataReceived', (e) => {
+      if (streams.has(e.requestId) && e.dataLength > 40) messages++
+    })
+    await signIn(page)
     const notify = async (text: string) => {
       const res = await fetch(rig.server.url + '/push/notify', {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: '13800138000', text, title: '车辆报警' }),
