@@ -107,10 +107,15 @@ export async function login(info: loginInfo, callback: LoginCallback = () => {})
     if (key.kind === 'refused') return { kind: 'refused', description: key.answer.Description }
     if (key.kind !== 'success') return { kind: 'stop' }
 
+    const k = key.data
+    // an answer without a key would encrypt with "undefined": nothing to sign in with
+    if (!k || typeof k.PublicKeyExponent !== 'string' || typeof k.PublicKeyModulus !== 'string' || !k.PublicKeyExponent || !k.PublicKeyModulus) {
+      callback(TEXT_CRYPTO_FAILED)
+      return { kind: 'stop' }
+    }
     let password: string
     try {
-      const k = key.data ?? ({} as PubkeyRecord)
-      password = await rsa.encrypt(String(k.PublicKeyExponent), String(k.PublicKeyModulus), String(info.password))
+      password = await rsa.encrypt(k.PublicKeyExponent, k.PublicKeyModulus, String(info.password))
     } catch {
       callback(TEXT_CRYPTO_FAILED)
       return { kind: 'stop' }

@@ -118,7 +118,7 @@ export function vehiclePanels(): OverlaySpec[] {
       items: [
         { kind: 'rect', box: { left: 0, top: 0, width: '100%', height: 40 }, color: '#ffffff', radius: 8, borderColor: '#faebcc', borderWidth: 1 },
         { kind: 'icon', box: { left: 10, top: 11, width: 18, height: 18 }, src: '/img/maps/icon-info.svg' },
-        { kind: 'text', box: { left: 34, right: 8, top: 0, height: 40 }, text: '本位置与实际位置可能存在延时和偏差，仅供参考', color: '#646a73', size: 12.5 },
+        { kind: 'text', box: { left: 34, right: 8, top: 0, height: 40 }, text: '本位置与实际位置可能存在延时和偏差，仅供参考', color: '#646a73', size: 12.5, wrap: true },
       ],
     },
     {

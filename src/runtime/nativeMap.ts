@@ -110,6 +110,8 @@ export type OverlayItem =
     align?: 'left' | 'center' | 'right'
     /** a glyph drawn before the text, as the address of its picture */
     icon?: string
+    /** takes further lines where the box is too narrow, instead of ending in "…" */
+    wrap?: boolean
   }
   | {
     /** a glyph of the app's icon set, drawn as a picture */

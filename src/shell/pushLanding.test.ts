@@ -81,7 +81,8 @@ describe('a tapped notification lands on the list that holds its alarm', () => {
     push().tap({ content, payload: { ...payload, alarmID: 9, account: '13800138000' } })
     await vi.advanceTimersByTimeAsync(100)
     expect(opened(id)?.visible).toBe(true)
-    expect(opened(id)?.option).toMatchObject(option)
+    // exactly that kind: a movement alarm's list carries no battery type
+    expect(opened(id)?.option).toEqual({ id, url: id, ...option })
     expect(opened('common_alarm')?.visible).toBe(false)
   })
 
@@ -89,13 +90,27 @@ describe('a tapped notification lands on the list that holds its alarm', () => {
     ['of another account, held while it was signed in', zoneAlarm({ account: '330106199001011234' }).payload],
     ['with no account', { ...zoneAlarm().payload, account: undefined }],
     ['naming a pupil without an id', zoneAlarm({ student: { ...XIAOCHUAN, ID: 'x' } }).payload],
+    ['naming a pupil with a fractional id', zoneAlarm({ student: { ...XIAOCHUAN, ID: 2.5 } }).payload],
+    ['naming a pupil with the id 0', zoneAlarm({ student: { ...XIAOCHUAN, ID: 0 } }).payload],
     ['naming a pupil with a code that is no code', zoneAlarm({ student: { ...XIAOCHUAN, Code: '../1' } }).payload],
+    ['naming a pupil with an empty code', zoneAlarm({ student: { ...XIAOCHUAN, Code: '' } }).payload],
+    ['naming a pupil with a code too long', zoneAlarm({ student: { ...XIAOCHUAN, Code: 'S'.repeat(33) } }).payload],
+    ['naming a pupil whose name is no text', zoneAlarm({ student: { ...XIAOCHUAN, Name: 7 } }).payload],
+    ['naming a pupil with a class id that is no id', zoneAlarm({ student: { ...XIAOCHUAN, ClassID: '2' } }).payload],
+    ['naming a pupil with a school id below 1', zoneAlarm({ student: { ...XIAOCHUAN, SchoolID: -1 } }).payload],
+    ['naming no pupil record', zoneAlarm({ student: 'S20160907' }).payload],
+    ['naming a vehicle without an id', { kind: 'vehicle', type: 1, vehicleID: '11', account: '13800138000' }],
+    ['naming an alarm kind of no vehicle list', { kind: 'vehicle', type: 3, vehicleID: 11, account: '13800138000' }],
     ['of an unknown kind', { kind: 'pet', account: '13800138000' }],
   ])('a payload %s leaves the choice and takes the general route', async (_name, payload) => {
+    const before = { ...getStudent() }
     push().tap({ content: '张小川 于12月24日 20:01 进入禁区', payload })
     await vi.advanceTimersByTimeAsync(100)
-    expect(getStudent().selectid).toBe(1)
+    // nothing of the payload is written into the current pupil
+    expect(getStudent()).toEqual(before)
     expect(opened('student_alarm_list')).toBeUndefined()
+    expect(opened('bicycle_alarm_list')).toBeUndefined()
+    expect(opened('bicycle_alarm_list_multi')).toBeUndefined()
     expect(opened('common_alarm')?.visible).toBe(true)
   })
 

@@ -15,6 +15,7 @@ import { webRsa } from './rsa'
 import { clearBanners, webPush } from './push'
 import { installVantKeys } from './vantKeys'
 import { lazyDownloader } from './lazyDownloader'
+import { webUpdater } from './updater'
 import { lazyOverlayViews } from './lazyOverlayView'
 import { leafletMaps } from './nativeMap'
 import { leafletOnlineMaps } from './onlineMap'
@@ -48,13 +49,14 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     },
   })
   const dialogs = vantDialogs(windows)
+  const device = webDevice(runtimeStorage, options.system, options.immersed)
   const runtime: Runtime = {
     sharedStorage: namespacedStore('lumora.shared:'),
     runtimeStorage,
     structuredStore: indexedDbStore(),
     dialogs,
     http: fetchHttpClient(),
-    device: webDevice(runtimeStorage, options.system, options.immersed),
+    device,
     connectivity: webConnectivity(),
     windows,
     browser: webBrowser,
@@ -62,6 +64,8 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     rsa: webRsa(),
     push: webPush(runtimeStorage, { serviceUrl: settings.pushServiceUrl, running: () => !windows.state.quitted }),
     downloader: lazyDownloader(() => import('./downloader').then((m) => m.webDownloader())),
+    // a browser takes the server's newer build instead of installing a package
+    updater: webUpdater(runtimeStorage, device.appVersion),
     overlayView,
     ...media,
     scanner: lazyScanner(() => import('./scanner').then((m) => m.zxingScanner())),

@@ -112,4 +112,32 @@ describe('attendance screen', () => {
     expect(all('.event__time')).toEqual(['07:41:09', '16:40:00', 'bad'])
     expect(document.querySelectorAll('.event__line')).toHaveLength(2)
   })
+
+  it('a month drawn without markers while offline gets them when the network returns, on the month and day chosen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date(2026, 11, 24, 10, 0, 0))
+    let asks = 0
+    r.http.on('POST', '/Alarm/QuerySchedule', () => (++asks === 1 ? { fail: 'network' as const } : envelope([{ date: '2026/12/22', school: 1, ontime: 1 }])))
+    r.http.on('POST', '/Alarm/QueryListByCode', envelope([]))
+    await mountScreen('student_checkin', StudentCheckin, { opened: true })
+    await flushPromises()
+    const marker = () => document.querySelector('.mv__cell[data-date="2026/12/22"] [data-test="marker"]')?.getAttribute('data-colour')
+    expect(marker()).toBe('')
+    ;(document.querySelector('.mv__cell[data-date="2026/12/22"]') as HTMLElement).click()
+    await flushPromises()
+
+    r.connectivity.setOnline(false)
+    r.connectivity.setOnline(true)
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    expect(r.http.sent('/Alarm/QuerySchedule').map((b) => (b as { Data: { start: string } }).Data.start)).toEqual(['2026/12/24 00:00:00', '2026/12/24 00:00:00'])
+    expect(marker()).toBe('#4B8DFA')
+    expect(document.querySelector('[data-test="date-label"]')?.textContent).toBe('2026年12月22日')
+
+    // painted once: a later return asks nothing more
+    r.connectivity.setOnline(false)
+    r.connectivity.setOnline(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asks).toBe(2)
+  })
 })
