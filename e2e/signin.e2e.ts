@@ -107,7 +107,8 @@ describe('sign-in against the substitute SSO', () => {
     await expect.poll(() => banner.textContent()).toContain('您的车辆浙A·D1234发生异常移动')
     await banner.click()
     expect(await page.evaluate(() => (window as unknown as { clicked: unknown[] }).clicked)).toEqual([
-      { title: '车辆报警', content: '您的车辆浙A·D1234发生异常移动' },
+      // the service's id of the notice, by which a copy through Web Push is shown once
+      { title: '车辆报警', content: '您的车辆浙A·D1234发生异常移动', id: expect.stringMatching(/^[0-9a-f-]{36}$/) },
     ])
 
     // with a stored session the start-up decision goes to the home screen

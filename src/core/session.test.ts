@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
+import { createTestRuntime, envelope, FakeBackground, type TestRuntime } from '../runtime/testing'
 import { FakeRsa } from '../runtime/testing/rsa'
 import './app' // attaches the re-sign-in to the request layer
 import { ajax, ajaxParams } from './request'
@@ -315,6 +315,17 @@ describe('push registration', () => {
     const [body] = r.http.sent('/SSO/RegistGeTui') as Array<{ Data: { type: number; Mark: string } }>
     expect(body.Data.type).toBe(2)
     expect(JSON.parse(body.Data.Mark)).toMatchObject({ platform: 'iOS', os_name: 'iOS', os_vendor: 'Apple' })
+  })
+
+  it('sends the Web Push subscription beside the installation once there is one, and none before', async () => {
+    const bg = (r.push.background = new FakeBackground('ask'))
+    registerGetuiWithMac('-3')
+    await bg.enable()
+    registerGetuiWithMac('-3')
+    await settle()
+    const [before, after] = (r.http.sent('/SSO/RegistGeTui') as Array<{ Data: Record<string, unknown> }>).map((b) => b.Data.webPush)
+    expect(before).toBeUndefined()
+    expect(after).toEqual({ endpoint: 'https://push.example/sub1', keys: { p256dh: 'BPk', auth: 'au' } })
   })
 
   const macSent = async () => {

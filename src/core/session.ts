@@ -256,6 +256,9 @@ export function registerGetuiWithMac(mac: string): void {
   const data: RegistGeTuiData = {
     userID: state.userid!, account: state.account ?? '', clientID: cid, type: platType(), deviceMac: mac, Mark: JSON.stringify(deviceMark()),
   }
+  // beside the installation, the way to reach it with the app closed
+  const sub = rt().push?.background?.subscription()
+  if (sub) data.webPush = sub
   const listenKey = rt().push?.listenKey?.()
   if (listenKey) data.listenKey = listenKey
   ajax('auth', '/SSO/RegistGeTui', JSON.stringify(ajaxParams(data)), 'POST', () => {

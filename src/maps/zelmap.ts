@@ -84,6 +84,8 @@ export interface Zelmap {
   addDrawVertex(p: LngLat): void
   getDispathcPolygon(): LngLat[]
   reviewDrawPolygon(points: LngLat[], color: string): void
+  /** the outlines of the areas an alarm is about and its point, all in view above the footer card */
+  reviewAreas(rings: LngLat[][], color: string, point: LngLat): void
   /** the map cannot be drawn (no map service, or its library did not load); runs at once if so already */
   onFailed(handler: () => void): void
   /** the native map, once it exists */
@@ -300,6 +302,19 @@ export function createZelmap(): Zelmap {
 
     reviewDrawPolygon(points, color) {
       withUnits((u) => u.areas.add(points, color))
+    },
+
+    reviewAreas(rings, color, point) {
+      const drawn = rings.filter((r) => r.length >= 3)
+      if (!drawn.length) return
+      withUnits((u, m) => {
+        for (const r of drawn) u.areas.add(r, color)
+        const all = [point, ...drawn.flat()]
+        const lats = all.map((p) => p.lat)
+        const [low, high] = [Math.min(...lats), Math.max(...lats)]
+        // room below for the card over the lower part of the map
+        m.fitBounds([...all, { lng: point.lng, lat: low - (high - low) * 0.7 }])
+      })
     },
 
     destroy() {

@@ -54,6 +54,27 @@ describe('a tapped notification lands on the list that holds its alarm', () => {
     expect(opened('common_alarm')?.visible).toBe(false)
   })
 
+  it.each([
+    [3, '张小川 于12月24日 07:32 到校'],
+    [4, '张小川 于12月24日 17:05 离校'],
+  ])('an attendance notice (type %s) opens that pupil\'s attendance on that day, the pupil made current', async (type, content) => {
+    r.windows.open('student_checkin')
+    const before = opened('student_checkin')
+    push().tap({ title: type === 3 ? '到校提醒' : '离校提醒', content, payload: { kind: 'student', type, alarmID: 9, account: '13800138000', student: XIAOCHUAN, day: '2026-12-24' } })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(getStudent()).toMatchObject({ selectid: 2, selectname: '张小川' })
+    expect(opened('student_checkin')).not.toBe(before)
+    expect(opened('student_checkin')?.option).toMatchObject({ day: '2026/12/24' })
+    expect(opened('student_alarm_list')).toBeUndefined()
+  })
+
+  it('an attendance notice with a day not well formed lands on the pupil\'s alarm list, as before', async () => {
+    push().tap({ content: '张小川 到校', payload: { kind: 'student', type: 3, account: '13800138000', student: XIAOCHUAN, day: '24/12/2026' } })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(opened('student_checkin')).toBeUndefined()
+    expect(opened('student_alarm_list')?.visible).toBe(true)
+  })
+
   it('a tap closes the dialogs left open, and a question queued behind them is answered as dismissed', async () => {
     const acted: number[] = []
     const modal = r.dialogs.modal({ title: '下载', message: '正在下载', buttons: ['取消', '后台'], onButton: (i) => acted.push(i) })

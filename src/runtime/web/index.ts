@@ -13,6 +13,7 @@ import { webBrowser } from './browser'
 import { lazyImageLoader } from './lazyImageLoader'
 import { webRsa } from './rsa'
 import { clearBanners, webPush } from './push'
+import { webBackgroundPush } from './backgroundPush'
 import { installVantKeys } from './vantKeys'
 import { lazyDownloader } from './lazyDownloader'
 import { webUpdater } from './updater'
@@ -62,7 +63,12 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     browser: webBrowser,
     imageLoader,
     rsa: webRsa(),
-    push: webPush(runtimeStorage, { serviceUrl: settings.pushServiceUrl, running: () => !windows.state.quitted }),
+    push: webPush(runtimeStorage, {
+      serviceUrl: settings.pushServiceUrl,
+      // only a build has the service worker that Web Push needs
+      background: import.meta.env.PROD ? webBackgroundPush({ keyUrl: `${settings.pushServiceUrl}/key` }) : undefined,
+      running: () => !windows.state.quitted,
+    }),
     downloader: lazyDownloader(() => import('./downloader').then((m) => m.webDownloader())),
     // a browser takes the server's newer build instead of installing a package
     updater: webUpdater(runtimeStorage, device.appVersion),

@@ -140,4 +140,21 @@ describe('attendance screen', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(asks).toBe(2)
   })
+
+  it.each([
+    ['a day of a notice', '2026/12/03', '2026/12/03'],
+    ['a day after today', '2026/12/25', '2026/12/24'],
+    ['no such day', '2026/02/30', '2026/12/24'],
+    ['not a day', '../x', '2026/12/24'],
+  ])('opened with %s shows %s', async (_n, day, shown) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date(2026, 11, 24, 10, 0, 0))
+    r.http.on('POST', '/Alarm/QuerySchedule', envelope([]))
+    r.http.on('POST', '/Alarm/QueryListByCode', envelope([]))
+    await mountScreen('student_checkin', StudentCheckin, { opened: true, extras: { option: { id: 'student_checkin', url: 'student_checkin', day } } })
+    expect(r.http.sent('/Alarm/QueryListByCode')[0]).toMatchObject({ Data: { code: 'S1', start: `${shown} 00:00:00`, end: `${shown} 23:59:59` } })
+    // the month of that day, that day chosen
+    expect(r.http.sent('/Alarm/QuerySchedule')[0]).toMatchObject({ Data: { start: `${shown} 00:00:00` } })
+    expect(document.querySelector('.mv__cell.is-selected')?.getAttribute('data-date')).toBe(shown.replace(/\/0/g, '/'))
+  })
 })
