@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { screen } from './harness'
+import { pushOfferAnswered, screen } from './harness'
 import { chooseCity, closeGuide, typeSignIn, useRig, visible } from './journeys'
 
 const rig = useRig()
@@ -114,6 +114,7 @@ const gone = (page: Page, id: string) => expect.poll(() => screen(page, id).isVi
 describe.each(WIDTHS)('a phone %i px wide', (width) => {
   it('every screen shows its texts whole; the current vehicle\'s plate and the map\'s notice read in full', async () => {
     const context = await rig.browser.newContext({ viewport: { width, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+    await pushOfferAnswered(context)
     const page = await context.newPage()
     page.on('pageerror', (e) => console.error('page error:', e.message))
     watchRequests(page)

@@ -117,7 +117,10 @@ export function bodyDeadline(app: FastifyInstance, bodyMs = BODY_MS): void {
       if (p.raw.complete || p.raw.destroyed) pending.delete(p)
       else if (now >= p.until) {
         pending.delete(p)
-        p.raw.socket?.destroy()
+        // a request made in-process (inject) has a socket without destroy
+        const socket = p.raw.socket as { destroy?: () => void } | undefined
+        if (typeof socket?.destroy === 'function') socket.destroy()
+        else p.raw.destroy()
       }
     }
     if (!pending.size && sweep) {

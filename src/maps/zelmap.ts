@@ -90,6 +90,8 @@ export interface Zelmap {
   onFailed(handler: () => void): void
   /** the native map, once it exists */
   readonly map: NativeMap | null
+  /** runs with the native map once it exists (at once if it does); never when it cannot be drawn */
+  whenReady(fn: (m: NativeMap) => void): void
   /** ends the timers and the native map with the screen */
   destroy(): void
 }
@@ -159,6 +161,8 @@ export function createZelmap(): Zelmap {
     get map() {
       return map
     },
+
+    whenReady: (fn) => withMap(fn),
 
     onFailed(handler) {
       if (failed) handler()

@@ -25,6 +25,8 @@ export interface MarkerOptions {
   /** point of the picture that sits on the position, in pixels from its top left */
   anchor?: [number, number]
   size?: [number, number]
+  /** makes the marker and its bubble a button (tap, Enter or Space) */
+  onTap?: () => void
 }
 
 export type OverlayId = number
