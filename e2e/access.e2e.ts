@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { pushOfferAnswered, screen } from './harness'
 import { outsideLandmarks, seriousViolations, watchPolicy, type Finding } from './checks'
 import { chooseCity, closeGuide, typeSignIn, useRig, visible } from './journeys'
+import { openScreen, seededTrack } from './mapsJourney'
 
 const rig = useRig()
 
@@ -217,6 +218,229 @@ describe('accessibility and the content policy', () => {
       'pupil home', 'calendar', 'fence list', 'fence detail', 'pet home', 'pet edit', 'immunisation map', 'person home', 'insurance',
     ])
     await context.close()
+  })
+
+  describe('with each kind of overlay open, axe finds no serious or critical fault', () => {
+    /** Signs the first resident in on a new phone and lands on the home screen with its cards. */
+    async function signedIn() {
+      const { page, context } = await phone()
+      await visible(page, 'guide')
+      await closeGuide(page)
+      await chooseCity(page, '演示市')
+      await typeSignIn(page, '13800138000', '138000')
+      await visible(page, 'index')
+      await expect.poll(() => screen(page, 'index').locator('.card[data-vehicle]').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+      return { page, context, home: screen(page, 'index') }
+    }
+    const closed = (page: Page, id: string) => expect.poll(() => screen(page, id).isVisible(), { timeout: 10_000 }).toBe(false)
+    const open = (page: Page, name: string) => expect.poll(() => page.getByRole('dialog', { name }).isVisible(), { timeout: 10_000 }).toBe(true)
+    const shut = (page: Page, name: string) => expect.poll(() => page.getByRole('dialog', { name }).isVisible(), { timeout: 10_000 }).toBe(false)
+    const verdict = (found: Record<string, Finding[]>, names: string[]) => {
+      const bad = Object.entries(found).filter(([, f]) => f.length)
+      expect(bad, JSON.stringify(Object.fromEntries(bad), null, 1)).toEqual([])
+      expect(Object.keys(found)).toEqual(names)
+    }
+
+    it('the vehicle screens: the pop-over, the lock confirmation, the photo preview, the alarm kinds', async () => {
+      const { page, context, home } = await signedIn()
+      const found: Record<string, Finding[]> = {}
+      await home.locator('.home__tile', { hasText: '车辆防盗' }).click()
+      await visible(page, 'bicycle_index')
+      const vehicles = screen(page, 'bicycle_index')
+      await expect.poll(() => vehicles.locator('#chooser').textContent(), { timeout: 10_000 }).toContain('当前车辆:')
+      await vehicles.locator('#chooser').click()
+      await open(page, '选择车辆')
+      // the locked vehicle's mark is in the list
+      await expect.poll(() => page.locator('.vehicle-pop .locked:visible').count()).toBeGreaterThan(0)
+      await audit(page, 'vehicle pop-over', found)
+      await back(page)
+      await shut(page, '选择车辆')
+      await vehicles.locator('#lock').click()
+      await open(page, '上锁/解锁')
+      await audit(page, 'lock confirmation', found)
+      await back(page)
+      await shut(page, '上锁/解锁')
+
+      await vehicles.locator('#detail').click()
+      await visible(page, 'bicycle_detail')
+      const detail = screen(page, 'bicycle_detail')
+      await detail.getByRole('tab', { name: '车辆照片' }).click()
+      const photo = detail.locator('.photo:not(.photo--none)').first()
+      await expect.poll(() => photo.isVisible(), { timeout: 10_000 }).toBe(true)
+      await photo.click()
+      await open(page, '车辆照片预览')
+      await expect.poll(() => page.locator('.lm-preview__img').first().evaluate((img) => (img as HTMLImageElement).complete)).toBe(true)
+      await audit(page, 'vehicle photo preview', found)
+      await back(page)
+      await shut(page, '车辆照片预览')
+      await back(page)
+      await closed(page, 'bicycle_detail')
+
+      await page.evaluate(() => (window as unknown as { lumora: { runtime: { windows: { open(id: string, o: unknown): void } } } }).lumora.runtime.windows.open(
+        'bicycle_alarm_list_multi', { extras: { option: { type: 1, vehicleID: 1 } }, animation: 'pop-in', opener: 'bicycle_index' },
+      ))
+      await visible(page, 'bicycle_alarm_list_multi')
+      await screen(page, 'bicycle_alarm_list_multi').locator('.kind-title').click()
+      await open(page, '报警类型')
+      await audit(page, 'alarm kinds', found)
+      await back(page)
+      await shut(page, '报警类型')
+      verdict(found, ['vehicle pop-over', 'lock confirmation', 'vehicle photo preview', 'alarm kinds'])
+      await context.close()
+    })
+
+    it('the pupil chooser, the area time screen\'s sheets and pickers, the zone\'s action sheet, the feedback menu', async () => {
+      const { page, context, home } = await signedIn()
+      const found: Record<string, Finding[]> = {}
+      await home.locator('.home__tile[data-tile="student"]').click()
+      await visible(page, 'student_index')
+      const campus = screen(page, 'student_index')
+      await expect.poll(() => campus.locator('#title').textContent(), { timeout: 10_000 }).toContain('张小雨')
+      await campus.locator('#title').click()
+      await visible(page, 'student_choose')
+      await expect.poll(() => screen(page, 'student_choose').getByRole('option').count(), { timeout: 10_000 }).toBeGreaterThan(1)
+      await audit(page, 'pupil chooser', found)
+      await back(page)
+      await closed(page, 'student_choose')
+
+      await campus.locator('.tile', { hasText: '围栏布控' }).click()
+      await visible(page, 'student_fence_area')
+      await screen(page, 'student_fence_area').getByRole('button', { name: '新增围栏' }).click()
+      await visible(page, 'student_fence_define')
+      const define = screen(page, 'student_fence_define')
+      await define.getByRole('button', { name: '绘制区域' }).click()
+      await expect.poll(() => define.getByRole('button', { name: '设置时间' }).isVisible()).toBe(true)
+      const map = (await define.locator('.rt-map').boundingBox())!
+      for (const [dx, dy] of [[-80, -100], [90, -90], [60, 100]]) await page.mouse.click(map.x + map.width / 2 + dx, map.y + map.height / 2 + dy)
+      await page.waitForTimeout(300)
+      await define.getByRole('button', { name: '设置时间' }).click()
+      await visible(page, 'student_fence_define_time')
+      const time = screen(page, 'student_fence_define_time')
+      await time.locator('[data-test="repeat"]').click()
+      await open(page, '重复')
+      await audit(page, 'repeat sheet', found)
+      await page.locator('.van-action-sheet__item', { hasText: '自定义' }).click()
+      await open(page, '自定义重复')
+      await audit(page, 'weekday sheet', found)
+      await back(page)
+      await shut(page, '自定义重复')
+      await time.locator('[data-test="label"]').click()
+      await open(page, '标签')
+      await audit(page, 'label sheet', found)
+      await back(page)
+      await shut(page, '标签')
+      await time.locator('[data-test="start"]').click()
+      await open(page, '开始时间')
+      await audit(page, 'time picker', found)
+      await back(page)
+      await shut(page, '开始时间')
+      for (const id of ['student_fence_define_time', 'student_fence_define', 'student_fence_area']) {
+        await back(page)
+        await closed(page, id)
+      }
+
+      // the runtime's own action sheet, on a zone's detail
+      await campus.locator('.tile', { hasText: '禁区布控' }).click()
+      await visible(page, 'student_dispatch_area')
+      const zones = screen(page, 'student_dispatch_area').locator('[data-test="area"]')
+      await expect.poll(() => zones.count(), { timeout: 10_000 }).toBeGreaterThan(0)
+      await zones.nth(0).getByRole('button').first().click()
+      await visible(page, 'student_dispatch_area_detail')
+      await screen(page, 'student_dispatch_area_detail').getByRole('button', { name: '更多' }).click()
+      await expect.poll(() => page.locator('.van-action-sheet').isVisible()).toBe(true)
+      await audit(page, 'action sheet', found)
+      for (const id of ['', 'student_dispatch_area_detail', 'student_dispatch_area', 'student_index']) {
+        await back(page)
+        if (id) await closed(page, id)
+        else await expect.poll(() => page.locator('.van-action-sheet').isVisible()).toBe(false)
+      }
+
+      await home.getByText('意见反馈', { exact: true }).click()
+      await visible(page, 'userFeedbackMoments')
+      const feedback = screen(page, 'userFeedbackMoments')
+      await expect.poll(() => feedback.locator('[data-test="card"]').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+      await feedback.getByRole('button', { name: '新建' }).click()
+      await expect.poll(() => feedback.getByRole('menu', { name: '新建' }).isVisible()).toBe(true)
+      await audit(page, 'feedback menu', found)
+      verdict(found, ['pupil chooser', 'repeat sheet', 'weekday sheet', 'label sheet', 'time picker', 'action sheet', 'feedback menu'])
+      await context.close()
+    })
+
+    it('the pet menu, picture preview, edit picker, day picker, side menu and replay slider; the person pop-over', async () => {
+      const { page, context, home } = await signedIn()
+      const found: Record<string, Finding[]> = {}
+      await home.locator('[data-tile="pets"]').click()
+      await visible(page, 'pets_index')
+      const pets = screen(page, 'pets_index')
+      await expect.poll(() => pets.locator('#pet-chooser').textContent(), { timeout: 10_000 }).toContain('宠物-')
+      await pets.locator('#pet-chooser').click()
+      await expect.poll(() => pets.getByRole('menu', { name: '我的宠物' }).isVisible()).toBe(true)
+      await audit(page, 'pet menu', found)
+      // 豆豆 has a real picture (a placeholder opens no preview)
+      await pets.getByRole('menuitemradio', { name: '宠物-豆豆' }).click()
+      await expect.poll(() => pets.getByRole('menu').count()).toBe(0)
+
+      const picture = pets.locator('[data-tab="pet"] img[alt="宠物照片（正面）"]')
+      await expect.poll(() => picture.isVisible(), { timeout: 10_000 }).toBe(true)
+      await picture.click()
+      await open(page, '宠物照片预览')
+      await audit(page, 'pet picture preview', found)
+      await back(page)
+      await shut(page, '宠物照片预览')
+
+      await pets.locator('#pet-edit').click()
+      await visible(page, 'pet_info_edit')
+      const edit = screen(page, 'pet_info_edit')
+      await expect.poll(() => edit.locator('[data-field="Name"] .row__value').textContent(), { timeout: 10_000 }).not.toBe('')
+      await edit.locator('[data-field="Type"]').click()
+      await open(page, '宠物类型')
+      await audit(page, 'pet edit picker', found)
+      await back(page)
+      await shut(page, '宠物类型')
+      await back(page)
+      await closed(page, 'pet_info_edit')
+
+      await pets.locator('#pet-track').click()
+      await visible(page, 'pet_map_track_search')
+      await screen(page, 'pet_map_track_search').locator('#pet-track-from').click()
+      await open(page, '选择开始时间')
+      await audit(page, 'day picker', found)
+      await back(page)
+      await shut(page, '选择开始时间')
+      await back(page)
+      await closed(page, 'pet_map_track_search')
+
+      await pets.locator('#pet-points').click()
+      await visible(page, 'pet_immune_map')
+      await screen(page, 'pet_immune_map').locator('#pet-immune-menu').click()
+      await open(page, '免疫点列表')
+      await audit(page, 'side menu', found)
+      await back(page)
+      await shut(page, '免疫点列表')
+      await back(page)
+      await closed(page, 'pet_immune_map')
+      await back(page)
+      await closed(page, 'pets_index')
+
+      const track = seededTrack(rig, 'pet', 'P330100001', 0, (t) => t.TrackLocations.length === 10_000)
+      await openScreen(page, 'pet_map_track_detail', { track })
+      await expect.poll(() => screen(page, 'pet_map_track_detail').getByRole('slider', { name: '回放进度' }).isVisible(), { timeout: 10_000 }).toBe(true)
+      await audit(page, 'replay slider', found)
+      await back(page)
+      await closed(page, 'pet_map_track_detail')
+
+      await home.locator('[data-tile="person"]').click()
+      await visible(page, 'person_index')
+      const persons = screen(page, 'person_index')
+      await expect.poll(() => persons.locator('#chooser').textContent(), { timeout: 10_000 }).toContain('当前人员:')
+      await persons.locator('#chooser').click()
+      await open(page, '选择人员')
+      await audit(page, 'person pop-over', found)
+      await back(page)
+      await shut(page, '选择人员')
+      verdict(found, ['pet menu', 'pet picture preview', 'pet edit picker', 'day picker', 'side menu', 'replay slider', 'person pop-over'])
+      await context.close()
+    })
   })
 
   it('the page refuses a script put into it, while its own keep working', async () => {

@@ -85,7 +85,8 @@ describe('the icon font', () => {
     const front = screen(page, 'pets_index').locator('[data-tab="pet"] img[alt="宠物照片（正面）"]')
     await expect.poll(() => front.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth), { timeout: 10_000 }).toBe(240)
     await front.click()
-    await drawnWithFont(page.locator('.van-image-preview__close-icon'))
+    // the preview's close is a named button drawn without the icon font
+    await expect.poll(() => page.locator('.van-image-preview').getByRole('button', { name: '关闭' }).locator('svg').isVisible()).toBe(true)
     await shot(page, 'preview')
   })
 })

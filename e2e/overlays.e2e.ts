@@ -359,3 +359,117 @@ describe('a sideways swipe on a campus screen closes nothing', () => {
     await context.close()
   })
 })
+
+describe('what a screen opened goes with it, and nothing covers its back button', () => {
+  it('the waiting indicator of "车辆信息" goes with it on a quick back, and the vehicle home takes taps at once', async () => {
+    const { page, context } = await phone()
+    await signIn(page)
+    await screen(page, 'index').locator('.home__tile', { hasText: '车辆防盗' }).click()
+    await visible(page, 'bicycle_index')
+    const vehicles = screen(page, 'bicycle_index')
+    await expect.poll(() => vehicles.locator('#chooser').textContent(), { timeout: 10_000 }).toContain('当前车辆:')
+    // the record's answer is slow: it comes when the journey lets it
+    const held: Array<() => Promise<void>> = []
+    await page.route('**/Vehicle/QueryDetail', (route) => void held.push(() => route.continue()))
+    const waiting = page.locator('.rt-waiting')
+    for (const key of ['Escape', 'the header\'s back button'] as const) {
+      await vehicles.locator('#detail').click()
+      await visible(page, 'bicycle_detail')
+      await expect.poll(() => held.length).toBeGreaterThan(0)
+      await shown(waiting)
+      if (key === 'Escape') await page.keyboard.press('Escape')
+      else await screen(page, 'bicycle_detail').getByRole('button', { name: '返回' }).click()
+      await expect.poll(() => screen(page, 'bicycle_detail').count(), { timeout: 5000 }).toBe(0)
+      // the answer is still on its way, yet nothing blocks the home: its chooser opens with a tap
+      await gone(waiting)
+      await vehicles.locator('#chooser').click()
+      await shown(page.locator('.vehicle-pop'))
+      await page.keyboard.press('Escape')
+      await gone(page.locator('.vehicle-pop'))
+      for (const let_ of held.splice(0)) await let_()
+      await visible(page, 'bicycle_index')
+      expect(await waiting.isVisible(), key).toBe(false)
+    }
+    await page.unroute('**/Vehicle/QueryDetail')
+    await context.close()
+  })
+
+  it('back with the feedback "新建" menu open closes the menu alone', async () => {
+    const { page, context } = await framedPhone()
+    await signIn(page)
+    await screen(page, 'index').getByText('意见反馈', { exact: true }).click()
+    await visible(page, 'userFeedbackMoments')
+    const feedback = screen(page, 'userFeedbackMoments')
+    const menu = feedback.getByRole('menu', { name: '新建' })
+    for (const key of BACK_KEYS) {
+      await feedback.getByRole('button', { name: '新建' }).click()
+      await shown(menu)
+      await pressBack(page, key)
+      await gone(menu)
+      await visible(page, 'userFeedbackMoments')
+      expect(await feedback.getByRole('button', { name: '新建' }).getAttribute('aria-expanded'), key).toBe('false')
+    }
+    // the menu still works, and then the screen's own back closes it
+    await feedback.getByRole('button', { name: '新建' }).click()
+    await feedback.getByRole('menuitem', { name: '投诉受理' }).click()
+    await visible(page, 'userFeedback')
+    await pressBack(page, 'Escape')
+    await expect.poll(() => screen(page, 'userFeedback').count()).toBe(0)
+    await pressBack(page, 'Escape')
+    await expect.poll(() => feedback.isVisible()).toBe(false)
+    await context.close()
+  })
+
+  it('a notification banner lies below the title bar, a tap on back goes back, and after the app has quit none appears', async () => {
+    const { page, context } = await phone()
+    // listened to before the sign-in, which opens the notifications' stream
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    // the notifications' stream: each message of it that reaches the page is counted (a heartbeat
+    // is a few bytes, a message far more)
+    const streams = new Set<string>()
+    let messages = 0
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.includes('/push/stream')) streams.add(e.requestId)
+    })
+    cdp.on('Network.dataReceived', (e) => {
+      if (streams.has(e.requestId) && e.dataLength > 40) messages++
+    })
+    await signIn(page)
+    const notify = async (text: string) => {
+      const res = await fetch(rig.server.url + '/push/notify', {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: '13800138000', text, title: '车辆报警' }),
+      })
+      return ((await res.json()) as { delivered: number }).delivered
+    }
+    await screen(page, 'index').locator('.home__tile', { hasText: '车辆防盗' }).click()
+    await visible(page, 'bicycle_index')
+    const vehicles = screen(page, 'bicycle_index')
+    await expect.poll(() => notify('您的车辆发生异常移动'), { timeout: 10_000 }).toBeGreaterThan(0)
+    const banner = page.locator('.rt-push', { hasText: '您的车辆发生异常移动' }).first()
+    await shown(banner)
+    const header = (await vehicles.locator('header').boundingBox())!
+    const box = (await banner.boundingBox())!
+    expect(box.y).toBeGreaterThanOrEqual(header.y + header.height)
+    // the back button is what a finger on it meets, and it goes back
+    const backButton = vehicles.getByRole('button', { name: '返回' })
+    const b = (await backButton.boundingBox())!
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'), [b.x + b.width / 2, b.y + b.height / 2])).toBe('返回')
+    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2)
+    await expect.poll(() => vehicles.isVisible()).toBe(false)
+    await visible(page, 'index')
+    expect(await screen(page, 'common_alarm').isVisible()).toBe(false)
+
+    await page.evaluate(() => (window as unknown as { lumora: { runtime: { windows: { quit(): void } } } }).lumora.runtime.windows.quit())
+    await shown(page.getByText('Lumora 已退出'))
+    await gone(page.locator('.rt-push'))
+    const before = messages
+    expect(await notify('到校通知')).toBeGreaterThan(0)
+    // the message reached the page: wait for it, and for a frame after it
+    await expect.poll(() => messages).toBeGreaterThan(before)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await page.locator('.rt-push').count()).toBe(0)
+    await cdp.detach()
+    await context.close()
+  })
+})

@@ -80,7 +80,7 @@ describe('pets', () => {
     await front.click()
     const preview = page.locator('.van-image-preview')
     await expect.poll(() => preview.isVisible()).toBe(true)
-    await preview.locator('.van-image-preview__close-icon').click()
+    await preview.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => preview.isVisible()).toBe(false)
 
     await home(page).getByRole('tab', { name: '饲主信息' }).click()

@@ -4,6 +4,9 @@ import { createApp, defineComponent, h, ref, computed, type App } from 'vue'
 import { DatePicker, PickerGroup, Popup, TimePicker } from 'vant'
 import { rt } from '../runtime/runtime'
 import type { ScreenId } from '../runtime/windows'
+import { trapFocus } from '../runtime/focusTrap'
+import { modalPopup } from './modalPopup'
+import { pickedOption, pickerKeys, pickerRoles, unpickedOption } from './pickerKeys'
 
 export type PickKind = 'date' | 'time' | 'datetime'
 
@@ -50,6 +53,7 @@ const sameDay = (cols: string[], d: Date | undefined) =>
 const DEFAULT_TITLES: Record<PickKind, string> = { date: '选择日期', time: '选择时间', datetime: '选择日期时间' }
 
 let open: { settle: (v: string | null) => void } | null = null
+let drawn = 0
 
 /** Cancels the picker that is open (its promise resolves null); false when none was. */
 export function cancelDatePicker(): boolean {
@@ -85,10 +89,16 @@ export function pickDateTime(opts: PickOptions): Promise<string | null> {
         const maxTime = computed(() => (opts.kind === 'datetime' && sameDay(date.value, opts.max) ? `${pad(opts.max!.getHours())}:${pad(opts.max!.getMinutes())}:59` : undefined))
         const handle = { settle: (v: string | null) => settle(v) }
         const release = wm.addOverlay({ owner, dismiss: () => settle(null) })
+        const own = `lm-date-picker-${++drawn}`
+        const box = () => document.querySelector<HTMLElement>(`.van-popup.${own}`)
+        const untrap = trapFocus(box, pickedOption(box), { skip: unpickedOption })
+        const unrole = pickerRoles(box, opts.kind === 'date' ? ['年', '月', '日'] : opts.kind === 'time' ? ['时', '分'] : ['年', '月', '日', '时', '分'])
         const settle = (v: string | null) => {
           if (settled) return
           settled = true
           release()
+          untrap()
+          unrole()
           if (open === handle) open = null
           show.value = false
           resolve(v)
@@ -110,9 +120,10 @@ export function pickDateTime(opts: PickOptions): Promise<string | null> {
         return () =>
           h(Popup, {
             show: show.value, position: 'bottom', round: true, teleport: document.getElementById('rt-overlay') ?? 'body',
-            class: 'lm-date-picker', safeAreaInsetBottom: true,
+            class: ['lm-date-picker', own], safeAreaInsetBottom: true, ...modalPopup(title),
             'onUpdate:show': (v: boolean) => { if (!v) cancel() },
             onClosed: () => app.unmount(),
+            onKeydown: pickerKeys,
           }, () =>
             opts.kind === 'date' ? datePicker(true)
               : opts.kind === 'time' ? timePicker(true)

@@ -247,6 +247,55 @@ describe('waiting indicator', () => {
     expect(r.dialogs.waiting).toBe(0)
   })
 
+  it('belongs to the window on top once the request is on its way: closing that window lets go of its share alone', async () => {
+    r.windows.open('bicycle_index')
+    const list = held(envelope([]))
+    r.http.on('POST', '/Vehicle/QueryAllList', list.route)
+    ajax('bicycle', '/Vehicle/QueryAllList', '{}', 'POST')
+    r.windows.open('bicycle_detail')
+    const detail = held(envelope({ Code: 'A1' }))
+    r.http.on('POST', '/Vehicle/QueryDetail', detail.route)
+    const seen: string[] = []
+    ajax('bicycle', '/Vehicle/QueryDetail', '{}', 'POST', () => seen.push('detail'))
+    expect(r.dialogs.waiting).toBe(1)
+    // back at once: the list of the home beneath still holds it
+    r.windows.back()
+    expect(r.windows.top()?.id).toBe('bicycle_index')
+    expect(r.dialogs.waiting).toBe(1)
+    list.release()
+    await vi.waitFor(() => expect(r.dialogs.waiting).toBe(0))
+    // the closed window's late answer does not bring it back
+    detail.release()
+    await vi.waitFor(() => expect(seen).toEqual(['detail']))
+    expect(r.dialogs.waiting).toBe(0)
+    expect(r.dialogs.waitingShown).toBe(1)
+
+    // alone, the closing window takes the indicator away at once
+    r.windows.open('bicycle_detail')
+    const again = held(envelope({}))
+    r.http.on('POST', '/Vehicle/QueryDetail', again.route)
+    ajax('bicycle', '/Vehicle/QueryDetail', '{}', 'POST')
+    expect(r.dialogs.waiting).toBe(1)
+    r.windows.back()
+    expect(r.dialogs.waiting).toBe(0)
+    again.release()
+
+    // a home that asks for its list and then shows itself in one step owns the request
+    const late = held(envelope([]))
+    r.http.on('POST', '/Vehicle/QueryAllList', late.route)
+    r.windows.back()
+    expect(r.windows.top()).toBeUndefined()
+    r.windows.open('index')
+    ajax('bicycle', '/Vehicle/QueryAllList', '{}', 'POST')
+    r.windows.open('bicycle_index')
+    await settled()
+    expect(r.dialogs.waiting).toBe(1)
+    r.windows.back()
+    expect(r.windows.top()?.id).toBe('index')
+    expect(r.dialogs.waiting).toBe(0)
+    late.release()
+  })
+
   it('shows again for a request sent after the last one ended, and a quiet request never touches it', async () => {
     const loud = held(envelope([]))
     r.http.on('POST', '/Vehicle/QueryAllList', loud.route)

@@ -78,6 +78,8 @@ export interface Zelmap {
   displayTrack(track: TrackRecord, zoom?: number): void
   enableDrawPolygon(flag: unknown, color: string): void
   undoDrawPolygon(flag: unknown): void
+  /** adds a vertex where a tap would (the keyboard's way: the map's centre) */
+  addDrawVertex(p: LngLat): void
   getDispathcPolygon(): LngLat[]
   reviewDrawPolygon(points: LngLat[], color: string): void
   /** the outlines of the areas an alarm is about and its point, all in view above the footer card */
@@ -296,6 +298,10 @@ export function createZelmap(): Zelmap {
     undoDrawPolygon(flag) {
       if (!flag) return
       withUnits((u) => u.drawing.undo())
+    },
+
+    addDrawVertex(p) {
+      withUnits((u) => u.drawing.addVertex({ ...p }))
     },
 
     getDispathcPolygon: () => units?.drawing.vertices ?? [],

@@ -4,7 +4,7 @@
 import { ref, type Ref } from 'vue'
 import { accountKey } from '../../core/store'
 import type { Outcome } from '../../core/request'
-import { useOverlay } from '../../runtime/useOverlay'
+import { useOverlay, type ModalOptions } from '../../runtime/useOverlay'
 import type { AppWindow } from '../../runtime/windows'
 import { useRecovery } from '../recovery'
 
@@ -79,6 +79,8 @@ export interface ModuleHomeOptions {
   reload(): void
   /** other loads of the home that are owed to the network's return (the latest notices) */
   alsoFailed?: () => boolean
+  /** the chooser's pop-over, which keeps the keyboard's focus while it is open */
+  chooser?: ModalOptions
 }
 
 /** The skeleton of a module home; the home keeps what it draws from the answers. */
@@ -90,7 +92,7 @@ export function useModuleHome(o: ModuleHomeOptions) {
     o.reset()
   }, state)
 
-  useOverlay(() => chooserOpen.value, () => (chooserOpen.value = false))
+  useOverlay(() => chooserOpen.value, () => (chooserOpen.value = false), o.chooser)
   useRecovery(o.win, () => state.value === 'failed' || (o.alsoFailed?.() ?? false), o.reload)
 
   return {

@@ -12,8 +12,9 @@ import { vantDialogs } from './dialogs'
 import { webBrowser } from './browser'
 import { lazyImageLoader } from './lazyImageLoader'
 import { webRsa } from './rsa'
-import { webPush } from './push'
+import { clearBanners, webPush } from './push'
 import { webBackgroundPush } from './backgroundPush'
+import { installVantKeys } from './vantKeys'
 import { lazyDownloader } from './lazyDownloader'
 import { webUpdater } from './updater'
 import { lazyOverlayViews } from './lazyOverlayView'
@@ -42,7 +43,12 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
   const overlayView = lazyOverlayViews(() => import('./overlayView').then((m) => m.domOverlayViews()))
   whenIdle(() => void overlayView.preload())
   // nothing of the app stays over the closed-app page
-  const windows = createWindowManager({ onQuit: () => dialogs.closeAll() })
+  const windows = createWindowManager({
+    onQuit: () => {
+      dialogs.closeAll()
+      clearBanners()
+    },
+  })
   const dialogs = vantDialogs(windows)
   const device = webDevice(runtimeStorage, options.system, options.immersed)
   const runtime: Runtime = {
@@ -61,6 +67,7 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
       serviceUrl: settings.pushServiceUrl,
       // only a build has the service worker that Web Push needs
       background: import.meta.env.PROD ? webBackgroundPush({ keyUrl: `${settings.pushServiceUrl}/key` }) : undefined,
+      running: () => !windows.state.quitted,
     }),
     downloader: lazyDownloader(() => import('./downloader').then((m) => m.webDownloader())),
     // a browser takes the server's newer build instead of installing a package
@@ -107,6 +114,7 @@ export function mountPhone(
   })
   plugins.forEach((p) => p(app))
   app.mount(el)
+  installVantKeys()
   whenIdle(() => {
     const overlay = document.getElementById('rt-overlay')
     if (overlay) void import('./announce').then((m) => m.announceOverlays(overlay))

@@ -66,7 +66,14 @@ export function domOverlayViews(): OverlayView {
       if (spec.onTap) {
         view.setAttribute('role', 'button')
         if (spec.label) view.setAttribute('aria-label', spec.label)
+        // a button of the keyboard too: it takes the focus, and Enter or Space press it
+        view.tabIndex = 0
         view.addEventListener('click', () => spec.onTap?.())
+        view.addEventListener('keydown', (e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return
+          e.preventDefault()
+          if (!e.repeat) spec.onTap?.()
+        })
       }
       const fill = (items: OverlayItem[]) => view.replaceChildren(...items.map(render))
       fill(spec.items)

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryStore } from '../testing'
-import { webPush } from './push'
+import { clearBanners, webPush } from './push'
 import type { PushMessage } from '../push'
 
 /** The push service as the client's fetch meets it: each stream opened, with its headers, fed by the test. */
@@ -167,6 +167,24 @@ describe('web push client', () => {
     visibility = 'visible'
     document.dispatchEvent(new Event('visibilitychange'))
     expect(document.querySelector('.rt-push')?.textContent).toContain('到校通知')
+  })
+
+  it('sits below the screen\'s header, and once the app has quit shows nothing and a banner still up opens nothing', async () => {
+    let running = true
+    const push = webPush(new MemoryStore(), { serviceUrl: '/push', running: () => running })
+    push.registered!()
+    const clicks: PushMessage[] = []
+    push.onClick((m) => clicks.push(m))
+    await service.send({ content: '围栏告警' })
+    const banner = document.querySelector<HTMLElement>('.rt-push')!
+    expect(banner.style.top).toBe('calc(var(--rt-status, 0px) + 52px)')
+    running = false
+    banner.click()
+    expect(clicks).toEqual([])
+    await service.send({ content: '到校通知' })
+    expect([...document.querySelectorAll('.rt-push')].map((b) => b.textContent)).not.toContain(expect.stringContaining('到校通知'))
+    clearBanners()
+    expect(document.querySelector('.rt-push')).toBeNull()
   })
 
   it('ignores what is not a notification', async () => {

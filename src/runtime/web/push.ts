@@ -50,8 +50,15 @@ export interface WebPushOptions {
   serviceUrl: string
   /** where the in-app banner goes */
   overlay?: () => HTMLElement | null
+  /** false once the app has quit: no banner is shown, and one still up goes without acting */
+  running?: () => boolean
   /** Web Push for the app closed, where the browser has it */
   background?: BackgroundPush
+}
+
+/** Takes away the banners still shown (the app quits). */
+export function clearBanners(root: ParentNode = document): void {
+  root.querySelectorAll('.rt-push').forEach((el) => el.remove())
 }
 
 const ICON = '/icons/icon-192.png'
@@ -82,9 +89,11 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
   const click = (m: PushMessage) => clicks.forEach((h) => h(m))
   const intent = (m: PushMessage | undefined) => intents.forEach((h) => h(m))
 
+  const running = options.running ?? (() => true)
+
   function banner(m: PushMessage) {
     const host = overlay()
-    if (!host) return
+    if (!host || !running()) return
     // a newer notice of the same tag takes the place of the one showing, at once
     if (m.tag) banners.get(m.tag)?.(true)
     const el = document.createElement('div')
@@ -93,7 +102,8 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
     el.setAttribute('aria-label', '通知：' + (m.title ? m.title + ' ' : '') + m.content)
     el.tabIndex = 0
     el.style.cssText =
-      'position:absolute;left:10px;right:10px;top:calc(var(--rt-status, 0px) + 10px);z-index:3500;display:flex;gap:10px;' +
+      // below the screen's header (44 px under the status bar), so that it never covers the title or the back button
+      'position:absolute;left:10px;right:10px;top:calc(var(--rt-status, 0px) + 52px);z-index:3500;display:flex;gap:10px;' +
       'align-items:flex-start;padding:12px 14px;border-radius:14px;background:#fff;color:#1f2329;' +
       'box-shadow:0 8px 24px rgba(20,30,60,.22);cursor:pointer;font-size:14px;line-height:1.45;transition:opacity .2s;'
     const icon = document.createElement('img')
@@ -126,7 +136,7 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
     const tap = () => {
       if (gone) return
       remove()
-      click(m)
+      if (running()) click(m)
     }
     el.addEventListener('click', tap)
     el.addEventListener('keydown', (e) => {

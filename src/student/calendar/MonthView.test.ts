@@ -139,4 +139,36 @@ describe('month view', () => {
     await flushPromises()
     expect(colour(2026, 12, 28)).toBe('#4B8DFA')
   })
+  it('from the keyboard is one Tab stop that the arrows, Home, End and the page keys move, following the month', async () => {
+    const w = await calendar()
+    const stops = () => [...document.querySelectorAll<HTMLElement>('.mv__cell')].filter((c) => c.tabIndex === 0).map((c) => c.dataset.date)
+    expect(stops()).toEqual(['2026/12/24'])
+    const press = async (key: string) => {
+      ;(document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      await flushPromises()
+    }
+    cell(2026, 12, 24).focus()
+    const seen: string[] = []
+    for (const key of ['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'Home', 'End', 'ArrowRight', 'PageUp', 'PageDown']) {
+      await press(key)
+      seen.push(`${key} ${label()} ${(document.activeElement as HTMLElement).dataset.date}`)
+    }
+    expect(seen).toEqual([
+      'ArrowRight 2026年12月25日 2026/12/25',
+      'ArrowDown 2027年01月01日 2027/1/1',
+      'ArrowLeft 2026年12月31日 2026/12/31',
+      'ArrowUp 2026年12月24日 2026/12/24',
+      'Home 2026年12月20日 2026/12/20',
+      'End 2026年12月26日 2026/12/26',
+      'ArrowRight 2026年12月27日 2026/12/27',
+      'PageUp 2026年11月27日 2026/11/27',
+      'PageDown 2026年12月27日 2026/12/27',
+    ])
+    expect(stops()).toEqual(['2026/12/27'])
+    // each move tells the screen, as a tap does; a key the grid does not use is left alone
+    expect(w.emitted('select')).toHaveLength(9)
+    const other = new KeyboardEvent('keydown', { key: 'a', bubbles: true, cancelable: true })
+    document.activeElement!.dispatchEvent(other)
+    expect(other.defaultPrevented).toBe(false)
+  })
 })
