@@ -100,15 +100,17 @@ export interface RequestOptions {
   reSignIn?: boolean
   /** true: no default toasts; the caller handles every outcome */
   silent?: boolean
+  /** a track search: parsed off the main thread, long tracks packed (see runtime/trackHttp.ts) */
+  tracks?: boolean
 }
 
 /** The promise form under `ajax` and `ajaxsso`; the default messages are shown here. */
 export async function request<D = unknown>(o: RequestOptions): Promise<Outcome<D>> {
-  const { dialogs, http } = rt()
+  const { dialogs, http, trackHttp } = rt()
   const method = o.method ?? 'GET'
   const release = o.showWaiting !== false ? holdWaiting() : () => {}
   try {
-    return await send<D>(o, method, dialogs, http)
+    return await send<D>(o, method, dialogs, (o.tracks && trackHttp) || http)
   } finally {
     release()
   }

@@ -6,6 +6,21 @@ import type { ScreenId } from '../windows'
 import type { SystemName } from '../device'
 import { namespacedStore, indexedDbStore } from './storage'
 import { fetchHttpClient } from './http'
+import type { HttpClient } from '../http'
+
+/** The worker's client is fetched with the first track search: it stays out of the start-up code. */
+function lazyTrackClient(): HttpClient {
+  let client: Promise<HttpClient> | null = null
+  return {
+    async request(req) {
+      client ??= import('./trackHttp').then((m) => m.workerTrackClient(), () => {
+        client = null
+        return fetchHttpClient()
+      })
+      return (await client).request(req)
+    },
+  }
+}
 import { webDevice } from './device'
 import { webConnectivity } from './connectivity'
 import { vantDialogs } from './dialogs'
@@ -48,6 +63,7 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     structuredStore: indexedDbStore(),
     dialogs,
     http: fetchHttpClient(),
+    trackHttp: lazyTrackClient(),
     device: webDevice(runtimeStorage, options.system, options.immersed),
     connectivity: webConnectivity(),
     windows,

@@ -1,8 +1,10 @@
-// A line of many points on its own canvas: the points are projected once into typed arrays,
-// and each redraw walks them without making objects, skipping points closer than two pixels
-// (under the width of any line drawn).
+// A line of many points on its own canvas. The points are projected once into typed arrays and
+// thinned once per zoom (ahead, off the main thread, when the track came packed); each redraw
+// strokes only the segments that cross the view, so a pan costs what is seen, not the track.
 // Leaflet's own polyline makes several objects per point, which a track of thousands feels.
 import L from 'leaflet'
+import simplify from 'simplify-js'
+import { MAX_ZOOM, MIN_ZOOM, TOLERANCE_PX, isPacked, project, type PackedLine } from '../trackPack'
 
 const PADDING = 0.1
 // Making a canvas the size of a phone screen is a good part of drawing a track: one that a
@@ -15,9 +17,13 @@ export interface LineStyle {
   opacity: number
 }
 
+export type LinePoints = ReadonlyArray<{ lng: number; lat: number }> | PackedLine
+
 export class TrackLine extends L.Layer {
-  private xs = new Float64Array(0)
-  private ys = new Float64Array(0)
+  private xs: Float64Array = new Float64Array(0)
+  private ys: Float64Array = new Float64Array(0)
+  /** the points drawn at each zoom, made when first needed unless they came made */
+  private levels = new Map<number, Uint32Array>()
   private canvas: HTMLCanvasElement | null = null
   private center: L.LatLng | null = null
   private zoom = 0
@@ -26,35 +32,57 @@ export class TrackLine extends L.Layer {
   /** where the canvas starts within the padded view, in pixels at the drawn zoom */
   private shift = L.point(0, 0)
 
-  constructor(points: ReadonlyArray<{ lng: number; lat: number }>, private style: LineStyle) {
+  constructor(points: LinePoints, private style: LineStyle) {
     super({ interactive: false } as L.LayerOptions)
-    this.project(points)
+    this.take(points)
   }
 
-  setPoints(points: ReadonlyArray<{ lng: number; lat: number }>): void {
-    this.project(points)
+  setPoints(points: LinePoints): void {
+    this.take(points)
     this.redraw()
   }
 
-  /** Web Mercator at zoom 0 (a 256-pixel world). */
-  private project(points: ReadonlyArray<{ lng: number; lat: number }>): void {
-    const n = points.length
-    this.xs = new Float64Array(n)
-    this.ys = new Float64Array(n)
+  private take(points: LinePoints): void {
+    this.levels.clear()
+    if (isPacked(points)) {
+      this.xs = points.x
+      this.ys = points.y
+      points.levels.forEach((l, i) => this.levels.set(MIN_ZOOM + i, l))
+    } else {
+      const n = points.length
+      const lng = new Float64Array(n)
+      const lat = new Float64Array(n)
+      for (let i = 0; i < n; i++) {
+        lng[i] = points[i].lng
+        lat[i] = points[i].lat
+      }
+      const p = project(lng, lat)
+      this.xs = p.x
+      this.ys = p.y
+    }
     const b = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity }
-    for (let i = 0; i < n; i++) {
-      const p = points[i]
-      const s = Math.sin((Math.max(-85.05, Math.min(85.05, p.lat)) * Math.PI) / 180)
-      const x = ((p.lng + 180) / 360) * 256
-      const y = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * 256
-      this.xs[i] = x
-      this.ys[i] = y
+    for (let i = 0; i < this.xs.length; i++) {
+      const x = this.xs[i]
+      const y = this.ys[i]
       if (x < b.x0) b.x0 = x
       if (x > b.x1) b.x1 = x
       if (y < b.y0) b.y0 = y
       if (y > b.y1) b.y1 = y
     }
     this.box = b
+  }
+
+  /** the indices of the points drawn at a zoom */
+  levelAt(zoom: number): Uint32Array {
+    const z = Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, Math.round(zoom)))
+    let l = this.levels.get(z)
+    if (!l) {
+      const pts = Array.from(this.xs, (x, i) => ({ x, y: this.ys[i], i }))
+      const kept = pts.length > 2 ? (simplify(pts, TOLERANCE_PX / 2 ** z, false) as typeof pts) : pts
+      l = Uint32Array.from(kept, (p) => p.i)
+      this.levels.set(z, l)
+    }
+    return l
   }
 
   override onAdd(map: L.Map): this {
@@ -141,16 +169,27 @@ export class TrackLine extends L.Layer {
     const ox = origin.x + x0
     const oy = origin.y + y0
     ctx.beginPath()
-    let lx = this.xs[0] * k - ox
-    let ly = this.ys[0] * k - oy
-    ctx.moveTo(lx, ly)
-    for (let i = 1; i < n; i++) {
-      const x = this.xs[i] * k - ox
-      const y = this.ys[i] * k - oy
-      if (i < n - 1 && Math.abs(x - lx) < 2 && Math.abs(y - ly) < 2) continue
-      ctx.lineTo(x, y)
-      lx = x
-      ly = y
+    const idx = this.levelAt(this.zoom)
+    // segments wholly to one side of the canvas (and the line's half width) are left out
+    const L0 = -m
+    const T0 = -m
+    const R0 = w + m
+    const B0 = h + m
+    let ax = this.xs[idx[0]] * k - ox
+    let ay = this.ys[idx[0]] * k - oy
+    let pen = false
+    for (let j = 1; j < idx.length; j++) {
+      const bx = this.xs[idx[j]] * k - ox
+      const by = this.ys[idx[j]] * k - oy
+      if ((ax < L0 && bx < L0) || (ax > R0 && bx > R0) || (ay < T0 && by < T0) || (ay > B0 && by > B0)) {
+        pen = false
+      } else {
+        if (!pen) ctx.moveTo(ax, ay)
+        ctx.lineTo(bx, by)
+        pen = true
+      }
+      ax = bx
+      ay = by
     }
     ctx.strokeStyle = this.style.color
     ctx.globalAlpha = this.style.opacity
