@@ -9,8 +9,10 @@ import { timeText, tracksOf } from './positions'
 
 /** Fewer points than this in the whole answer: made at once, as every other answer is. */
 export const STREAM_FROM_POINTS = 20_000
-/** points written between two turns of the event loop */
-export const SLICE_POINTS = 4_000
+/** points read from the stored text at once */
+export const SLICE_POINTS = 500
+/** the longest the writing holds the event loop before giving other requests their turn */
+const SLICE_MS = 0.4
 
 const WHERE = 'kind = ? AND object_id = ? AND carrier = ? AND enter_time >= ? AND enter_time <= ?'
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
@@ -69,14 +71,19 @@ async function* answerText(db: Db, args: [string, number, number, string, string
     first = false
     const start = parseTime(row.enter_time)
     let j = 0
+    let s = ''
+    let since = performance.now()
     for (const pts of pointSlices(row.points)) {
-      await turn()
-      let s = ''
       for (const [lng, lat, sec] of pts) {
         s += `${j++ ? ',' : ''}{"Longitude":${JSON.stringify(lng)},"Latitude":${JSON.stringify(lat)},"CollectTime":${JSON.stringify(timeText(new Date(start + sec * 1000)))}}`
       }
+      if (performance.now() - since < SLICE_MS) continue
       yield s
+      s = ''
+      await turn()
+      since = performance.now()
     }
+    if (s) yield s
     yield `],"Start":${JSON.stringify(row.start_place)},"End":${JSON.stringify(row.end_place)},"EnterTime":${JSON.stringify(row.enter_time)},` +
       `"LeaveTime":${JSON.stringify(row.leave_time)},"Residence_time":${JSON.stringify(row.residence_time)}}`
     await turn()
