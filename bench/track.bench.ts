@@ -16,7 +16,8 @@ import { TASK_CATEGORIES, traceDuring, type TraceEvent } from './trace'
 
 const SEARCH = 'pet_map_track_search'
 const SCREEN = 'pet_map_track_detail'
-const PET = 'P330100001'
+// the pet the pet home opens on
+const PET = 'P330100002'
 /** the zoom the track view opens at; bare Leaflet is given the same */
 const ZOOM = 15
 const LONG_TASK_MS = 50
@@ -118,11 +119,17 @@ interface Sample {
 
 /** The track view: the search screen asks (its remembered search tapped), the result is tapped, the track drawn. */
 async function trackView(page: Page, cdp: CDPSession, c: Case, panToo: boolean): Promise<Sample> {
-  await page.evaluate(async ([key, entry, id]) => {
-    const l = (window as unknown as { lumora: { runtime: { structuredStore: { set(k: string, v: unknown): Promise<void> }; windows: { open(id: string, o: unknown): void } } } }).lumora
+  await page.evaluate(async ([key, entry]) => {
+    const l = (window as unknown as { lumora: { runtime: { structuredStore: { set(k: string, v: unknown): Promise<void> } } } }).lumora
     await l.runtime.structuredStore.set(key as string, [entry])
-    l.runtime.windows.open(id as string, { extras: {}, animation: 'none', opener: 'index' })
-  }, [HISTORY_KEY, { startTime: c.from, endTime: c.to, resultCount: 1 }, SEARCH] as const)
+  }, [HISTORY_KEY, { startTime: c.from, endTime: c.to, resultCount: 1 }] as const)
+  // the search opens from the pet home, which makes its pet the current one
+  const pets = page.locator('[data-screen="pets_index"]')
+  if (!(await pets.isVisible())) {
+    await page.locator('[data-screen="index"] [data-tile="pets"]').click()
+    await pets.locator('#pet-chooser', { hasText: '咪咪' }).waitFor({ timeout: 30_000 })
+  }
+  await pets.locator('#pet-track').click()
   const search = page.locator(`[data-screen="${SEARCH}"]`)
   await search.locator('.hrow').first().waitFor({ timeout: 30_000 })
   const events = await trace(cdp, async () => {
@@ -199,8 +206,13 @@ function figures(c: Case, app: Side, leaflet: Side | null): BenchFigure[] {
 function cases(ctx: BenchContext): Case[] {
   const db = ctx.rig.server.cityApps.demo.db
   const pet = (db.prepare('SELECT id FROM pets WHERE code = ?').get(PET) as { id: number }).id
-  const seeded = tracksOf(db, 'pet', pet, 0, '0000', '9999').find((t) => t.TrackLocations.length === 10_000)
+  // the seeded walk of 10,000 points is the other pet's: a copy of it for this one
+  const dog = (db.prepare("SELECT id FROM pets WHERE code = 'P330100001'").get() as { id: number }).id
+  const seeded = tracksOf(db, 'pet', dog, 0, '0000', '9999').find((t) => t.TrackLocations.length === 10_000)
   if (!seeded) throw new Error('the seeded 10,000-point track is missing')
+  const row = db.prepare('SELECT * FROM tracks WHERE id = ?').get(seeded.ID) as Record<string, unknown>
+  db.prepare(`INSERT INTO tracks (kind, object_id, carrier, start_place, end_place, enter_time, leave_time, residence_time, point_count, points)
+    VALUES ('pet', ?, 0, ?, ?, ?, ?, ?, ?, ?)`).run(pet, row.start_place, row.end_place, row.enter_time, row.leave_time, row.residence_time, row.point_count, row.points)
   const home = { lng: 120.155, lat: 30.274 }
   const made: Array<[string, string, MonthShape, number, number]> = [
     ['w10', '10,000 points always walking', 'walking', 10_000, 1],
