@@ -7,6 +7,13 @@ import simplify from 'simplify-js'
 import { MAX_ZOOM, MIN_ZOOM, TOLERANCE_PX, isPacked, project, type PackedLine } from '../trackPack'
 
 const PADDING = 0.1
+/**
+ * Segments stroked as one path. Skia's cost of stroking one path grows far faster than its length
+ * where it crosses itself (a month at home: 60,000 segments in a few pixels took 36 s), so the
+ * line goes in short paths, opaque, and the canvas itself carries the line's opacity: the
+ * overlaps look as one path's would.
+ */
+const BATCH = 200
 // Making a canvas the size of a phone screen is a good part of drawing a track: one that a
 // closed map gave back is taken again.
 const spare: HTMLCanvasElement[] = []
@@ -168,7 +175,14 @@ export class TrackLine extends L.Layer {
     // canvas pixel = world × 2^zoom − pixel origin − canvas top left
     const ox = origin.x + x0
     const oy = origin.y + y0
+    ctx.strokeStyle = this.style.color
+    ctx.globalAlpha = 1
+    c.style.opacity = String(this.style.opacity)
+    ctx.lineWidth = this.style.width
+    ctx.lineCap = 'round'
+    ctx.lineJoin = 'round'
     ctx.beginPath()
+    let batch = 0
     const idx = this.levelAt(this.zoom)
     // segments wholly to one side of the canvas (and the line's half width) are left out
     const L0 = -m
@@ -187,15 +201,17 @@ export class TrackLine extends L.Layer {
         if (!pen) ctx.moveTo(ax, ay)
         ctx.lineTo(bx, by)
         pen = true
+        if (++batch === BATCH) {
+          // the round caps where one path ends and the next begins make the join
+          ctx.stroke()
+          ctx.beginPath()
+          ctx.moveTo(bx, by)
+          batch = 0
+        }
       }
       ax = bx
       ay = by
     }
-    ctx.strokeStyle = this.style.color
-    ctx.globalAlpha = this.style.opacity
-    ctx.lineWidth = this.style.width
-    ctx.lineCap = 'round'
-    ctx.lineJoin = 'round'
     ctx.stroke()
   }
 }
