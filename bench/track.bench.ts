@@ -61,13 +61,17 @@ function drawFigures(events: TraceEvent[]): Draw {
   const tasks = events.filter((e) => same(e) && e.ph === 'X' && e.name === 'RunTask' && e.dur !== undefined).sort((a, b) => a.ts - b.ts)
   const own = tasks.find((t) => t.ts <= fire.ts && t.ts + t.dur! >= fire.ts)
   if (!own) throw new Error('no task around the draw timer')
+  // a line stroked by a worker is shown when the page takes its picture: the last time a line's
+  // canvas changed (a `bench-line` mark, see `markLines`)
+  const marks = events.filter((e) => e.name === 'bench-line' && e.ts > fire.ts)
+  const lineAt = Math.max(own.ts + own.dur!, ...marks.map((e) => e.ts))
   let end = own.ts + own.dur!
   for (const t of tasks) {
     if (t.ts <= own.ts) continue
-    if (t.ts - end > 50_000) break
+    if (t.ts - end > 50_000 && t.ts > lineAt) break
     end = Math.max(end, t.ts + t.dur!)
   }
-  const frame = events.find((e) => same(e) && e.name === 'FireAnimationFrame' && e.ts > own.ts + own.dur!)
+  const frame = events.find((e) => same(e) && e.name === 'FireAnimationFrame' && e.ts > lineAt)
   const commit = frame && events.filter((e) => same(e) && e.name === 'Commit' && e.ts > frame.ts).sort((a, b) => a.ts - b.ts)[0]
   if (!commit) throw new Error('no frame after the draw')
   const shownEnd = commit.ts + (commit.dur ?? 0)
@@ -117,6 +121,15 @@ interface Sample {
   worst?: number
 }
 
+/** Marks (`bench-line`) every change of a track line's canvas, in the page's own timeline. */
+const markLines = `(() => {
+  if (window.__lineMarks) return
+  window.__lineMarks = true
+  new MutationObserver((changes) => {
+    if (changes.some((c) => c.target.classList && c.target.classList.contains('rt-track-line'))) performance.mark('bench-line')
+  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style', 'width', 'height'] })
+})()`
+
 /** The track view: the search screen asks (its remembered search tapped), the result is tapped, the track drawn. */
 async function trackView(page: Page, cdp: CDPSession, c: Case, panToo: boolean): Promise<Sample> {
   await page.evaluate(async ([key, entry]) => {
@@ -132,6 +145,7 @@ async function trackView(page: Page, cdp: CDPSession, c: Case, panToo: boolean):
   await pets.locator('#pet-track').click()
   const search = page.locator(`[data-screen="${SEARCH}"]`)
   await search.locator('.hrow').first().waitFor({ timeout: 30_000 })
+  await page.evaluate(markLines)
   const events = await trace(cdp, async () => {
     await page.evaluate(() => performance.mark('bench-ask'))
     await search.locator('.hrow').first().click()

@@ -2,14 +2,31 @@
 import { describe, expect, it } from 'vitest'
 import { newPhone, screen } from './harness'
 import { useRig, visible } from './journeys'
-import { canvasPixel, signIn } from './mapsJourney'
+import type { Page } from 'playwright-core'
+import { signIn } from './mapsJourney'
 import { storeMonthTrack } from '../server/positions/monthTrack'
 import type { TrackWrite } from '../server/positions/readings'
 
 const rig = useRig()
 const HISTORY_KEY = '$history_search_in_page_pet_map_search'
 
-const isLine = ([r, g, b, a]: number[]) => a > 100 && b > r + 80 && g > r
+// the line's blue (#1296DB at 0.8) over any tile; tiles and their streets are greys and creams
+const isLine = ([r, g, b]: number[]) => b > r + 100 && g > r + 60
+
+/** The colour on the screen at a point: a long line is drawn by a worker, whose picture no canvas call reads back. */
+async function screenPixel(page: Page, x: number, y: number): Promise<number[]> {
+  const png = (await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 }, scale: 'css' })).toString('base64')
+  return page.evaluate(async (src) => {
+    const img = new Image()
+    img.src = 'data:image/png;base64,' + src
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = c.height = 1
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    return [...ctx.getImageData(0, 0, 1, 1).data]
+  }, png)
+}
 const HOME = { lng: 120.16, lat: 30.28 }
 const RING_M = 400
 
@@ -63,27 +80,38 @@ describe('a month of readings', () => {
     await expect.poll(() => view.locator('img.leaflet-marker-icon[alt="起点"]').count(), { timeout: 10_000 }).toBe(1)
     expect(await view.locator('img.leaflet-marker-icon[alt="终点"]').count()).toBe(1)
     expect(await view.getByText('文三路 18 号', { exact: true }).count()).toBe(2)
-    // the view opens on the first reading, on the ring; the ring's middle, 400 m west, stays clear
+    // the view opens on the first reading, on the ring's east; its middle, 400 m west, stays clear
     const box = (await view.locator('.rt-map').boundingBox())!
     const cx = box.x + box.width / 2
     const cy = box.y + box.height / 2
     const mPerPx = (40_075_016 * Math.cos((HOME.lat * Math.PI) / 180)) / (256 * 2 ** 15)
     const hole = RING_M / mPerPx
-    const lineAt = async (x: number, y: number) => isLine(await canvasPixel(page, 'pet_map_track_detail', x, y))
-    await expect.poll(() => lineAt(cx, cy), { timeout: 10_000 }).toBe(true)
+    const lineAt = async (x: number, y: number) => isLine(await screenPixel(page, x, y))
+    await expect.poll(() => lineAt(cx - hole, cy + hole), { timeout: 10_000 }).toBe(true)
     expect(await lineAt(cx - hole, cy)).toBe(false)
-    expect(await lineAt(cx - 2 * hole, cy)).toBe(true)
+    expect(await lineAt(cx - hole, cy - hole)).toBe(true)
     const start = (await view.locator('img.leaflet-marker-icon[alt="起点"]').boundingBox())!
 
     // a drag: the line and the markers move with it, and the line is drawn again where it is now
-    await page.mouse.move(cx, cy + 80)
+    await page.mouse.move(cx, cy - 80)
     await page.mouse.down()
-    for (let i = 1; i <= 10; i++) await page.mouse.move(cx - i * 12, cy + 80 - i * 15)
+    for (let i = 1; i <= 10; i++) await page.mouse.move(cx + i * 12, cy - 80 + i * 15)
     await page.mouse.up()
-    await expect.poll(async () => (await view.locator('img.leaflet-marker-icon[alt="起点"]').boundingBox())!.x).toBeCloseTo(start.x - 120, -1)
-    await expect.poll(() => lineAt(cx - 120, cy - 150), { timeout: 10_000 }).toBe(true)
-    expect(await lineAt(cx - 120 - hole, cy - 150)).toBe(false)
-    expect(await lineAt(cx - 120 - 2 * hole, cy - 150)).toBe(true)
+    const marker = view.locator('img.leaflet-marker-icon[alt="起点"]')
+    await expect.poll(async () => (await marker.boundingBox())!.x - start.x).toBeGreaterThan(100)
+    // where the first reading is now: the tip of its marker, once the glide after the drag has stopped
+    let last = ''
+    await expect.poll(async () => {
+      const now = JSON.stringify(await marker.boundingBox())
+      const still = now === last
+      last = now
+      return still
+    }, { intervals: [200] }).toBe(true)
+    const moved = (await marker.boundingBox())!
+    const [sx, sy] = [moved.x + moved.width / 2, moved.y + moved.height]
+    await expect.poll(() => lineAt(sx - hole, sy + hole), { timeout: 10_000 }).toBe(true)
+    expect(await lineAt(sx - hole, sy)).toBe(false)
+    expect(await lineAt(sx - hole, sy - hole)).toBe(true)
 
     const play = view.getByRole('button', { name: '回放轨迹' })
     await expect.poll(() => play.isVisible()).toBe(true)

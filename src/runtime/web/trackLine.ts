@@ -5,24 +5,17 @@
 import L from 'leaflet'
 import simplify from 'simplify-js'
 import { MAX_ZOOM, MIN_ZOOM, TOLERANCE_PX, isPacked, project, type PackedLine } from '../trackPack'
+import { rasterLine, type RasterLine } from './lineRaster'
+import { strokeLine, type LineStyle } from './strokeLine'
+
+export type { LineStyle }
 
 const PADDING = 0.1
-/**
- * Segments stroked as one path. Skia's cost of stroking one path grows far faster than its length
- * where it crosses itself (a month at home: 60,000 segments in a few pixels took 36 s), so the
- * line goes in short paths, opaque, and the canvas itself carries the line's opacity: the
- * overlaps look as one path's would.
- */
-const BATCH = 200
+/** Lines of more points than this are stroked by a worker: the page only shows what it hands back. */
+const RASTER_FROM = 20_000
 // Making a canvas the size of a phone screen is a good part of drawing a track: one that a
 // closed map gave back is taken again.
 const spare: HTMLCanvasElement[] = []
-
-export interface LineStyle {
-  color: string
-  width: number
-  opacity: number
-}
 
 export type LinePoints = ReadonlyArray<{ lng: number; lat: number }> | PackedLine
 
@@ -39,6 +32,11 @@ export class TrackLine extends L.Layer {
   /** where the canvas starts within the padded view, in pixels at the drawn zoom */
   private shift = L.point(0, 0)
 
+  /** the worker's copy of a long line; null: stroked here */
+  private raster: RasterLine | null = null
+  /** the latest view asked of the worker: older answers are dropped */
+  private seq = 0
+
   constructor(points: LinePoints, private style: LineStyle) {
     super({ interactive: false } as L.LayerOptions)
     this.take(points)
@@ -51,10 +49,14 @@ export class TrackLine extends L.Layer {
 
   private take(points: LinePoints): void {
     this.levels.clear()
+    this.raster?.remove()
+    this.raster = null
+    this.seq++
     if (isPacked(points)) {
       this.xs = points.x
       this.ys = points.y
       points.levels.forEach((l, i) => this.levels.set(MIN_ZOOM + i, l))
+      if (points.x.length > RASTER_FROM) this.raster = rasterLine(this.xs, this.ys, this.levels, this.style)
     } else {
       const n = points.length
       const lng = new Float64Array(n)
@@ -93,7 +95,8 @@ export class TrackLine extends L.Layer {
   }
 
   override onAdd(map: L.Map): this {
-    const c = spare.pop() ?? (L.DomUtil.create('canvas', 'leaflet-zoom-animated rt-track-line') as HTMLCanvasElement)
+    // a canvas shows either what the page strokes or the worker's pictures, never both
+    const c = (this.raster ? null : spare.pop()) ?? (L.DomUtil.create('canvas', 'leaflet-zoom-animated rt-track-line') as HTMLCanvasElement)
     c.style.pointerEvents = 'none'
     c.style.transform = ''
     map.getPane('overlayPane')!.appendChild(c)
@@ -105,9 +108,12 @@ export class TrackLine extends L.Layer {
   override onRemove(): this {
     const c = this.canvas
     this.canvas = null
+    this.seq++
+    this.raster?.remove()
+    this.raster = null
     if (!c) return this
     c.remove()
-    if (spare.length < 2) spare.push(c)
+    if (spare.length < 2 && !c.dataset.bitmap) spare.push(c)
     return this
   }
 
@@ -137,9 +143,8 @@ export class TrackLine extends L.Layer {
     const pad = size.multiplyBy(PADDING).round()
     const viewTL = map.containerPointToLayerPoint(pad.multiplyBy(-1))
     const viewBR = map.containerPointToLayerPoint(size.add(pad))
-    this.center = map.getCenter()
-    this.zoom = map.getZoom()
-    const k = 2 ** this.zoom
+    const zoom = map.getZoom()
+    const k = 2 ** zoom
     const origin = map.getPixelOrigin()
     // the canvas covers only the part of the padded view that the track crosses: fewer pixels
     // to make, clear and hand to the screen
@@ -150,68 +155,64 @@ export class TrackLine extends L.Layer {
     const y1 = Math.ceil(Math.min(viewBR.y, this.box.y1 * k - origin.y + m))
     const n = this.xs.length
     if (n < 2 || x1 <= x0 || y1 <= y0) {
+      this.seq++
       c.style.display = 'none'
       return
     }
-    c.style.display = ''
     const w = x1 - x0
     const h = y1 - y0
     const r = window.devicePixelRatio || 1
-    this.shift = L.point(x0 - viewTL.x, y0 - viewTL.y)
-    L.DomUtil.setPosition(c, L.point(x0, y0))
-    // a canvas large enough is kept (and cleared) rather than made again
+    const center = map.getCenter()
+    const shift = L.point(x0 - viewTL.x, y0 - viewTL.y)
+    // canvas pixel = world × 2^zoom − pixel origin − canvas top left
+    const view = { k, ox: origin.x + x0, oy: origin.y + y0, w, h, r }
     const cw = Math.round(w * r)
     const ch = Math.round(h * r)
+    const place = () => {
+      c.style.display = ''
+      c.style.opacity = String(this.style.opacity)
+      this.center = center
+      this.zoom = zoom
+      this.shift = shift
+      L.DomUtil.setPosition(c, L.point(x0, y0))
+    }
+    const seq = ++this.seq
+    if (this.raster) {
+      // the view drawn so far stays (it moves with the map) until the worker's picture is in
+      void this.raster.draw(seq, zoom, view, cw, ch).then((bitmap) => {
+        if (seq !== this.seq || this.canvas !== c || !this._map || this._map.getZoom() !== zoom) {
+          bitmap?.close()
+          return
+        }
+        const shown = bitmap && c.getContext('bitmaprenderer')
+        if (!bitmap || !shown) {
+          bitmap?.close()
+          // no worker after all: stroked here from now on
+          this.raster = null
+          c.dataset.bitmap = ''
+          c.replaceWith((this.canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated rt-track-line') as HTMLCanvasElement))
+          this.canvas.style.pointerEvents = 'none'
+          this.redraw()
+          return
+        }
+        c.dataset.bitmap = '1'
+        c.width = bitmap.width
+        c.height = bitmap.height
+        c.style.width = `${w}px`
+        c.style.height = `${h}px`
+        shown.transferFromImageBitmap(bitmap)
+        place()
+      })
+      return
+    }
+    // a canvas large enough is kept (and cleared) rather than made again
     if (c.width < cw || c.height < ch || c.width > cw * 2 || c.height > ch * 2) {
       c.width = cw
       c.height = ch
     }
     c.style.width = `${c.width / r}px`
     c.style.height = `${c.height / r}px`
-    const ctx = c.getContext('2d')!
-    ctx.setTransform(1, 0, 0, 1, 0, 0)
-    ctx.clearRect(0, 0, c.width, c.height)
-    ctx.setTransform(r, 0, 0, r, 0, 0)
-    // canvas pixel = world × 2^zoom − pixel origin − canvas top left
-    const ox = origin.x + x0
-    const oy = origin.y + y0
-    ctx.strokeStyle = this.style.color
-    ctx.globalAlpha = 1
-    c.style.opacity = String(this.style.opacity)
-    ctx.lineWidth = this.style.width
-    ctx.lineCap = 'round'
-    ctx.lineJoin = 'round'
-    ctx.beginPath()
-    let batch = 0
-    const idx = this.levelAt(this.zoom)
-    // segments wholly to one side of the canvas (and the line's half width) are left out
-    const L0 = -m
-    const T0 = -m
-    const R0 = w + m
-    const B0 = h + m
-    let ax = this.xs[idx[0]] * k - ox
-    let ay = this.ys[idx[0]] * k - oy
-    let pen = false
-    for (let j = 1; j < idx.length; j++) {
-      const bx = this.xs[idx[j]] * k - ox
-      const by = this.ys[idx[j]] * k - oy
-      if ((ax < L0 && bx < L0) || (ax > R0 && bx > R0) || (ay < T0 && by < T0) || (ay > B0 && by > B0)) {
-        pen = false
-      } else {
-        if (!pen) ctx.moveTo(ax, ay)
-        ctx.lineTo(bx, by)
-        pen = true
-        if (++batch === BATCH) {
-          // the round caps where one path ends and the next begins make the join
-          ctx.stroke()
-          ctx.beginPath()
-          ctx.moveTo(bx, by)
-          batch = 0
-        }
-      }
-      ax = bx
-      ay = by
-    }
-    ctx.stroke()
+    place()
+    strokeLine(c.getContext('2d')!, this.xs, this.ys, this.levelAt(zoom), view, this.style)
   }
 }
