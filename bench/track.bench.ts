@@ -47,6 +47,8 @@ interface Draw {
   idle: number
   /** the longest main-thread task from the ask until idle */
   longest: number
+  /** main-thread work from the draw's 300 ms timer until shown */
+  draw: number
 }
 
 function drawFigures(events: TraceEvent[]): Draw {
@@ -71,13 +73,16 @@ function drawFigures(events: TraceEvent[]): Draw {
     if (t.ts - end > 50_000 && t.ts > lineAt) break
     end = Math.max(end, t.ts + t.dur!)
   }
+  // the frame after it (a picture put in place asks for no animation frame: its commit, then)
   const frame = events.find((e) => same(e) && e.name === 'FireAnimationFrame' && e.ts > lineAt)
-  const commit = frame && events.filter((e) => same(e) && e.name === 'Commit' && e.ts > frame.ts).sort((a, b) => a.ts - b.ts)[0]
+  const from = marks.length ? lineAt : frame?.ts
+  const commit = from !== undefined ? events.filter((e) => same(e) && e.name === 'Commit' && e.ts > from).sort((a, b) => a.ts - b.ts)[0] : undefined
   if (!commit) throw new Error('no frame after the draw')
   const shownEnd = commit.ts + (commit.dur ?? 0)
   const work = (to: number) => tasks.filter((t) => t.ts + t.dur! > ask.ts && t.ts < to).reduce((a, t) => a + Math.min(t.ts + t.dur!, to) - Math.max(t.ts, ask.ts), 0)
   const longest = Math.max(0, ...tasks.filter((t) => t.ts + t.dur! > ask.ts && t.ts < end).map((t) => t.dur!))
-  return { shown: work(shownEnd) / 1000, wall: (shownEnd - ask.ts) / 1000, idle: work(end) / 1000, longest: longest / 1000 }
+  const drawWork = tasks.filter((t) => t.ts + t.dur! > own.ts && t.ts < shownEnd).reduce((a, t) => a + Math.min(t.ts + t.dur!, shownEnd) - t.ts, 0)
+  return { shown: work(shownEnd) / 1000, wall: (shownEnd - ask.ts) / 1000, idle: work(end) / 1000, longest: longest / 1000, draw: drawWork / 1000 }
 }
 
 /** Drags the map by a finger and records every frame the page draws meanwhile. */
@@ -197,6 +202,8 @@ function figures(c: Case, app: Side, leaflet: Side | null): BenchFigure[] {
       out.push({ name: '  bare Leaflet, same state', value: bShown, unit: 'ms' })
       out.push({ name: '  track view against bare Leaflet', value: ratio, unit: 'x', ...(big ? { target: '≤ 0.5 ×', ok: ratio <= 0.5 } : {}) })
     }
+    out.push({ name: '  of it from the draw timer until shown', value: med(a, (s) => s.draw.draw), unit: 'ms' })
+    if (b) out.push({ name: '  bare Leaflet, same', value: med(b, (s) => s.draw.draw), unit: 'ms' })
     out.push({ name: '  wall time ask → shown', value: med(a, (s) => s.draw.wall), unit: 'ms' })
     if (b) out.push({ name: '  bare Leaflet, same', value: med(b, (s) => s.draw.wall), unit: 'ms' })
     out.push({ name: '  work ask → idle', value: med(a, (s) => s.draw.idle), unit: 'ms' })

@@ -106,7 +106,7 @@ describe('a month of readings', () => {
       const still = now === last
       last = now
       return still
-    }, { intervals: [200] }).toBe(true)
+    }, { interval: 200 }).toBe(true)
     const moved = (await marker.boundingBox())!
     const [sx, sy] = [moved.x + moved.width / 2, moved.y + moved.height]
     await expect.poll(() => lineAt(sx - hole, sy + hole), { timeout: 10_000 }).toBe(true)
