@@ -12,7 +12,7 @@ export type { LineStyle }
 
 const PADDING = 0.1
 /** Lines of more points than this are stroked by a worker: the page only shows what it hands back. */
-const RASTER_FROM = 20_000
+const RASTER_FROM = 5_000
 // Making a canvas the size of a phone screen is a good part of drawing a track: one that a
 // closed map gave back is taken again.
 const spare: HTMLCanvasElement[] = []
