@@ -31,15 +31,22 @@ const p99 = (xs: number[]) => {
   return s[Math.min(s.length - 1, Math.floor(0.99 * s.length))]
 }
 
-/** small requests one after another, every 5 ms, until `until` settles (or for STREAM_MS) */
+/**
+ * Small requests one after another, one due every 5 ms, until `until` settles (or for STREAM_MS).
+ * Each counts from when it was due, not from when it went: this process sends them, so a held
+ * event loop would otherwise hold back the very requests that should show it.
+ */
 async function stream(url: string, until?: Promise<unknown>): Promise<number[]> {
   const times: number[] = []
   let done = false
   void until?.finally(() => (done = true))
-  const end = performance.now() + STREAM_MS
-  while (until ? !done : performance.now() < end) {
-    times.push((await get(url)).ms)
-    await new Promise((r) => setTimeout(r, 5))
+  const start = performance.now()
+  for (let i = 0; until ? !done : performance.now() < start + STREAM_MS; i++) {
+    const due = start + i * 5
+    const wait = due - performance.now()
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+    await get(url)
+    times.push(performance.now() - due)
   }
   return times
 }
