@@ -58,6 +58,8 @@ export interface RegistGeTuiData {
   type: number
   deviceMac: string
   Mark: string
+  /** the phone's own secret for hearing its notifications; bound to the account and the device here */
+  listenKey?: string
 }
 
 /** `Data` of "/SSO/UnRegistGetui". */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { newPhone, screen } from './harness'
 import { useRig } from './journeys'
@@ -179,6 +180,42 @@ describe('campus areas', () => {
     await expect.poll(() => lists.length, { timeout: 3000 }).toBe(1)
     await expect.poll(() => list.locator('[data-test="empty"]').isVisible()).toBe(true)
     expect(areasOf('dispatch')).toEqual([])
+    await context.close()
+  })
+
+  it('three taps on one spot, then points on a line: "设置时间" says why in the city\'s words, opens no time screen and sends nothing', async () => {
+    const { page, context } = await newPhone(rig)
+    await openFromHome(page, '禁区布控', 'student_dispatch_area')
+    const sent: string[] = []
+    page.on('request', (r) => r.url().includes('/AreaDispatch/Create') && sent.push(r.url()))
+    const before = areasOf('dispatch').length
+    await screen(page, 'student_dispatch_area').getByRole('button', { name: '新增禁区' }).click()
+    await visible(page, 'student_dispatch_define')
+    const define = screen(page, 'student_dispatch_define')
+    await define.getByRole('button', { name: '绘制区域' }).click()
+    await expect.poll(() => define.getByRole('button', { name: '撤销' }).isVisible()).toBe(true)
+    const map = (await define.locator('.rt-map').boundingBox())!
+    const tap = async (dx: number, dy: number) => {
+      await page.mouse.click(map.x + map.width / 2 + dx, map.y + map.height / 2 + dy)
+      // apart enough not to be a double tap, which zooms
+      await page.waitForTimeout(450)
+    }
+    for (let k = 0; k < 3; k++) await tap(0, 0)
+    await define.getByRole('button', { name: '设置时间' }).click()
+    await expect.poll(() => toast(page, '请先绘制封闭区域').isVisible()).toBe(true)
+    // LUMORA_SHOTS=folder keeps a picture of the refusal
+    if (process.env.LUMORA_SHOTS) await page.screenshot({ path: join(process.env.LUMORA_SHOTS, 'area-one-spot.png') })
+    expect(await screen(page, 'student_dispatch_define_time').count()).toBe(0)
+    await expect.poll(() => toast(page, '请先绘制封闭区域').count(), { timeout: 8000 }).toBe(0)
+
+    for (let k = 0; k < 3; k++) await define.getByRole('button', { name: '撤销' }).click()
+    for (const dx of [-90, 0, 90]) await tap(dx, -40)
+    await define.getByRole('button', { name: '设置时间' }).click()
+    await expect.poll(() => toast(page, '区域的各顶点在一条直线上，请重新绘制').isVisible()).toBe(true)
+    if (process.env.LUMORA_SHOTS) await page.screenshot({ path: join(process.env.LUMORA_SHOTS, 'area-line.png') })
+    expect(await screen(page, 'student_dispatch_define_time').count()).toBe(0)
+    expect(sent).toEqual([])
+    expect(areasOf('dispatch')).toHaveLength(before)
     await context.close()
   })
 

@@ -5,7 +5,13 @@
 // thousands of addresses, junk that floods the failure log), each bounded in count and time,
 // with the vehicle list's p99 against quiet and the owner's sign-in from a new device.
 //
-//   npx tsx scripts/load.ts [seconds per run, default 10] [runs: signin,body,keys,limiter,log; also bodyfew] [inline]
+//   npx tsx scripts/load.ts [seconds per run, default 10] [runs: signin,body,keys,limiter,log; also bodyfew,
+//     streams,trickle,tokenbody,junk,feedback] [inline]
+//
+// The last five are the floods of the push path and of what a route reads: push streams held
+// from two addresses, bodies trickled a byte every five seconds, 12 MB bodies and 10 MB junk
+// uploads sent with the owner's own token, and feedback written by eight writers; after each, the
+// server's memory once its garbage is collected, against its memory before the first.
 //
 // The server runs as its own process with its data in memory. The flood comes from many loopback
 // addresses (127.0.0.2 and up), as from many phones; the owner and the list from 127.0.0.1. Each
@@ -90,7 +96,7 @@ async function signIn(path: '/SSO/Login' | '/SSO/AutoLogin', account: string, pa
 let serverOut = ''
 
 async function startServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--import', './scripts/loopDelay.ts', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', '--import', './scripts/loopDelay.ts', 'server/main.ts'], {
     env: { ...process.env, LUMORA_PORT: String(APP_PORT), LUMORA_CITY_PORTS: `${CITY_PORT},0`, LUMORA_DATA_DIR: ':memory:' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -235,8 +241,10 @@ function runFlood(inFlight: number, maxCount: number, one: (i: number) => Promis
 }
 
 /** The flood of an attack sent by a child process; its answers come back when it ends. */
-function floodApart(name: string): Flood {
-  const child = fork(fileURLToPath(import.meta.url), ['--flood', name], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+function floodApart(name: string, token = ''): Flood {
+  const child = fork(fileURLToPath(import.meta.url), ['--flood', name], {
+    execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, LUMORA_LOAD_TOKEN: token },
+  })
   const seen = new Map<string, number>()
   let asked: ((n: number) => void) | null = null
   let ended: (() => void) | null = null
@@ -308,11 +316,143 @@ const ATTACKS: Record<string, { what: string; least?: number; warm?: number; sta
 }
 const VICTIM = DEMO_ACCOUNTS[1]
 
+const APP = `http://127.0.0.1:${APP_PORT}`
+/** The owner's token, handed to a flood's process by the run. */
+const floodToken = () => process.env.LUMORA_LOAD_TOKEN ?? ''
+/** Connections a flood holds open until it ends. */
+const held: Array<{ destroy(): void }> = []
+const holding = (x: { destroy(): void }) => held.push(x)
+const seconds = (t0: number) => `${Math.ceil((performance.now() - t0) / 5000) * 5}s`
+
+/**
+ * A push stream of a made-up installation from `from`, held open: the client id in the address
+ * (as earlier phones sent it) and in a header, with a made-up key. Its status, or what became of
+ * the connection.
+ */
+function stream(from: string): Promise<string> {
+  return new Promise((resolve) => {
+    const cid = randomUUID().replace(/-/g, '')
+    const req = request(`${APP}/push/stream?cid=${cid}`, {
+      agent: false,
+      localAddress: from,
+      headers: { 'x-push-client': cid, authorization: `Bearer ${randomUUID().replace(/-/g, '')}` },
+    }, (res) => {
+      res.resume()
+      resolve(res.statusCode === 200 ? 'held open' : String(res.statusCode))
+    })
+    holding(req)
+    req.on('error', (e) => resolve(`closed (${(e as NodeJS.ErrnoException).code ?? e.message})`))
+    req.end()
+  })
+}
+
+/** Full headers, then a body a byte every five seconds: when the server cut it off, or that it held it to the end. */
+function trickle(path: string, from: string): Promise<string> {
+  return new Promise((resolve) => {
+    const t0 = performance.now()
+    const req = request(CITY + path, {
+      method: 'POST', agent: false, localAddress: from, headers: { 'content-type': 'application/json', 'content-length': '2000' },
+    }, (res) => {
+      res.resume()
+      resolve(`answered ${res.statusCode} after ${seconds(t0)}`)
+    })
+    const drip = setInterval(() => req.write(' '), 5000)
+    req.write('{')
+    let ended = false
+    holding({
+      destroy: () => {
+        ended = true
+        clearInterval(drip)
+        resolve('held until the flood ended')
+        req.destroy()
+      },
+    })
+    req.on('error', () => {
+      clearInterval(drip)
+      if (!ended) resolve(`cut off within ${seconds(t0)}`)
+    })
+    req.on('close', () => clearInterval(drip))
+  })
+}
+
+/** One POST with the owner's token: the status and Result, or how the connection ended. */
+function withToken(path: string, body: Buffer, type = 'application/json'): Promise<string> {
+  return new Promise((resolve) => {
+    const req = request(CITY + path, {
+      method: 'POST', agent: false, localAddress: '127.1.200.1',
+      headers: { 'content-type': type, 'content-length': String(body.length), authorization: `Bearer ${floodToken()}` },
+    }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        const m = /"Result":(\d+)|"error":"([^"]*)"/.exec(text)
+        resolve(`${res.statusCode} ${m ? m[1] ?? m[2] : ''}`.trim())
+      })
+    })
+    req.setTimeout(60_000, () => req.destroy())
+    req.on('error', (e) => resolve(`closed (${(e as NodeJS.ErrnoException).code ?? e.message})`))
+    const piece = 1 << 20
+    for (let o = 0; o < body.length; o += piece) req.write(body.subarray(o, o + piece))
+    req.end()
+  })
+}
+
+const JUNK_BOUNDARY = 'lumora-load-junk'
+const JUNK = Buffer.concat([
+  Buffer.from(`--${JUNK_BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+  Buffer.alloc(10 * 1024 * 1024 - 1024, 0x41),
+  Buffer.from(`\r\n--${JUNK_BOUNDARY}--\r\n`),
+])
+
+ATTACKS.streams = {
+  what: 'push streams of made-up installations held open, 4,000 from each of two addresses',
+  warm: 8000,
+  start: () => runFlood(800, 8000, (i) => stream(i % 2 ? '127.1.100.1' : '127.1.100.2')),
+}
+ATTACKS.trickle = {
+  what: 'bodies trickled a byte every 5 s without a token, 2,000 from each of two addresses to the sign-in and the vehicle list',
+  warm: 4000,
+  start: () => runFlood(4000, 4000, (i) => trickle(i % 2 ? '/api/SSO/Login' : LIST, i % 4 < 2 ? '127.1.101.1' : '127.1.101.2')),
+}
+ATTACKS.tokenbody = {
+  what: '12 MB JSON bodies to the vehicle list with the owner\'s own token, 60 in flight',
+  start: () => runFlood(60, 4000, () => withToken(LIST, BIG)),
+}
+ATTACKS.junk = {
+  what: '10 MB junk uploads with the owner\'s own token, 40 in flight',
+  start: () => runFlood(40, 4000, () => withToken('/zar/File/UpLoadProcess', JUNK, `multipart/form-data; boundary=${JUNK_BOUNDARY}`)),
+}
+ATTACKS.feedback = {
+  what: 'new feedback with the owner\'s own token, 8 writers',
+  start: () => runFlood(8, 1_000_000, async (i) => {
+    const body = Buffer.from(JSON.stringify({ Key: '', UserID: '', Data: { Category: '其他', QContent: `第${i}条：读卡点不工作`.repeat(8), Code: '' } }))
+    return withToken('/zar/api/Complaint/Create', body)
+  }),
+}
+
+/** The owner's feedback list: its size and how long it took. */
+async function feedbackList(token: string): Promise<string> {
+  const t0 = performance.now()
+  const r = await post('/zar/api/Complaint/QueryList', {}, { token })
+  const n = Array.isArray(r.body.Data) ? r.body.Data.length : 0
+  return `${n} entries, ${(JSON.stringify(r.body).length / 1024).toFixed(1)} KB in ${(performance.now() - t0).toFixed(0)} ms`
+}
+
 /** Wrong passwords for the victim from new devices until the account is locked; the answer of the last. */
 async function lockVictim(tries: number): Promise<string> {
   let last = ''
   for (let i = 0; i < tries; i++) last = String((await signIn('/SSO/Login', VICTIM.account, 'wrong-' + i, randomUUID(), `127.0.0.${10 + i}`)).result)
   return last
+}
+
+/** The server's resident memory in MB once it collected its garbage. */
+async function serverRssAfterGc(child: ChildProcess): Promise<number> {
+  const from = serverOut.length
+  child.kill('SIGWINCH')
+  const until = Date.now() + 5000
+  while (!serverOut.slice(from).includes('gc-done') && Date.now() < until) await new Promise((r) => setTimeout(r, 20))
+  return serverRss(child)
 }
 
 /** The server's resident memory in MB, read from /proc (Linux). */
@@ -366,12 +506,15 @@ async function main() {
       const quiet = await list(token, 50)
       const quietLoop = await serverLoopDelay(server)
       const quietSignIn = await signIn('/SSO/Login', OWNER.account, OWNER.password, randomUUID())
+      const rssAtStart = await serverRssAfterGc(server)
       const table: string[] = [
+        `server memory before the floods: ${rssAtStart} MB`,
         `quiet                p99 ${fmt(quiet.p99)} ms  (1.0×)  req/s ${String(quiet.rps).padStart(6)}  owner new-device sign-in: Result ${quietSignIn.result} in ${quietSignIn.ms.toFixed(0)} ms; server loop delay p99 ${quietLoop} ms`,
       ]
       for (const [name, attack] of attacks) {
         const locked = name === 'log' ? await lockVictim(6) : ''
-        const f = inline ? attack.start() : floodApart(name)
+        if (inline) process.env.LUMORA_LOAD_TOKEN = token
+        const f = inline ? attack.start() : floodApart(name, token)
         await new Promise((r) => setTimeout(r, 1000))
         const warmUntil = Date.now() + 15_000
         while (attack.warm && (await f.sent()) < attack.warm && Date.now() < warmUntil) await new Promise((r) => setTimeout(r, 200))
@@ -386,11 +529,16 @@ async function main() {
         const floodRate = ((await f.sent()) - sentBefore) / SECONDS
         const until = Date.now() + 30_000
         while (attack.least && (await f.sent()) < attack.least && Date.now() < until) await new Promise((r) => setTimeout(r, 200))
+        if (inline) held.splice(0).forEach((h) => h.destroy())
         await f.end()
+        await new Promise((r) => setTimeout(r, 3000))
+        const rssAfter = await serverRssAfterGc(server)
         table.push(
           `${name.padEnd(8)} during flood p99 ${fmt(during.p99)} ms  (${(during.p99 / Math.max(quiet.p99, 0.1)).toFixed(1)}×)  req/s ${String(during.rps).padStart(6)}  owner new-device sign-in: Result ${owner.result} in ${owner.ms.toFixed(0)} ms; server RSS ${rss} MB; server loop delay p99 ${loop} ms`,
           `  ${attack.what}; ${floodRate.toFixed(0)} req/s while the list was measured; answers: ${[...f.seen].map(([k, v]) => `${k}×${v}`).join(', ')}`,
+          `  server memory after the flood: ${rssAfter} MB (${rssAfter - rssAtStart >= 0 ? '+' : ''}${rssAfter - rssAtStart} MB against before the floods)`,
         )
+        if (name === 'feedback') table.push(`  the owner's feedback list afterwards: ${await feedbackList(token)}`)
         if (name === 'log') {
           // the lock must still hold: the next guesses from new devices are refused unchecked
           const after = await Promise.all([0, 1, 2].map((i) => signIn('/SSO/Login', VICTIM.account, 'wrong-after-' + i, randomUUID(), `127.0.0.${30 + i}`)))
@@ -413,6 +561,7 @@ function floodChild(name: string) {
   process.on('message', async (m) => {
     if (m === 'sent') process.send!({ sent: await f.sent() })
     else if (m === 'end') {
+      held.splice(0).forEach((h) => h.destroy())
       await f.end()
       process.send!({ sent: await f.sent(), seen: [...f.seen] }, () => process.exit(0))
     }

@@ -10,3 +10,10 @@ process.on('SIGUSR2', () => {
   console.log(`loop-delay p50=${ms(delay.percentile(50))} p99=${ms(delay.percentile(99))} max=${ms(delay.max)}`)
   delay.reset()
 })
+
+// on SIGWINCH (harmless to a server without a terminal) it collects garbage, so that the run
+// reads the memory the server still holds rather than what it has not yet given back
+process.on('SIGWINCH', () => {
+  ;(globalThis as { gc?: () => void }).gc?.()
+  console.log('gc-done')
+})

@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import compress from '@fastify/compress'
 import { openCityDb, type Db } from './db/database'
-import { identifierKeyword, platformKit } from './kit'
+import { JSON_BODY_LIMIT, identifierKeyword, platformKit } from './kit'
+import { UPLOAD_MS, bodyDeadline, timedServerOptions } from './connections'
 import type { FailureLog } from './auth/attempts'
 import type { KeyOptions } from './platforms/sso/keys'
 import { CITY_PARTS, PLATFORM_ROOTS, cityCatchUps, cityMigrations, citySeeds, type PlatformCode } from './platforms/index'
@@ -28,10 +29,16 @@ export interface CityOptions {
   /** the Android version the ZAR platform publishes; empty: the app's own */
   publishedVersion?: string
   logger?: boolean
+  /** the living city runs on this city's data from its opening on */
+  live?: boolean
   /** failed sign-ins; by default the log the whole process shares, so that the cities count together */
   signInFailures?: FailureLog
   /** how the sign-in's key pairs are made (their size, how many ahead); by default 2048 bits */
   deviceKeys?: Partial<KeyOptions>
+  /** the time a JSON body may take to arrive (tests shorten it) */
+  bodyMs?: number
+  /** push installations that were removed or changed owner: the push service ends their delivery */
+  installationsEnded?(clientIds: string[]): void
 }
 
 /** Bodies of routes reachable without a token are a few hundred bytes; nothing larger is read. */
@@ -53,7 +60,7 @@ declare module 'fastify' {
  * data of the platforms it runs is brought up to now at each start.
  */
 export function openDbOf(opts: CityOptions): Db {
-  const ctx = { city: opts.id, cenlng: opts.cenlng, cenlat: opts.cenlat }
+  const ctx = { city: opts.id, cenlng: opts.cenlng, cenlat: opts.cenlat, live: opts.live }
   const db = openCityDb(opts.dbFile, ctx, { migrations: cityMigrations(), seeds: citySeeds() })
   for (const catchUp of cityCatchUps(opts.platforms)) catchUp(db, ctx)
   return db
@@ -63,13 +70,17 @@ export function openDbOf(opts: CityOptions): Db {
 export async function buildCity(opts: CityOptions, db: Db = openDbOf(opts)): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
-    bodyLimit: 12 * 1024 * 1024,
+    // the largest JSON request a route takes; larger ones name their own limit, uploads are read by their route
+    bodyLimit: JSON_BODY_LIMIT,
+    // headers and bodies have their time; an upload's time is the longest, the JSON bodies' is kept by bodyDeadline
+    ...timedServerOptions(UPLOAD_MS),
     // strictNumbers: "Infinity" and "NaN" are no numbers, whatever the coercion makes of them
     ajv: { customOptions: { allowUnionTypes: true, strictNumbers: true }, plugins: [identifierKeyword] },
   })
   app.addHook('onRoute', (route) => {
     if (route.config?.public && route.bodyLimit === undefined) route.bodyLimit = PUBLIC_BODY_LIMIT
   })
+  bodyDeadline(app, opts.bodyMs)
   app.decorate('db', db)
   app.decorate('city', opts)
   app.decorate('platformRoots', PLATFORM_ROOTS)

@@ -104,7 +104,7 @@ export async function installPage(authorityPem: string, appUrl: string): Promise
 <section>
   <h2>证书指纹（SHA-256）</h2>
   <p class="fp" id="fingerprint">${fp}</p>
-  <p class="note">安装时请核对手机显示的 SHA-256 指纹与此一致；不一致时请勿安装。</p>
+  <p class="note" id="compare">本页经未加密的 http 送达，途中可能被改动：请先核对上面的指纹与运行 Lumora 的电脑终端上显示的指纹一致，安装时再核对手机显示的 SHA-256 指纹也与此一致；任何一处不一致时请勿安装。</p>
 </section>
 <section id="android">
   <h2>Android</h2>

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testCity, tokenFor, post, CLIENT_ORIGIN } from './testing'
 import { issueToken, revokeToken } from './auth/tokens'
-import { NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord, badInput, envelopeAnswer, envelopeBody, parseIdentifier, platformKit } from './kit'
+import {
+  NUMBER_OR_TEXT, Refusal, TEXT, WHOLE, answerRecord, badInput, envelopeAnswer, envelopeBody, parseIdentifier, platformKit, trackWindow, windowEnd,
+} from './kit'
 import Fastify from 'fastify'
 import { request as httpRequest } from 'node:http'
 import { gunzipSync } from 'node:zlib'
@@ -62,17 +64,16 @@ describe('envelope and input', () => {
   })
 
   it.each([
-    ['unreadable JSON', '{"Data":', 'application/json'],
-    ['no Data', '{"Key":""}', 'application/json'],
-    ['a wrong type', '{"Data":{"account":{"x":1}}}', 'application/json'],
-    ['an overlong text', JSON.stringify({ Data: { account: 'x'.repeat(65) } }), 'application/json'],
-    ['a text body', 'hello', 'text/plain'],
-  ])('refuses %s with Result 400 and a Chinese Description, no stack', async (_n, payload, type) => {
+    ['unreadable JSON', '{"Data":', 'application/json', '请求格式有误'],
+    ['no Data', '{"Key":""}', 'application/json', '请求参数有误：缺少 Data'],
+    ['a wrong type', '{"Data":{"account":{"x":1}}}', 'application/json', '请求参数有误：Data.account 不合要求'],
+    ['an overlong text', JSON.stringify({ Data: { account: 'x'.repeat(65) } }), 'application/json', '请求参数有误：Data.account 过长'],
+    ['a text body', 'hello', 'text/plain', '请求参数有误'],
+    ['a body over the limit', JSON.stringify({ Data: { pad: 'x'.repeat(17 * 1024) } }), 'application/json', '请求内容过大'],
+  ])('refuses %s with Result 400 and the words a resident reads, no stack', async (_n, payload, type, description) => {
     const res = await app.inject({ method: 'POST', url: LIST, headers: { 'content-type': type, authorization: `Bearer ${tokenFor(app)}` }, payload })
     expect(res.statusCode).toBe(200)
-    const body = res.json()
-    expect(body.Result).toBe(400)
-    expect(body.Description).toMatch(/[\u4e00-\u9fa5]/)
+    expect(res.json()).toEqual({ Result: 400, Description: description, Data: null })
     expect(res.body).not.toMatch(/at .*\.ts|stack/i)
   })
 
@@ -168,6 +169,8 @@ describe('unknown routes', () => {
     const u = new URL(url)
     const req = httpRequest({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': String(announced) } }, (res) => {
       res.resume()
+      // the rest of the body is not taken in: the connection closes with the answer
+      expect(res.headers.connection).toBe('close')
       resolve(res.statusCode ?? 0)
     })
     req.on('error', () => {})
@@ -352,5 +355,24 @@ describe('counts in a request', () => {
     }
     // a real count still passes
     expect((await post(app, url, { ...data(), [field]: field === 'length' ? 5 : 0 }, tokenFor(app))).body.Result).not.toBe(400)
+  })
+})
+
+describe('track windows', () => {
+  it.each([
+    ['2026-12-01 10:75', '开始时间有误'],
+    ['2026-02-31 10:00', '开始时间有误'],
+    ['2026-12-01 24:00', '开始时间有误'],
+    ['2026-12-01 10:00:60', '开始时间有误'],
+    ['2026-13-01 10:00', '开始时间有误'],
+    ['2026-12-01T10:00', '开始时间有误'],
+  ])('refuse a start of %s', (start, description) => {
+    expect(() => trackWindow(start, '2026-12-02 10:00')).toThrow(new Refusal(400, description))
+  })
+
+  it('take real moments, written out to the second, and refuse an end of 31 February', () => {
+    expect(trackWindow('2026-02-28 23:59', '2026-03-01 00:00:30')).toEqual({ from: '2026-02-28 23:59:00', to: '2026-03-01 00:00:30' })
+    expect(windowEnd('2024-02-29 12:00')?.text).toBe('2024-02-29 12:00:00')
+    expect(() => trackWindow('2026-02-01 10:00', '2026-02-31 10:00')).toThrow(new Refusal(400, '结束时间有误'))
   })
 })

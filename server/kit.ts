@@ -28,6 +28,13 @@ declare module 'fastify' {
 
 export const TEXT_RATE_LIMITED = '请求过于频繁，请稍后再试'
 
+/**
+ * The largest JSON body a route with a token reads: its longest texts written as escapes fit.
+ * An area of the most vertices names a larger one.
+ */
+export const JSON_BODY_LIMIT = 16 * 1024
+export const AREA_BODY_LIMIT = 64 * 1024
+
 /** The answer of a refusal; sent with HTTP 200 so that the client reads its Description. */
 export class Refusal extends Error {
   constructor(readonly result: number, readonly description: string) {
@@ -98,10 +105,27 @@ export const identifierSchema = (min = 1): Record<string, unknown> => ({ identif
  */
 export const countSchema = (min: number, max: number): Record<string, unknown> => ({ count: [min, max] })
 
-/** The count of a field that passed `countSchema`, or the default when it is left out. */
-export const countOf = (v: unknown, fallback: number): number => (v === undefined ? fallback : parseIdentifier(v) ?? fallback)
+/**
+ * Schema of a number from a short list of codes (a kind, a direction): one of `values`, as a
+ * whole number or its digits, under the same rule as counts.
+ */
+export const kindSchema = (...values: number[]): Record<string, unknown> => ({ countIn: values })
 
-/** Adds the `identifier` and `count` keywords to a city's validator. */
+/**
+ * A whole number as it travels: a safe integer or its digits, with a minus sign for the few codes
+ * below zero. "Infinity", NaN, true, [5], blanks and fractions are no numbers.
+ */
+export function parseWhole(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null
+  if (typeof v !== 'string' || !/^-?[0-9]{1,16}$/.test(v)) return null
+  const n = Number(v)
+  return Number.isSafeInteger(n) ? n : null
+}
+
+/** The number of a field that passed `countSchema` or `kindSchema`, or the default when it is left out. */
+export const countOf = (v: unknown, fallback: number): number => (v === undefined || v === null ? fallback : parseWhole(v) ?? fallback)
+
+/** Adds the `identifier`, `count` and `countIn` keywords to a city's validator. */
 export function identifierKeyword(ajv: Ajv): Ajv {
   ajv.addKeyword({
     keyword: 'identifier',
@@ -115,8 +139,16 @@ export function identifierKeyword(ajv: Ajv): Ajv {
     keyword: 'count',
     schemaType: 'array',
     validate: ([min, max]: [number, number], data: unknown) => {
-      const n = parseIdentifier(data)
+      const n = parseWhole(data)
       return n !== null && n >= min && n <= max
+    },
+  })
+  ajv.addKeyword({
+    keyword: 'countIn',
+    schemaType: 'array',
+    validate: (values: number[], data: unknown) => {
+      const n = parseWhole(data)
+      return n !== null && values.includes(n)
     },
   })
   return ajv
@@ -155,6 +187,12 @@ export class AccountRate {
   private windows = new Map<number, { start: number; n: number }>()
 
   constructor(readonly max: number, readonly windowMs = 60_000) {}
+
+  /** Whether the account has used up its number in this window, without counting. */
+  spent(userId: number, now = Date.now()): boolean {
+    const w = this.windows.get(userId)
+    return !!w && now - w.start < this.windowMs && w.n >= this.max
+  }
 
   /** Counts one write of the account; false when it is over its number in this window. */
   take(userId: number, now = Date.now()): boolean {

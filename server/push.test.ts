@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { get } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { pushService } from './push'
+import { CLIENT_HEADER, pushService, type StreamCeilings } from './push'
 import { appStore } from './appstore'
 
 let app: FastifyInstance
@@ -10,28 +10,38 @@ afterEach(async () => {
   await app.close()
 })
 
-async function service(key = '') {
+const KEY = 'k'.repeat(32)
+
+async function service(key = '', ceilings?: Partial<StreamCeilings>) {
   app = Fastify()
-  await app.register(pushService, { key, installationsOf: (account) => (account === 'a1' ? ['cid-aaaa-0001', 'cid-aaaa-0002'] : []) })
+  await app.register(pushService, {
+    key,
+    ceilings,
+    installationsOf: (account) => (account === 'a1' ? ['cid-aaaa-0001', 'cid-aaaa-0002'] : []),
+    proven: (cid, listenKey) => cid.startsWith('cid-aaaa-') && listenKey === KEY,
+  })
   await app.register(appStore, { version: '' })
   await app.listen({ port: 0, host: '127.0.0.1' })
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 }
 
 /** Listens as one installation and collects the notifications it receives. */
-function listen(base: string, cid: string): Promise<{ got: unknown[]; ready: Promise<void> }> {
+function listen(base: string, cid: string): Promise<{ got: unknown[]; ready: Promise<void>; status: Promise<number> }> {
   return new Promise((resolve) => {
     const got: unknown[] = []
     let ready!: () => void
+    let status!: (n: number) => void
     const r = new Promise<void>((res) => (ready = res))
-    get(`${base}/push/stream?cid=${cid}`, (res) => {
+    const s = new Promise<number>((res) => (status = res))
+    get(`${base}/push/stream`, { headers: { [CLIENT_HEADER]: cid, authorization: `Bearer ${KEY}` } }, (res) => {
+      status(res.statusCode ?? 0)
       res.setEncoding('utf8')
       res.on('data', (chunk: string) => {
         ready()
         for (const m of chunk.matchAll(/^data: (.+)$/gm)) got.push(JSON.parse(m[1]))
       })
     })
-    resolve({ got, ready: r })
+    resolve({ got, ready: r, status: s })
   })
 }
 
@@ -62,7 +72,17 @@ describe('push service', () => {
 
   it('refuses a stream without a proper client id', async () => {
     await service()
-    expect((await app.inject({ method: 'GET', url: '/push/stream?cid=a%0Ab' })).statusCode).toBe(400)
+    expect((await app.inject({ method: 'GET', url: '/push/stream', headers: { [CLIENT_HEADER]: 'a b', authorization: `Bearer ${KEY}` } })).statusCode).toBe(400)
+  })
+
+  it('answers a stream beyond the ceiling in total at once, and takes one again when a stream closes', async () => {
+    const base = await service('', { total: 1 })
+    const one = await listen(base, 'cid-aaaa-0001')
+    expect(await one.status).toBe(200)
+    const two = await listen(base, 'cid-aaaa-0002')
+    expect(await two.status).toBe(429)
+    // a stream that was refused holds nothing: the notice waits for its own phone
+    expect((await notify({ account: 'a1', text: '车辆报警' })).json()).toEqual({ installations: 2, delivered: 1, kept: 1 })
   })
 })
 

@@ -6,6 +6,7 @@ import { createServer as createHttpServer, type IncomingMessage, type RequestLis
 import { createServer as createHttpsServer } from 'node:https'
 import { createServer as createNetServer, isIP, type Server, type Socket } from 'node:net'
 import type { TlsPair } from './tls'
+import { CHECK_EVERY_MS, HEADERS_MS, UPLOAD_MS, type ConnectionGuard } from './connections'
 
 const TLS_HANDSHAKE = 0x16
 // a connection that says nothing is dropped after this long
@@ -86,16 +87,23 @@ export interface SecurePort {
 export async function listenSecure(
   app: FastifyInstance,
   tls: TlsPair,
-  opts: { port: number; host: string; plain: RequestListener; ownCertificate: boolean },
+  opts: { port: number; host: string; plain: RequestListener; ownCertificate: boolean; guard?: ConnectionGuard },
 ): Promise<SecurePort> {
   await app.ready()
-  const https = createHttpsServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+  // headers and bodies have their time here too; the app's routes keep their JSON bodies shorter
+  const timed = { headersTimeout: HEADERS_MS, requestTimeout: UPLOAD_MS, connectionsCheckingInterval: CHECK_EVERY_MS }
+  const https = createHttpsServer({ key: tls.key, cert: tls.cert, ...timed }, (req, res) => {
     if (sendsHsts(opts.ownCertificate, req.headers.host)) res.setHeader('Strict-Transport-Security', HSTS)
     app.routing(req, res)
   })
-  const http = createHttpServer(opts.plain)
+  const http = createHttpServer({ ...timed, requestTimeout: HEADERS_MS }, opts.plain)
+  // neither listens itself (the port below hands them its connections): told they listen, they
+  // track their connections, which their time limits and closeAllConnections need
+  https.emit('listening')
+  http.emit('listening')
   const waiting = new Set<Socket>()
   const server = createNetServer((socket) => {
+    if (opts.guard && !opts.guard.admit(socket)) return
     waiting.add(socket)
     socket.setTimeout(FIRST_BYTE_MS, () => socket.destroy())
     socket.once('data', (chunk) => {
@@ -132,6 +140,9 @@ export async function listenSecure(
         for (const s of waiting) s.destroy()
         https.closeAllConnections()
         http.closeAllConnections()
+        // ends their checking of connections
+        https.close()
+        http.close()
       }),
   }
 }

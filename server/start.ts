@@ -9,16 +9,20 @@ import { DEMO_CITIES, cityDirectory } from './directory'
 import type { ServerConfig } from './config'
 import { appStore } from './appstore'
 import { tileRoutes } from './tiles'
-import { pushService } from './push'
-import { installationsOf } from './platforms/sso/index'
+import { pushService, type PushControl } from './push'
+import { installationsOf, listenKeyMatches } from './platforms/sso/index'
 import { hostsToCover, loadTls } from './tls'
 import { INSTALL_PATH, plainAppListener } from './install'
 import { listenSecure, redirectToHttps, type SecurePort } from './secure'
 import { startLiving, type Living } from './live/index'
-import type { PushNotice } from '../contracts/signin'
 import { contentPolicy, originOf, securityHeaders, serveClient } from './webApp'
+import { BODY_MS, ConnectionGuard, DEFAULT_FILE_LIMIT, bodyDeadline, ceilingsFor, openFileLimit, timedServerOptions } from './connections'
 
 export interface Running {
+  /** the process's limit of open files, which the ceilings are drawn from */
+  fileLimit: number
+  ceilings: ReturnType<typeof ceilingsFor>
+  connections: ConnectionGuard
   /** address of the app and the directory on this machine */
   url: string
   /** the same at the address given out to phones */
@@ -45,11 +49,18 @@ const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).p
  * Starts the app server with the city directory, then one server per demo city.
  * Ports of 0 take free ones (tests).
  */
-export async function startLumora(config: ServerConfig, options: { logger?: boolean } = {}): Promise<Running> {
+export async function startLumora(
+  config: ServerConfig,
+  options: { logger?: boolean; ceilings?: Partial<ReturnType<typeof ceilingsFor>> } = {},
+): Promise<Running> {
   const tls = config.https ? await loadTls(config) : null
   const scheme = tls ? 'https' : 'http'
   // over HTTPS the router is put behind a port of our own that also answers plain http
-  const directory = Fastify({ logger: options.logger ?? false })
+  const directory = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024, ...timedServerOptions(BODY_MS) })
+  bodyDeadline(directory)
+  const fileLimit = openFileLimit()?.soft ?? DEFAULT_FILE_LIMIT
+  const ceilings = { ...ceilingsFor(fileLimit), ...options.ceilings }
+  const guard = new ConnectionGuard(ceilings.connections)
   const ports: Record<string, number> = {}
   // a path no route answers is refused before its body is read
   directory.addHook('onRequest', async (req, reply) => {
@@ -73,11 +84,13 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
   tileRoutes(directory)
   const cityApps: Record<string, FastifyInstance> = {}
   await directory.register(appStore, { version: config.publishVersion })
-  let send: ((installations: string[], notice: PushNotice) => unknown) | null = null
+  let push: PushControl | null = null
   await directory.register(pushService, {
     key: config.pushKey,
-    bind: (f) => (send = f),
+    bind: (c) => (push = c),
+    ceilings: ceilings.streams,
     installationsOf: (account: string) => Object.values(cityApps).flatMap((c) => installationsOf(c.db, account)),
+    proven: (cid, key) => Object.values(cityApps).some((c) => listenKeyMatches(c.db, cid, key)),
   })
   const dist = resolve(config.distDir)
   if (existsSync(join(dist, 'index.html'))) {
@@ -91,10 +104,11 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
   let appPort = 0
   if (tls) {
     const plain = plainAppListener({ knownHosts: known, fallbackHost: config.publicHost, port: () => appPort, authority: tls.authority })
-    const secure = await listenSecure(directory, tls, { port: config.port, host: config.bind, plain, ownCertificate })
+    const secure = await listenSecure(directory, tls, { port: config.port, host: config.bind, plain, ownCertificate, guard })
     securePorts.push(secure)
     appPort = secure.port
   } else {
+    guard.watch(directory.server)
     await directory.listen({ port: config.port, host: config.bind })
     appPort = portOf(directory)
   }
@@ -129,15 +143,18 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
         publicBase: () => base,
         publishedVersion: config.publishVersion,
         logger: options.logger,
+        installationsEnded: (cids) => push?.end(cids),
+        live: config.live !== 'off',
       })
       cityApps[c.id] = app
       if (tls) {
         const plain = redirectToHttps({ knownHosts: known, fallbackHost: config.publicHost, port: () => ports[c.id], installPage })
-        const secure = await listenSecure(app, tls, { port: config.cityPorts[i] ?? 0, host: config.bind, plain, ownCertificate })
+        const secure = await listenSecure(app, tls, { port: config.cityPorts[i] ?? 0, host: config.bind, plain, ownCertificate, guard })
         securePorts.push(secure)
         cityPorts[c.id] = secure
         ports[c.id] = secure.port
       } else {
+        guard.watch(app.server)
         await app.listen({ port: config.cityPorts[i] ?? 0, host: config.bind })
         ports[c.id] = portOf(app)
       }
@@ -150,8 +167,10 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
         clock: config.live,
         speed: config.liveSpeed,
         // an alarm of one city goes to the installations signed in to that city
-        notify: (n, db) => send?.(installationsOf(db, n.account), { title: n.title, content: n.text, payload: n.payload }),
+        notify: (n, db) => push?.send(installationsOf(db, n.account), { title: n.title, content: n.text, payload: n.payload }),
         onError: (e) => directory.log.error(e),
+        // the terminal's, whatever the logger: a resident's area that is not watched must be seen
+        warn: (text) => console.warn(`living city: ${text}`),
       })
     }
   } catch (e) {
@@ -159,6 +178,9 @@ export async function startLumora(config: ServerConfig, options: { logger?: bool
     throw e
   }
   return {
+    fileLimit,
+    ceilings,
+    connections: guard,
     url: `${scheme}://localhost:${appPort}`,
     publicUrl: `${scheme}://${config.publicHost}:${appPort}`,
     certificate: tls?.cert ?? null,

@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { X509Certificate } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createPrivateKey } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { generate } from 'selfsigned'
 import * as x509 from '@peculiar/x509'
-import { hostsToCover, issueServerCert, lanAddresses, loadTls, makeAuthority, tlsFiles } from './tls'
+import { fingerprintOf, hostsToCover, issueServerCert, lanAddresses, loadTls, makeAuthority, tlsFiles } from './tls'
+import { installPage } from './install'
 
 const dirs: string[] = []
 const tmp = () => {
@@ -126,5 +128,42 @@ describe('a certificate of the user', () => {
     [{ tlsCert: '/nowhere/c.pem', tlsKey: '/nowhere/k.pem' }, /找不到证书文件 \/nowhere\/c.pem/],
   ])('%o is refused with a clear message', async (files, message) => {
     await expect(loadTls({ ...base, dataDir: tmp(), ...files })).rejects.toThrow(message)
+  })
+})
+
+describe('the authority at each start', () => {
+  const mode = (p: string) => statSync(p).mode & 0o777
+
+  it('makes loose key files 0600 in a 0700 folder again, and a start prints the fingerprint the install page shows', async () => {
+    const dataDir = tmp()
+    await loadTls({ ...base, dataDir })
+    const files = tlsFiles(dataDir)
+    for (const f of [files.authorityKey, files.key]) chmodSync(f, 0o644)
+    chmodSync(join(dataDir, 'tls'), 0o755)
+
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, LUMORA_HTTPS: '1', LUMORA_DATA_DIR: dataDir, LUMORA_PORT: '0', LUMORA_CITY_PORTS: '0,0', LUMORA_LIVE: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()))
+    try {
+      await expect.poll(() => out, { timeout: 30_000, interval: 200 }).toMatch(/fingerprint of the authority[^\n]*\n {2}[0-9A-F:]{95}\n/)
+      const fp = fingerprintOf(readFileSync(files.authority, 'utf8'))
+      expect(out).toContain(`  ${fp}\n`)
+      // beside the QR code, which the terminal draws with block characters just above it
+      expect(out.slice(out.indexOf('/install'), out.indexOf(fp))).toMatch(/[▀▄█]/)
+      expect([mode(join(dataDir, 'tls')), mode(files.authorityKey), mode(files.key)]).toEqual([0o700, 0o600, 0o600])
+    } finally {
+      child.kill('SIGTERM')
+    }
+  }, 40_000)
+
+  it('tells the resident to compare the page\'s fingerprint with the terminal\'s', async () => {
+    const { cert } = await makeAuthority()
+    const html = await installPage(cert, 'https://192.168.1.20:8080')
+    expect(html).toContain('请先核对上面的指纹与运行 Lumora 的电脑终端上显示的指纹一致')
+    expect(html).toContain(fingerprintOf(cert))
   })
 })

@@ -3,7 +3,7 @@
 // that installs the authority trusts the app and every city on this machine; the server's
 // certificate is remade when it no longer covers the machine's addresses, the authority is kept.
 import { X509Certificate, createHash, createPrivateKey, webcrypto } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { hostname, networkInterfaces } from 'node:os'
 import { join } from 'node:path'
@@ -159,6 +159,24 @@ function writeKey(file: string, pem: string) {
   chmodSync(file, 0o600)
 }
 
+/**
+ * Keys are the owner's alone: the folder 0700 and the key files 0600 at every start, whatever a
+ * copy or an unpacking left. A start that cannot make them so refuses, naming the file.
+ */
+export function tightenTlsFiles(dataDir: string): void {
+  const files = tlsFiles(dataDir)
+  const wanted: Array<[string, number]> = [[join(dataDir, 'tls'), 0o700], [files.authorityKey, 0o600], [files.key, 0o600]]
+  for (const [path, mode] of wanted) {
+    if (!existsSync(path)) continue
+    try {
+      if ((statSync(path).mode & 0o777) !== mode) chmodSync(path, mode)
+    } catch (e) {
+      throw new Error(`无法把 ${path} 的权限设为 ${mode.toString(8)}（${(e as Error).message}）：请用它的所有者启动，或删除 ${join(dataDir, 'tls')} 后重新启动`)
+    }
+    if ((statSync(path).mode & 0o777) !== mode) throw new Error(`${path} 的权限仍为 ${(statSync(path).mode & 0o777).toString(8)}，应为 ${mode.toString(8)}`)
+  }
+}
+
 export async function loadTls(s: TlsSettings, now = new Date()): Promise<TlsPair> {
   if (s.tlsCert || s.tlsKey) {
     if (!s.tlsCert || !s.tlsKey) throw new Error('LUMORA_TLS_CERT 与 LUMORA_TLS_KEY 需同时设置')
@@ -172,6 +190,7 @@ export async function loadTls(s: TlsSettings, now = new Date()): Promise<TlsPair
   }
   const files = tlsFiles(s.dataDir)
   mkdirSync(join(s.dataDir, 'tls'), { recursive: true, mode: 0o700 })
+  tightenTlsFiles(s.dataDir)
   let authority = readPair(files.authority, files.authorityKey)
   if (!authority || !usableAuthority(authority, now.getTime())) {
     authority = await makeAuthority(now)

@@ -94,3 +94,38 @@ describe('failed sign-ins under a flood', () => {
     expect(atBound).toBeLessThan(Math.max(below, 5) * 4)
   })
 })
+
+describe('the failure log keeps its promises under churn', () => {
+  it('does not forget a locked subject when only its oldest failure expires: the others still count', () => {
+    const log = new FailureLog(5, 1000)
+    for (const t of [0, 100, 200, 300, 400]) log.add('account:victim', t)
+    expect(log.reached('account:victim', 500)).toBe(true)
+    // another failure of the same kind runs the log's upkeep after the first one expired
+    log.add('account:other', 1050)
+    expect(log.count('account:victim', 1050)).toBe(4)
+    log.add('account:victim', 1060)
+    expect(log.reached('account:victim', 1060)).toBe(true)
+  })
+
+  it('passes over only a few locked subjects per failure, however many are locked at the bound', () => {
+    const time = (lockedFirst: boolean) => {
+      const log = new FailureLog(5, 3_600_000, 1000)
+      if (lockedFirst) for (let i = 0; i < 1000; i++) for (let k = 0; k < 5; k++) log.add('device:locked-' + i, i * 5 + k)
+      const t0 = performance.now()
+      for (let i = 0; i < 10_000; i++) log.add('device:new-' + i, 10_000 + i)
+      return performance.now() - t0
+    }
+    const plain = Math.min(time(false), time(false))
+    const withLocked = Math.min(time(true), time(true))
+    expect(withLocked).toBeLessThan(Math.max(plain, 5) * 4)
+  })
+
+  it('keeps no more entries than the failures that can still count, however long it runs', () => {
+    const log = new FailureLog(5, 1000, 100)
+    for (let i = 0; i < 200_000; i++) log.add('device:' + (i % 50), i)
+    const inner = (log as unknown as { logs: Map<string, { subjects: string[]; times: number[] }> }).logs.get('device:')!
+    // fifty subjects with at most five failures each in the window, two arrays of them with room to compact
+    expect(inner.subjects.length).toBeLessThan(4 * 1024)
+    expect(inner.times.length).toBe(inner.subjects.length)
+  })
+})

@@ -14,6 +14,8 @@ export interface SeedContext {
   city: string
   cenlng: number
   cenlat: number
+  /** the living city moves the demo's objects from this opening on */
+  live?: boolean
 }
 
 /** One part of the demo data. Runs once per database file, tracked by its name. */

@@ -59,12 +59,20 @@ export class AreaIndex<T extends Shape> {
   private readonly items: Prepared<T>[]
   private readonly index: Flatbush | null
 
+  /** the areas that could not be built, each with what was wrong; the others are indexed all the same */
+  readonly failed: Array<{ area: T; error: unknown }> = []
+
   /** `margin`: metres either side of an edge within which a reading counts as on the edge */
   constructor(areas: readonly T[], readonly margin: number) {
-    this.items = areas.map((area) => {
-      const lat = area.ring.reduce((s, p) => s + p[1], 0) / area.ring.length
-      return { area, feature: polygon([closed(area.ring)]), kx: M_PER_DEG * Math.cos((lat * Math.PI) / 180) }
-    })
+    this.items = []
+    for (const area of areas) {
+      try {
+        const lat = area.ring.reduce((s, p) => s + p[1], 0) / area.ring.length
+        this.items.push({ area, feature: polygon([closed(area.ring)]), kx: M_PER_DEG * Math.cos((lat * Math.PI) / 180) })
+      } catch (error) {
+        this.failed.push({ area, error })
+      }
+    }
     if (!this.items.length) {
       this.index = null
       return

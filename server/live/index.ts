@@ -29,6 +29,8 @@ export interface LiveOptions {
   start?: Date
   /** a failed step is reported here; the next step runs all the same */
   onError?(e: unknown): void
+  /** what the city leaves out and goes on without (a stored area it cannot watch), once each */
+  warn?(text: string): void
 }
 
 export interface Living {
@@ -40,7 +42,7 @@ export interface Living {
 export function startLiving(o: LiveOptions): Living {
   const timeZone = o.timeZone ?? processTimeZone()
   const speed = o.speed && o.speed > 0 ? o.speed : 1
-  const movers = o.cities.map((c) => new CityMover({ db: c.db, centre: c.centre, platforms: c.platforms, timeZone, speed, notify: (n) => o.notify(n, c.db) }))
+  const movers = o.cities.map((c) => new CityMover({ db: c.db, centre: c.centre, platforms: c.platforms, timeZone, speed, notify: (n) => o.notify(n, c.db), warn: o.warn }))
   const clock = o.clock === 'manual' ? new ManualClock(o.start ?? Date.now()) : systemClock
   let last = clock.now().getTime()
   const stepAll = (at: number, dt: number) => {
@@ -52,7 +54,8 @@ export function startLiving(o: LiveOptions): Living {
       }
     }
   }
-  // the first step learns where everything is, without raising what was raised before a restart
+  // the first step takes up where everything is; what the area rules raised before a restart is kept
+  // with the data, so only what changed while the city was down is raised
   stepAll(last, 0)
 
   let timer: ReturnType<typeof setInterval> | null = null

@@ -4,6 +4,7 @@ import { post, testCity, tokenFor } from '../testing'
 import { DEMO_CITIES } from '../directory'
 import { near, offsetOf } from '../residents/accounts'
 import { startLiving, type Living, type Notice } from './index'
+import { refreshSchoolDays } from '../platforms/student/schoolDays'
 
 const demo = DEMO_CITIES.find((c) => c.id === 'demo')!
 const centre = { city: demo.id, cenlng: demo.lng, cenlat: demo.lat }
@@ -247,5 +248,146 @@ describe('the data stays bounded', () => {
     expect(app.db.prepare("SELECT count(*) AS n FROM tracks WHERE enter_time < '2026-10-02'").get()).toEqual({ n: 0 })
     expect(count()).toBeLessThanOrEqual(before)
     expect(app.db.prepare('SELECT count(*) AS n FROM tracks WHERE enter_time > ? AND enter_time < ?').get(text(new Date(EVENING.getTime() + 86_400_000)), text(new Date(EVENING.getTime() + 3 * 86_400_000)))).toEqual({ n: 0 })
+  })
+})
+
+describe('alarms a parent can trust', () => {
+  /** The school day of EVENING at a time of day. */
+  const on = (days: number, h: number, m = 0) => new Date(EVENING.getFullYear(), EVENING.getMonth(), EVENING.getDate() + days, h, m, 0)
+  const events = (from: Date, to: Date) => app.db.prepare(
+    'SELECT student_id AS s, type, event_time AS t FROM student_events WHERE event_time >= ? AND event_time <= ? ORDER BY event_time, id',
+  ).all(text(from), text(to)) as Array<{ s: number; type: number; t: string }>
+  /** A city started at `at` as `npm start` does: the demo's days are filled up to then, and the city lives from then on. */
+  const startAt = (at: Date, heard: Notice[] = notices, warn?: (t: string) => void) => {
+    refreshSchoolDays(app.db, centre, at, true)
+    return startLiving({ cities: [{ db: app.db, centre }], clock: 'manual', start: at, notify: (n) => heard.push(n), onError: (e) => { throw e }, warn })
+  }
+  // each test starts the city itself: what the start of the outer one wrote is undone
+  beforeEach(() => {
+    live.stop()
+    app.db.prepare('DELETE FROM student_events WHERE event_time >= ?').run(text(on(-1, 0)))
+    app.db.prepare('DELETE FROM student_area_watch').run()
+    app.db.prepare('UPDATE student_demo_days SET live_since = NULL').run()
+    notices.length = 0
+  })
+
+  it('an area row that cannot be built is skipped alone and reported once with its id; the other pupil\'s zone raises, before and after a restart', async () => {
+    const [yu, chuan] = [pupil('S20180312'), pupil('S20160907')]
+    // three vertices, the first repeated: as a data folder of an older version may hold it
+    const bad = Number(app.db.prepare(`INSERT INTO student_areas (student_id, kind, name, regions, zoom, center, dispatch_date, start_time, end_time, created_at)
+      VALUES (?, 'dispatch', '坏', '[[120.15,30.28],[120.16,30.28],[120.15,30.28]]', 16, '120.15,30.28', '1,2,3,4,5,6,7', '00:00', '23:59', '2026-01-01 08:00:00')`)
+      .run(yu.id).lastInsertRowid)
+    const warned: string[] = []
+    live = startAt(on(0, 20), notices, (t) => warned.push(t))
+    await live.advance(MIN)
+    const where = (id: number) => app.db.prepare("SELECT lng, lat FROM last_positions WHERE kind = 'student' AND object_id = ?").get(id) as { lng: number; lat: number }
+    const here = where(chuan.id)
+    await drawZone(chuan.id, offsetOf(centre, here.lng, here.lat), 60)
+    await live.advance(30 * 1000)
+    const zoneAlarms = () => notices.filter((n) => n.payload.type === 2 && n.payload.kind === 'student').map((n) => (n.payload.student as { ID: number }).ID)
+    expect(zoneAlarms()).toEqual([chuan.id])
+    // a second change after the bad row is seen as well, at the next step
+    const mine = where(yu.id)
+    await drawZone(yu.id, offsetOf(centre, mine.lng, mine.lat), 80)
+    await live.advance(10 * 1000)
+    expect(zoneAlarms()).toEqual([chuan.id, yu.id])
+    expect(warned).toEqual([expect.stringContaining(`area ${bad} `)])
+    live.stop()
+    // after a restart every good area is still watched: one drawn now raises
+    live = startAt(on(0, 20, 30), notices, (t) => warned.push(t))
+    await live.advance(MIN)
+    const yuBefore = zoneAlarms().filter((id) => id === yu.id).length
+    await drawZone(yu.id, offsetOf(centre, where(yu.id).lng, where(yu.id).lat), 120)
+    await live.advance(10 * 1000)
+    expect(zoneAlarms().filter((id) => id === yu.id)).toHaveLength(yuBefore + 1)
+    expect(warned).toHaveLength(2)
+  })
+
+  it('the school fence\'s window ending at 16:30 raises nothing while 张小雨 is still at school; her real crossings of the day do', async () => {
+    live = startAt(on(1, 6))
+    await live.advance(14 * 60 * MIN)
+    const yu = pupil('S20180312')
+    const day = events(on(1, 6), on(1, 20)).filter((e) => e.s === yu.id)
+    // the city starts with her away from home, outside her all-day 小区 fence (one alarm then); she walks
+    // home, and out of the fence again on her way to school before its window opens; then the school day
+    expect(day.map((e) => [e.type, e.t.slice(11, 16)])).toEqual([[1, '06:00'], [1, expect.stringMatching(/^07:(1|2)/)], [3, expect.any(String)], [4, expect.stringMatching(/^16:(4|5)/)]])
+  }, 30_000)
+
+  it('a restart on a later day makes up nothing while the city was down, keeps the real arrival, and raises the fence whose window opened meanwhile', async () => {
+    const [yu, chuan] = [pupil('S20180312'), pupil('S20160907')]
+    live = startAt(on(0, 15))
+    await live.advance(5 * 60 * MIN)
+    live.stop()
+    // down overnight; up again at nine on the next school day, both pupils at home
+    const heard: Notice[] = []
+    live = startAt(on(1, 9), heard)
+    await live.advance(3 * 60 * MIN)
+    expect(events(on(0, 20, 0), on(1, 8, 59))).toEqual([])
+    const day = events(on(1, 0), on(1, 12))
+    // 张小川 is outside his watched school fence at the start: one alarm, at the first reading
+    expect(day.filter((e) => e.type === 1 && e.s === chuan.id).map((e) => e.t.slice(11))).toEqual(['09:00:00'])
+    expect(heard.filter((n) => (n.payload.student as { ID: number } | undefined)?.ID === chuan.id && n.payload.type === 1)).toHaveLength(1)
+    // each walked to school after nine: one arrival each, the real one
+    for (const s of [yu.id, chuan.id]) {
+      const arrivals = day.filter((e) => e.type === 3 && e.s === s)
+      expect(arrivals).toHaveLength(1)
+      expect(arrivals[0].t > text(on(1, 9))).toBe(true)
+    }
+  }, 60_000)
+
+  it('a same-morning restart gives no second arrival and makes up nothing for the minutes the city was down', async () => {
+    live = startAt(on(1, 6))
+    await live.advance(119 * MIN)
+    live.stop()
+    const morning = events(on(1, 0), on(1, 7, 59))
+    expect(morning.filter((e) => e.type === 3)).toHaveLength(2)
+    live = startAt(on(1, 8, 20))
+    await live.advance(60 * MIN)
+    expect(events(on(1, 7, 59), on(1, 8, 19))).toEqual([])
+    const day = events(on(1, 0), on(1, 9, 20))
+    expect(day.filter((e) => e.type === 3)).toEqual(morning.filter((e) => e.type === 3))
+    // nothing raised again at the restart: both are at school, inside their watched fences
+    expect(day.filter((e) => e.t >= text(on(1, 8, 20)))).toEqual([])
+  }, 30_000)
+
+  it('an unreadable kept watch is named once and that pupil is checked afresh; the other pupil\'s watch holds', async () => {
+    const [yu, chuan] = [pupil('S20180312'), pupil('S20160907')]
+    live = startAt(on(1, 9, 30))
+    await live.advance(MIN)
+    live.stop()
+    // 张小雨's kept watch spoilt; 张小川's kept: whatever was raised for him at the first start is not raised again
+    app.db.prepare("UPDATE student_area_watch SET watch = '{\"inside\": \"school\"}' WHERE student_id = ?").run(yu.id)
+    const warned: string[] = []
+    const heard: Notice[] = []
+    live = startAt(on(1, 9, 40), heard, (t) => warned.push(t))
+    await live.advance(MIN)
+    expect(warned).toEqual([`the kept watch of pupil ${yu.id} is unreadable`])
+    expect(heard.filter((n) => (n.payload.student as { ID: number } | undefined)?.ID === chuan.id)).toEqual([])
+    expect(JSON.parse((app.db.prepare('SELECT watch FROM student_area_watch WHERE student_id = ?').get(yu.id) as { watch: string }).watch)).toMatchObject({ inside: expect.any(Array) })
+  })
+
+  it('a vehicle locked while riding stops at the next step, and raises nothing of its own locking', async () => {
+    live = startAt(on(0, 20))
+    const v = vehicle('浙A·E5678')
+    const at = () => { const x = vehicle('浙A·E5678'); return [x.lng, x.lat] }
+    // wait for it to ride: two readings apart
+    let before = at()
+    for (let k = 0; k < 200; k++) {
+      await live.advance(5 * 1000)
+      const now = at()
+      if (now[0] !== before[0] || now[1] !== before[1]) break
+      before = now
+    }
+    expect(at()).not.toEqual(before)
+    expect((await post(app, '/zar/api/VehicleLockDispatch/Lock', { ID: v.id, Lock: 1 }, token)).body.Result).toBe(200)
+    const locked = at()
+    await live.advance(5 * 1000)
+    // where it was when locked, up to the scatter of one reading (a step of riding is 20 to 30 m)
+    const [a, b] = [offsetOf(centre, locked[0], locked[1]), offsetOf(centre, at()[0], at()[1])]
+    expect(Math.hypot(a[0] - b[0], a[1] - b[1])).toBeLessThan(2)
+    const stopped = at()
+    await live.advance(30 * MIN)
+    expect(at()).toEqual(stopped)
+    expect(notices.filter((n) => n.payload.vehicleID === v.id && n.payload.type === 1)).toEqual([])
   })
 })

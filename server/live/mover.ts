@@ -7,12 +7,12 @@ import { placeNear } from '../cityGrid'
 import { TRACK_WINDOW_DAYS } from '../../contracts/areas'
 import { storeLastPosition, startTrack, updateTrack, pruneTracks, type Reading, type TrackWrite } from '../positions/readings'
 import { addVehicleAlarm, livingVehicles, type LivingVehicle, placeVehicle, pruneVehicleAlarms, setVehicleBattery } from '../platforms/zar/live'
-import { addStudentEvent, areasMark, livingPupils, markDaysLive, pruneStudentEvents, watchedAreas, type LivingPupil } from '../platforms/student/live'
+import { addStudentEvent, areasMark, keepWatch, livingPupils, markLive, pruneStudentEvents, storedWatches, watchedAreas, type LivingPupil } from '../platforms/student/live'
 import { livingPets } from '../platforms/pet/live'
 import { livingPersons } from '../platforms/personnal/live'
 import { accountOfUser } from '../platforms/sso/index'
 import { isSchoolDay } from '../platforms/student/schoolDays'
-import { AreaRules, type WatchedArea } from './areaRules'
+import { AreaRules, type PupilWatch, type WatchedArea } from './areaRules'
 import { nextMove, type Mobile, type Routine } from './routines'
 import { lengthOf, nearestCrossing, pointAlong, seeded, type Crossing, type Metres } from './streets'
 import { noticeTime, wallOf, wallText } from './wallTime'
@@ -75,6 +75,8 @@ export interface MoverOptions {
   /** how many times faster than the clock the objects move (demonstrations) */
   speed: number
   notify(n: Notice): void
+  /** something the city could not do, once each: a stored area it cannot watch, a pupil it failed to check */
+  warn?(text: string): void
 }
 
 const DAY = 86_400_000
@@ -89,6 +91,10 @@ export class CityMover {
   private things: Thing[] = []
   private rules: AreaRules
   private mark = ''
+  /** the watches kept with the data have been taken up */
+  private restored = false
+  /** stored areas already reported as not watched */
+  private reported = new Set<number>()
   private pupils = new Map<number, LivingPupil>()
   private primed = false
   private steps = 0
@@ -99,7 +105,11 @@ export class CityMover {
   private charging = new Set<number>()
 
   constructor(private readonly o: MoverOptions) {
-    this.rules = new AreaRules([], o.timeZone)
+    this.rules = new AreaRules([], o.timeZone, { onError: (e) => this.warn(`a pupil's reading could not be checked: ${String(e)}`) })
+  }
+
+  private warn(text: string): void {
+    this.o.warn?.(text)
   }
 
   private metres(lng: number, lat: number): Metres {
@@ -159,14 +169,30 @@ export class CityMover {
     this.things = next
   }
 
+  /**
+   * The areas, read again whenever they changed. A stored row that cannot be watched is left out
+   * and reported once with its id; every other area is watched. The change is taken as seen only
+   * once the rules are built, so that a failure is tried again at the next step.
+   */
   private loadAreas(): void {
     const mark = areasMark(this.o.db)
     if (mark === this.mark) return
-    this.mark = mark
     const areas: WatchedArea[] = []
+    const skip = (id: number, reason: string) => {
+      if (this.reported.has(id)) return
+      this.reported.add(id)
+      this.warn(`area ${id} is not watched: ${reason}`)
+    }
     for (const a of watchedAreas(this.o.db)) {
       if (!this.pupils.has(a.student_id)) continue
-      areas.push({ id: a.id, studentId: a.student_id, kind: a.kind, ring: JSON.parse(a.regions) as Array<[number, number]>, days: a.dispatch_date, start: a.start_time, end: a.end_time })
+      let ring: Array<[number, number]>
+      try {
+        ring = JSON.parse(a.regions) as Array<[number, number]>
+      } catch {
+        skip(a.id, 'its vertices are no JSON')
+        continue
+      }
+      areas.push({ id: a.id, studentId: a.student_id, kind: a.kind, ring, days: a.dispatch_date, start: a.start_time, end: a.end_time })
     }
     // each school's grounds: 100 m either way of its point
     for (const p of this.pupils.values()) {
@@ -178,16 +204,44 @@ export class CityMover {
       }
       areas.push({ id: -p.id, studentId: p.id, kind: 'school', ring: [c(-100, -100), c(100, -100), c(100, 100), c(-100, 100)], days: '1,2,3,4,5,6,7', start: '00:00', end: '00:00' })
     }
-    this.rules.setAreas(areas)
+    for (const s of this.rules.setAreas(areas)) skip(s.id, s.reason)
+    this.mark = mark
+  }
+
+  /** What the rules knew of each pupil when the city last ran. */
+  private restoreWatches(): void {
+    this.restored = true
+    for (const r of storedWatches(this.o.db)) {
+      if (!this.pupils.has(r.student_id)) continue
+      try {
+        const w = JSON.parse(r.watch) as PupilWatch
+        const ids = (v: unknown) => Array.isArray(v) && v.every((x) => Number.isInteger(x))
+        if (!ids(w.inside) || !ids(w.zones) || !ids(w.fences) || !ids(w.known) || ![null, 'raised', 'quiet'].includes(w.out)) throw new Error('not a watch')
+        this.rules.restore(r.student_id, w)
+      } catch {
+        // checked afresh: what the pupil is in now raises as at a first start
+        this.warn(`the kept watch of pupil ${r.student_id} is unreadable`)
+      }
+    }
+  }
+
+  /** A lock or an unlock in the app is seen at the next step: the objects are taken up again. */
+  private locksChanged(): boolean {
+    const rows = this.o.db.prepare('SELECT id, use_state FROM vehicles').all() as Array<{ id: number; use_state: number }>
+    return rows.some((r) => {
+      const v = this.vehicles.get(r.id)
+      return v !== undefined && v.use_state !== r.use_state
+    })
   }
 
   /** One step of the city at `at`: `dt` milliseconds of movement since the last. */
   step(at: number, dt: number): void {
     const db = this.o.db
     db.transaction(() => {
-      // the objects and their lock states are read again once a minute, the areas at every step
-      if (this.steps++ % RELOAD_EVERY === 0) this.load(at)
+      // the objects are read again once a minute, their lock states and the areas at every step
+      if (this.steps++ % RELOAD_EVERY === 0 || this.locksChanged()) this.load(at)
       this.loadAreas()
+      if (!this.restored) this.restoreWatches()
       const wall = wallOf(at, this.o.timeZone)
       const schoolDay = isSchoolDay(new Date(wall.year, wall.month - 1, wall.day))
       const pupilReadings: Array<{ studentId: number; lng: number; lat: number; place: string }> = []
@@ -203,8 +257,9 @@ export class CityMover {
       }
       const prime = !this.primed
       this.batteries(at, dt * this.o.speed, wall.hour, prime)
-      this.areaEvents(pupilReadings, at, prime)
+      this.areaEvents(pupilReadings, at)
       this.primed = true
+      if (prime && this.pupils.size) markLive(db, wallText(at, this.o.timeZone))
       if (at - this.lastPrune >= PRUNE_EVERY_MS) this.prune(at)
     })()
   }
@@ -331,9 +386,10 @@ export class CityMover {
     }
   }
 
-  private areaEvents(readings: Array<{ studentId: number; lng: number; lat: number; place: string }>, at: number, prime: boolean): void {
-    const events = this.rules.check(readings, at, prime)
+  private areaEvents(readings: Array<{ studentId: number; lng: number; lat: number; place: string }>, at: number): void {
+    const events = this.rules.check(readings, at)
     const time = wallText(at, this.o.timeZone)
+    for (const [id, w] of this.rules.changed()) keepWatch(this.o.db, id, w, time)
     for (const e of events) {
       const place = readings.find((r) => r.studentId === e.studentId)?.place ?? ''
       const id = addStudentEvent(this.o.db, { studentId: e.studentId, type: e.type, time, address: place, lng: e.lng, lat: e.lat })
@@ -359,6 +415,5 @@ export class CityMover {
     const before = wallText(at - EVENT_DAYS * DAY, this.o.timeZone)
     pruneStudentEvents(db, before)
     pruneVehicleAlarms(db, before)
-    markDaysLive(db, new Date(at))
   }
 }

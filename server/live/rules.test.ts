@@ -26,6 +26,17 @@ describe('schedules in the city\'s time zone', () => {
     ['once, at its end', once, sh('18:00'), false],
     ['once, the next day at the same hour', once, sh('10:00', '2026-12-25'), false],
     ['all day takes in the last minute', allDay, sh('23:59'), true],
+    ['across midnight: its exact start', overnight, sh('22:00'), true],
+    ['across midnight: the minute before its start', overnight, sh('21:59'), false],
+    ['Sunday night into Monday: Monday morning belongs to Sunday', { days: '7', start: '22:00', end: '06:00' }, sh('05:00', '2026-12-28'), true],
+    ['Monday night only: Monday morning belongs to Sunday, not watched', { days: '1', start: '22:00', end: '06:00' }, sh('05:00', '2026-12-28'), false],
+    ['Sunday night: its own evening', { days: '7', start: '22:00', end: '06:00' }, sh('23:30', '2026-12-27'), true],
+    ['once within the hour: the minute before its start', { days: '0', start: '2026-12-24 09:15', end: '2026-12-24 09:45' }, sh('09:14'), false],
+    ['once within the hour: its start', { days: '0', start: '2026-12-24 09:15', end: '2026-12-24 09:45' }, sh('09:15'), true],
+    ['once within the hour: its last minute', { days: '0', start: '2026-12-24 09:15', end: '2026-12-24 09:45' }, sh('09:44'), true],
+    ['once within the hour: its end', { days: '0', start: '2026-12-24 09:15', end: '2026-12-24 09:45' }, sh('09:45'), false],
+    ['a window of minutes: its exact start', { days: '4', start: '07:35', end: '07:50' }, sh('07:35'), true],
+    ['a window of minutes: before its start within the hour', { days: '4', start: '07:35', end: '07:50' }, sh('07:34'), false],
   ])('%s', (_name, s, at, want) => {
     expect(activeAt(s, at, 'Asia/Shanghai')).toBe(want)
   })
@@ -85,11 +96,14 @@ describe('forbidden zones and fences', () => {
     expect(walk(rules, [[50, 50], [52, 50], [48, 51], [50, 50]])).toEqual([2])
   })
 
-  it('the first step after a start learns where the carrier is and raises nothing', () => {
-    const rules = new AreaRules([zone(1, z)], 'Asia/Shanghai')
-    const [lng, lat] = at(50, 50)
-    expect(rules.check([{ studentId: 1, lng, lat }], sh('10:00'), true)).toEqual([])
-    expect(walk(rules, [[50, 50], [51, 50]])).toEqual([])
+  it('a start inside a watched zone raises one alarm when nothing is kept from before, none when the watch is kept', () => {
+    const before = new AreaRules([zone(1, z)], 'Asia/Shanghai')
+    expect(walk(before, [[-50, 50], [50, 50]])).toEqual([2])
+    const kept = before.watch(1)!
+    const restarted = new AreaRules([zone(1, z)], 'Asia/Shanghai')
+    restarted.restore(1, kept)
+    expect(walk(restarted, [[50, 50], [51, 50]])).toEqual([])
+    expect(walk(new AreaRules([zone(1, z)], 'Asia/Shanghai'), [[50, 50], [51, 50]])).toEqual([2])
   })
 
   it('a zone outside its watch raises nothing; one that begins its watch with the carrier inside raises one', () => {
@@ -123,10 +137,10 @@ describe('forbidden zones and fences', () => {
     expect(walk(rules, [[-50, 50], [50, 50], [150, 50]])).toEqual([])
   })
 
-  it('school: leaving and arriving are attendance events, once each per crossing; the first step after a start learns silently', () => {
+  it('school: leaving and arriving are attendance events, once each per crossing; the first reading of a pupil learns silently', () => {
     const rules = new AreaRules([{ id: -1, studentId: 1, kind: 'school', ring: square(0, 0, 200), ...ALWAYS }], 'Asia/Shanghai')
     const [lng, lat] = at(100, 100)
-    expect(rules.check([{ studentId: 1, lng, lat }], sh('08:00'), true)).toEqual([])
+    expect(rules.check([{ studentId: 1, lng, lat }], sh('08:00'))).toEqual([])
     expect(walk(rules, [[150, 100], [300, 100], [205, 100], [195, 100], [100, 100], [300, 100]])).toEqual([4, 3, 4])
   })
 })
@@ -177,5 +191,173 @@ describe('concave polygons and many areas', () => {
     const [e, n] = [(122 % 40) * 60 + 20, Math.floor(122 / 40) * 60 + 20]
     const events = rules.check(Array.from({ length: 50 }, (_, s) => reading(s + 1, e, n)), sh('10:01'))
     expect(events.map((x) => [x.studentId, x.areaId, x.type])).toEqual([[23, 123, 2]])
+  })
+})
+
+describe('watch windows raise only what happened', () => {
+  // Thursday 2026-12-24: a school fence by day, the home fence all day
+  const SCHOOL_HOURS = { days: '1,2,3,4,5', start: '07:30', end: '16:30' }
+  const home = square(0, 0, 100)
+  const school = square(600, 0, 200)
+  /** One reading a minute from `start`; each event as "HH:mm type". */
+  function timed(rules: AreaRules, path: Array<[number, number]>, start: Date) {
+    return path.flatMap(([e, n], k) => {
+      const t = start.getTime() + k * 60_000
+      const hm = new Date(t + 8 * 3_600_000).toISOString().slice(11, 16)
+      const [lng, lat] = at(e, n)
+      return rules.check([{ studentId: 1, lng, lat }], t).map((x) => `${hm} ${x.type}`)
+    })
+  }
+  const stay = (p: [number, number], minutes: number) => Array.from({ length: minutes }, () => p)
+
+  it('a school fence whose window ends raises nothing while she stays at school; leaving the home fence later raises one', () => {
+    const rules = new AreaRules([fence(1, school, 1, SCHOOL_HOURS), fence(2, home)], 'Asia/Shanghai')
+    expect(timed(rules, stay([700, 100], 20), sh('16:20'))).toEqual([])
+    // home, then out of the home fence again
+    expect(timed(rules, [[300, 50], [50, 50], [50, 50], [-200, 50]], sh('17:00'))).toEqual(['17:03 1'])
+  })
+
+  it('a fence whose window opens while the child is outside every watched fence raises one, at that minute', () => {
+    // at home with no fence watched but the school's, which opens at 07:30
+    const rules = new AreaRules([fence(1, school, 1, SCHOOL_HOURS)], 'Asia/Shanghai')
+    expect(timed(rules, stay([50, 50], 90), sh('07:00'))).toEqual(['07:30 1'])
+    // at the weekend the window does not open
+    const weekend = new AreaRules([fence(1, school, 1, SCHOOL_HOURS)], 'Asia/Shanghai')
+    expect(timed(weekend, stay([50, 50], 90), sh('07:00', '2026-12-26'))).toEqual([])
+  })
+
+  it('outside after an alarm, another window opening raises nothing more; after a quiet window end it raises one', () => {
+    const evening = { days: '1,2,3,4,5,6,7', start: '18:00', end: '20:00' }
+    const raised = new AreaRules([fence(1, home), fence(2, square(300, 300, 100), 1, evening)], 'Asia/Shanghai')
+    expect(timed(raised, [[50, 50], ...stay([-300, 50], 4)], sh('17:58'))).toEqual(['17:59 1'])
+    // at school when its window ends (quiet), then a second fence opens at 18:00 with her still there
+    const quiet = new AreaRules([fence(1, school, 1, SCHOOL_HOURS), fence(2, home), fence(3, square(300, 300, 100), 1, { ...evening, start: '16:35' })], 'Asia/Shanghai')
+    expect(timed(quiet, stay([700, 100], 10), sh('16:28'))).toEqual(['16:35 1'])
+  })
+
+  it('a fence drawn while the child is outside it raises one; one drawn round the child raises none', () => {
+    const rules = new AreaRules([], 'Asia/Shanghai')
+    expect(walk(rules, [[50, 50]])).toEqual([])
+    rules.setAreas([fence(1, square(0, 0, 100))])
+    expect(walk(rules, [[50, 50], [52, 50]])).toEqual([])
+    rules.setAreas([fence(1, square(0, 0, 100)), fence(2, square(500, 0, 100))])
+    expect(walk(rules, [[50, 50]])).toEqual([])
+    const away = new AreaRules([], 'Asia/Shanghai')
+    walk(away, [[-300, 50]])
+    away.setAreas([fence(1, square(0, 0, 100))])
+    expect(walk(away, [[-300, 50], [-301, 50]])).toEqual([1])
+  })
+
+  it('a zone whose window ends while the child is inside raises nothing; when it opens again with her inside, one', () => {
+    const morning = { days: '1,2,3,4,5,6,7', start: '10:00', end: '10:05' }
+    const rules = new AreaRules([zone(1, square(0, 0, 100), 1, morning)], 'Asia/Shanghai')
+    expect(timed(rules, stay([50, 50], 10), sh('09:58'))).toEqual(['10:00 2'])
+    expect(timed(rules, stay([50, 50], 3), sh('10:00', '2026-12-25'))).toEqual(['10:00 2'])
+  })
+
+  it('a start: outside every watched fence raises one when nothing is kept; the kept watch raises only what changed while the city was down', () => {
+    const fresh = new AreaRules([fence(1, school, 1, SCHOOL_HOURS)], 'Asia/Shanghai')
+    expect(timed(fresh, stay([50, 50], 2), sh('09:00'))).toEqual(['09:00 1'])
+    // kept at 20:00 the evening before: no fence watched then, the school's is now
+    const evening = new AreaRules([fence(1, school, 1, SCHOOL_HOURS)], 'Asia/Shanghai')
+    timed(evening, [[50, 50]], sh('20:00', '2026-12-23'))
+    const kept = evening.watch(1)!
+    const restarted = new AreaRules([fence(1, school, 1, SCHOOL_HOURS)], 'Asia/Shanghai')
+    restarted.restore(1, kept)
+    expect(timed(restarted, stay([50, 50], 3), sh('09:00'))).toEqual(['09:00 1'])
+    // kept after that alarm: the same morning's restart raises nothing
+    const again = new AreaRules([fence(1, school, 1, SCHOOL_HOURS)], 'Asia/Shanghai')
+    again.restore(1, restarted.watch(1)!)
+    expect(timed(again, stay([50, 50], 3), sh('09:30'))).toEqual([])
+  })
+})
+
+describe('the areas a pupil has', () => {
+  it('an area that cannot be watched is left out and named; every other area raises', () => {
+    const spot = at(0, 0)
+    const rules = new AreaRules([], 'Asia/Shanghai')
+    const skipped = rules.setAreas([zone(5, [spot, at(200, 0), spot], 1), zone(6, square(0, 0, 100), 2), zone(7, [spot, spot, spot], 2)])
+    expect(skipped.map((x) => x.id)).toEqual([5, 7])
+    const reading = (studentId: number, e: number, n: number) => ({ studentId, lng: at(e, n)[0], lat: at(e, n)[1] })
+    rules.check([reading(1, -50, 50), reading(2, -50, 50)], sh('10:00'))
+    expect(rules.check([reading(1, 50, 50), reading(2, 50, 50)], sh('10:01')).map((x) => [x.studentId, x.areaId])).toEqual([[2, 6]])
+  })
+
+  it('areas changed while carriers are inside raise nothing again; a deleted area is gone, and drawn anew it raises', () => {
+    const z1 = zone(1, square(0, 0, 100), 1)
+    const z2 = zone(2, square(0, 0, 100), 2)
+    const rules = new AreaRules([z1, z2], 'Asia/Shanghai')
+    const both = (e: number, n: number) => rules.check([1, 2].map((studentId) => ({ studentId, lng: at(e, n)[0], lat: at(e, n)[1] })), sh('10:00')).map((x) => [x.studentId, x.areaId])
+    both(-50, 50)
+    expect(both(50, 50)).toEqual([[1, 1], [2, 2]])
+    rules.setAreas([z1, z2, zone(3, square(500, 500, 100), 3)])
+    expect(both(51, 50)).toEqual([])
+    rules.setAreas([z2])
+    expect(both(52, 50)).toEqual([])
+    expect(rules.watch(1)).toMatchObject({ inside: [], zones: [] })
+    rules.setAreas([z2, zone(4, square(0, 0, 100), 1)])
+    expect(both(50, 50)).toEqual([[1, 4]])
+  })
+
+  // three fences: A watched in the evening only, B and C all day, apart from each other
+  const A = fence(1, square(0, 400, 100), 1, { days: '1,2,3,4,5,6,7', start: '18:00', end: '20:00' })
+  const B = fence(2, square(0, 0, 100))
+  const C = fence(3, square(400, 0, 100))
+  it.each([['A, B, C', [A, B, C]], ['C, B, A', [C, B, A]], ['B, A, C', [B, A, C]]])('every fence of a pupil counts, given in the order %s', (_n, fences) => {
+    const rules = new AreaRules(fences, 'Asia/Shanghai')
+    walk(rules, [[50, 50]])
+    // B → between → C → A (watched in the evening only)
+    expect(walk(rules, [[250, 50], [450, 50], [450, 51], [50, 450]])).toEqual([1, 1])
+  })
+
+  it('inside a forbidden zone or the school is not inside a fence', () => {
+    const rules = new AreaRules([fence(1, square(0, 0, 100)), zone(2, square(300, 0, 100)), { id: -1, studentId: 1, kind: 'school', ring: square(600, 0, 100), ...ALWAYS }], 'Asia/Shanghai')
+    walk(rules, [[50, 50]])
+    expect(walk(rules, [[350, 50]])).toEqual([2, 1])
+    expect(walk(rules, [[50, 50], [650, 50]])).toEqual([3, 1])
+  })
+
+  it('leaving one of two overlapping areas is leaving that one only', () => {
+    const rules = new AreaRules([zone(1, square(0, 0, 100)), zone(2, square(50, 0, 100)), fence(3, square(0, 200, 100)), fence(4, square(50, 200, 100))], 'Asia/Shanghai')
+    const ids = (e: number, n: number) => rules.check([{ studentId: 1, lng: at(e, n)[0], lat: at(e, n)[1] }], sh('10:00')).map((x) => `${x.type}:${x.areaId ?? ''}`)
+    ids(75, 250)
+    // out of the fences' pair into the zones' overlap
+    expect(ids(75, 50)).toEqual(['2:1', '2:2', '1:'])
+    expect(ids(25, 50)).toEqual([])
+    expect(ids(75, 50)).toEqual(['2:2'])
+    // back in both fences, out of one, then out of the other
+    expect(ids(75, 250)).toEqual([])
+    expect(ids(25, 250)).toEqual([])
+    expect(ids(-100, 250)).toEqual(['1:'])
+  })
+
+  it('a concave school: in its notch, inside its bounding box, is a departure', () => {
+    const u = ring([[0, 0], [100, 0], [100, 100], [70, 100], [70, 30], [30, 30], [30, 100], [0, 100]])
+    const rules = new AreaRules([{ id: -1, studentId: 1, kind: 'school', ring: u, ...ALWAYS }], 'Asia/Shanghai')
+    walk(rules, [[15, 80]])
+    expect(walk(rules, [[50, 70], [85, 80]])).toEqual([4, 3])
+  })
+})
+
+describe('the jitter margin on every side', () => {
+  const m = EDGE_MARGIN_M
+  // a triangle with a slanted edge from (0, 100) to (200, 0): its outward normal points north-east
+  const tri = ring([[0, 0], [200, 0], [0, 100]])
+  const len = Math.hypot(200, 100)
+  const cases: Array<[string, Ring, [number, number], [number, number]]> = [
+    ['west', square(0, 0, 100), [0, 50], [-1, 0]],
+    ['east', square(0, 0, 100), [100, 50], [1, 0]],
+    ['south', square(0, 0, 100), [50, 0], [0, -1]],
+    ['north', square(0, 0, 100), [50, 100], [0, 1]],
+    ['slanted', tri, [100, 50], [100 / len, 200 / len]],
+  ]
+  it.each(cases)('%s edge: readings within the margin either side raise nothing, a clear crossing one', (_n, r, [x, y], [nx, ny]) => {
+    const rules = new AreaRules([zone(1, r)], 'Asia/Shanghai')
+    const off = (d: number): [number, number] => [x + nx * d, y + ny * d]
+    walk(rules, [off(60)])
+    expect(walk(rules, [off(m / 2), off(-m / 2), off(m - 1), off(-(m - 1)), off(m / 2)])).toEqual([])
+    expect(walk(rules, [off(-(m + 2))])).toEqual([2])
+    expect(walk(rules, [off(m / 2), off(-m / 2), off(m - 1)])).toEqual([])
+    expect(walk(rules, [off(m + 2), off(-(m + 2))])).toEqual([2])
   })
 })

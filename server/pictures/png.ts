@@ -98,6 +98,12 @@ export function inspectPicture(b: Buffer): PictureInfo | null {
 }
 
 /** Why a picture is refused, or its kind and size. */
+/** Whether the first bytes of a file can begin a PNG or a JPEG: junk is known by its start. */
+export function mayBePicture(head: Buffer): boolean {
+  if (head.length >= 8 && head.subarray(0, 8).equals(PNG_SIGNATURE)) return true
+  return head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff
+}
+
 export function checkPicture(b: Buffer): { info: PictureInfo } | { refusal: 'unreadable' | 'oversized' } {
   const p = readPng(b) ?? readJpeg(b)
   if (!p || empty(p)) return { refusal: 'unreadable' }

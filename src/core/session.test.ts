@@ -251,6 +251,10 @@ describe('checklogin and logout', () => {
     expect(store.getAdPage()).toEqual({})
     expect(store.getAd()).toEqual({ imgsrc: 'launch.png', imgurl: 'http://x' })
     expect(store.getState().token).toBe('tok-old')
+    // the installation is withdrawn under its old id; whoever signs in next registers a new one
+    expect(r.push.renewals).toBe(1)
+    expect(r.push.listening).toBe(false)
+    expect(r.push.clientId()).not.toBe('test-client-id')
   })
 })
 
@@ -277,7 +281,11 @@ describe('push registration', () => {
     await settle()
     const [body] = r.http.sent('/SSO/RegistGeTui') as Array<{ UserID: unknown; Data: Record<string, unknown> }>
     expect(sent('/SSO/RegistGeTui')[0].headers?.Authorization).toBe('Bearer tok')
-    expect(body.Data).toMatchObject({ userID: 7, account: '13800138000', clientID: 'test-client-id', type: 1, deviceMac: 'A4:5E' })
+    expect(body.Data).toMatchObject({
+      userID: 7, account: '13800138000', clientID: 'test-client-id', type: 1, deviceMac: 'A4:5E', listenKey: 'test-listen-key-0000000000',
+    })
+    // the installation listens once the SSO has it
+    expect(r.push.listening).toBe(true)
     expect(JSON.parse(body.Data.Mark as string)).toEqual({
       appid: 'city.lumora.app', imei: '', imsi: '', platform: 'android', md: 'TestPhone', app_version: '1.0.0', plus_version: '1.0.0',
       device_uuid: 'test-uuid-0001', device_vendor: 'TestVendor', device_model: 'TestPhone', os: '', os_vendor: 'Google',

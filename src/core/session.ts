@@ -201,6 +201,8 @@ export function logout(): Promise<void> {
   setLoginState(false)
   const state = getState()
   const data: UnRegistGetuiData = { userID: state.userid ?? '', account: state.account ?? '', clientID: clientId(), type: platType() }
+  // whoever signs in next on this phone gets an installation of their own
+  rt().push?.renew?.()
   const sent = request({ platform: 'auth', path: '/SSO/UnRegistGetui', method: 'POST', body: ajaxParams(data), reSignIn: false }).then((o) => {
     if (o.kind === 'success') debugLog('session: push registration withdrawn')
     else if (o.kind === 'refused') showRefusal(o.answer)
@@ -249,7 +251,12 @@ export function registerGetuiWithMac(mac: string): void {
   const data: RegistGeTuiData = {
     userID: state.userid!, account: state.account ?? '', clientID: cid, type: platType(), deviceMac: mac, Mark: JSON.stringify(deviceMark()),
   }
-  ajax('auth', '/SSO/RegistGeTui', JSON.stringify(ajaxParams(data)), 'POST', () => debugLog('session: push registration done'))
+  const listenKey = rt().push?.listenKey?.()
+  if (listenKey) data.listenKey = listenKey
+  ajax('auth', '/SSO/RegistGeTui', JSON.stringify(ajaxParams(data)), 'POST', () => {
+    debugLog('session: push registration done')
+    rt().push?.registered?.()
+  })
 }
 
 /** The MAC reporting of a home refresh: asks the plugin on Android, then registers in any case. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { post, testCity, tokenFor } from '../../testing'
 import { crc32, encodePng, inspectPicture } from '../../pictures/png'
 import { MAX_LOOSE_FILES } from '../../pictures/store'
-import { TEXT_TOO_MANY_LOOSE } from './index'
+import { MAX_REFUSED_UPLOADS, TEXT_TOO_MANY_LOOSE } from './index'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -85,6 +85,22 @@ describe('file upload service', () => {
       headers: { 'content-type': m.type, authorization: `Bearer ${tokenFor(app, 0)}` },
     })
     expect(res.json().error).toBeTruthy()
+  })
+
+  it('counts junk uploads per account: past ten in ten minutes the next upload is refused before it is read', async () => {
+    const junk = Buffer.alloc(64 * 1024, 0x41)
+    for (let i = 0; i < MAX_REFUSED_UPLOADS; i++) expect((await send(junk, tokenFor(app, 0))).body).toEqual({ error: '只接受 JPEG 或 PNG 图片' })
+    expect((await send(PNG, tokenFor(app, 0))).body).toEqual({ error: '请求过于频繁，请稍后再试' })
+    // another account is not held back, and the window passes
+    expect((await send(PNG, tokenFor(app, 1))).body.error).toBeUndefined()
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10 * 60_000 + 1)
+    expect((await send(PNG, tokenFor(app, 0))).body.error).toBeUndefined()
+  })
+
+  it('reads at most three uploads of one account at a time; the others are refused before they are read', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => send(PNG, tokenFor(app, 0))))
+    expect(answers.map((a) => a.body.error ?? 'stored').sort()).toEqual(['stored', 'stored', 'stored', '请求过于频繁，请稍后再试', '请求过于频繁，请稍后再试'])
+    expect((await send(PNG, tokenFor(app, 0))).body.error).toBeUndefined()
   })
 
   it('serves nothing for names it did not make', async () => {

@@ -1,9 +1,9 @@
 // The file service under the ZAR platform's root: uploads of pictures and the stored pictures served back.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { userOf } from '../../kit'
+import { AccountRate, TEXT_RATE_LIMITED, userOf } from '../../kit'
 import { noToken, sendPicture } from '../../pictures/send'
-import { checkPicture, MAX_FILE_BYTES } from '../../pictures/png'
+import { checkPicture, MAX_FILE_BYTES, mayBePicture } from '../../pictures/png'
 import { dropExpiredLoose, fileByNewName, looseFilesOf, MAX_LOOSE_BYTES, MAX_LOOSE_FILES, PICTURE_ROUTE, storeFile } from '../../pictures/store'
 
 interface Attachment {
@@ -16,35 +16,76 @@ const refusal = (error: string) => ({ error })
 
 export const TEXT_TOO_MANY_LOOSE = '待提交的图片过多，请先提交已上传的图片或明天再试'
 
+export const TEXT_NOT_A_PICTURE = '只接受 JPEG 或 PNG 图片'
+
+/** Refused uploads (not a picture, too large, a broken form) one account may send in ten minutes. */
+export const MAX_REFUSED_UPLOADS = 10
+/** Uploads of one account read at the same time: the upload panel sends one per picked photo. */
+export const MAX_UPLOADS_AT_ONCE = 3
+
 export async function filesPlatform(app: FastifyInstance): Promise<void> {
   // a city without the ZAR platform has no file service under its root either
   if (!app.city.platforms.includes('ZAR')) return
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 0, parts: 2, fieldNameSize: 200 } })
 
+  // Every refused upload was read in full before it could be judged: an account that sends junk
+  // is stopped before the next body is read, whatever the files it holds.
+  const refusedUploads = new AccountRate(MAX_REFUSED_UPLOADS, 10 * 60_000)
+  const reading = new Map<number, number>()
+
   // A refusal of the file is an answer with `error`; the client reads it as "upload refused".
-  app.post('/File/UpLoadProcess', async (req, reply) => {
+  app.post('/File/UpLoadProcess', { config: { upload: true } }, async (req, reply) => {
     const user = userOf(req)
-    if (!req.isMultipart()) return reply.code(200).send(refusal('请以表单上传图片'))
+    const now = reading.get(user.id) ?? 0
+    if (refusedUploads.spent(user.id) || now >= MAX_UPLOADS_AT_ONCE) return reply.code(200).send(refusal(TEXT_RATE_LIMITED))
+    reading.set(user.id, now + 1)
+    try {
+      return await receive(req, reply, user.id)
+    } finally {
+      const left = (reading.get(user.id) ?? 1) - 1
+      if (left > 0) reading.set(user.id, left)
+      else reading.delete(user.id)
+    }
+  })
+
+  async function receive(req: FastifyRequest, reply: FastifyReply, userId: number) {
+    const refused = (error: string) => {
+      refusedUploads.take(userId)
+      return reply.code(200).send(refusal(error))
+    }
+    if (!req.isMultipart()) return refused('请以表单上传图片')
     dropExpiredLoose(app.db)
-    const loose = looseFilesOf(app.db, user.id)
+    const loose = looseFilesOf(app.db, userId)
     if (loose.count >= MAX_LOOSE_FILES || loose.bytes >= MAX_LOOSE_BYTES) return reply.code(200).send(refusal(TEXT_TOO_MANY_LOOSE))
     let data: Buffer
     try {
       const part = await req.file()
-      if (!part) return reply.code(200).send(refusal('没有收到图片'))
-      data = await part.toBuffer()
+      if (!part) return refused('没有收到图片')
+      // what does not begin as a picture is refused at its first bytes, the rest never read
+      const chunks: Buffer[] = []
+      let size = 0
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        chunks.push(chunk)
+        size += chunk.length
+        if (size >= 8 && chunks.length <= 2 && !mayBePicture(Buffer.concat(chunks).subarray(0, 8))) {
+          part.file.destroy()
+          return refused(TEXT_NOT_A_PICTURE)
+        }
+      }
+      if (part.file.truncated) return refused('图片超过 10 MB')
+      data = Buffer.concat(chunks, size)
     } catch (e) {
       const code = (e as { code?: string }).code ?? ''
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(refusal('图片超过 10 MB'))
-      return reply.code(200).send(refusal('图片上传格式有误'))
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refused('图片超过 10 MB')
+      return refused('图片上传格式有误')
     }
     if (loose.bytes + data.length > MAX_LOOSE_BYTES) return reply.code(200).send(refusal(TEXT_TOO_MANY_LOOSE))
     const checked = checkPicture(data)
-    if ('refusal' in checked) return reply.code(200).send(refusal(checked.refusal === 'oversized' ? '图片尺寸过大' : '只接受 JPEG 或 PNG 图片'))
-    const f = storeFile(app.db, user.id, data, checked.info)
+    if ('refusal' in checked) return refused(checked.refusal === 'oversized' ? '图片尺寸过大' : TEXT_NOT_A_PICTURE)
+    const f = storeFile(app.db, userId, data, checked.info)
     const answer: Attachment = { FileName: f.file_name, FileType: f.file_type, FileNewName: f.new_name }
     return reply.code(200).send(answer)
-  })
+  }
 
   // Uploads (identity-card and vehicle photos): only for the account that uploaded them or owns the
   // vehicle that shows them, never kept by a shared cache.

@@ -91,19 +91,25 @@ describe('editing a pet', () => {
   })
 
   it.each([
-    ['a height with letters', { PetHeight: '35cm' }],
-    ['a negative length', { PetLength: -1 }],
-    ['a fraction', { PetHeight: '35.5' }],
-    ['an unknown sex', { PetSex: 'man' }],
-    ['an unknown size class', { Type: '巨型犬' }],
-    ['a long name', { Name: '名'.repeat(31) }],
-    ['no name', { Name: undefined }],
-  ])('refuses %s with 400 and a Chinese description', async (_n, change) => {
+    ['a height with letters', { PetHeight: '35cm' }, '请输入正确的身高（厘米）'],
+    ['a negative length', { PetLength: -1 }, '请输入正确的身长（厘米）'],
+    ['a fraction', { PetHeight: '35.5' }, '请输入正确的身高（厘米）'],
+    ['an unknown sex', { PetSex: 'man' }, '请求参数有误：Data.PetSex 不合要求'],
+    ['an unknown size class', { Type: '巨型犬' }, '请求参数有误：Data.Type 不合要求'],
+    ['a long name', { Name: '名'.repeat(31) }, '请求参数有误：Data.Name 过长'],
+    ['no name', { Name: undefined }, '请求参数有误：缺少 Data.Name'],
+  ])('refuses %s with 400 and the words a resident reads', async (_n, change, description) => {
     const dog = await petOf('豆豆')
     const { body } = await post(app, API + '/Pet/Edit', { ...dog, ...change }, first)
     expect(body.Result).toBe(400)
-    expect(body.Description).toMatch(/[\u4e00-\u9fa5]/)
+    expect(body.Description).toBe(description)
     expect((await petOf('豆豆')).PetHeight).toBe(35)
+  })
+
+  it('clears a measure sent blank to none, and keeps the other', async () => {
+    const dog = await petOf('豆豆')
+    expect((await post(app, API + '/Pet/Edit', { ...dog, PetHeight: '' }, first)).body).toEqual({ Result: 200, Description: '', Data: null })
+    expect(await petOf('豆豆')).toMatchObject({ PetHeight: null, PetLength: 62 })
   })
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -115,6 +121,7 @@ describe('editing a pet', () => {
     ['an age of "1.5"', { Petyearsold: '1.5' }, '请输入正确的年龄（0~99岁）'],
     ['an age with a NUL', { Petyearsold: '3\u0000' }, '请输入正确的年龄（0~99岁）'],
     ['an age of 100', { Petyearsold: 100 }, '请输入正确的年龄（0~99岁）'],
+    ['an age of "100"', { Petyearsold: '100' }, '请输入正确的年龄（0~99岁）'],
     ['an age of true', { Petyearsold: true }, '请输入正确的年龄（0~99岁）'],
     ['a height of true', { PetHeight: true }, '请输入正确的身高（厘米）'],
     ['a height in a list', { PetHeight: [36] }, '请输入正确的身高（厘米）'],
@@ -232,6 +239,17 @@ describe('transfer and closing', () => {
     if (data.OwnerID === 'CURRENT') data.OwnerID = dog.OwnerID
     expect((await post(app, API + '/Pet/Transfer', data, first)).body).toMatchObject({ Result: 400, Description: message })
     expect((await list(first)).map((p) => p.Name)).toEqual(['豆豆', '咪咪'])
+  })
+
+  it('refuses a transfer without the new owner\'s identity number, and a reason over 500 characters for closing', async () => {
+    const dog = await petOf('豆豆')
+    const { OwnerID: _left, ...noId } = valid as Record<string, unknown>
+    expect((await post(app, API + '/Pet/Transfer', { PetID: dog.ID, ...noId }, first)).body)
+      .toEqual({ Result: 400, Description: '请求参数有误：缺少 Data.OwnerID', Data: null })
+    expect((await post(app, API + '/Pet/Cancel', { PetID: dog.ID, Reason: '因'.repeat(501) }, first)).body)
+      .toEqual({ Result: 400, Description: '请求参数有误：Data.Reason 过长', Data: null })
+    expect((await list(first)).map((p) => p.Name)).toEqual(['豆豆', '咪咪'])
+    expect((await post(app, API + '/Pet/Cancel', { PetID: dog.ID, Reason: '因'.repeat(500) }, first)).body.Result).toBe(200)
   })
 
   it('closes a registration with its reason and time; the pet leaves the list and cannot be closed twice', async () => {

@@ -1,6 +1,6 @@
 // The Public platform: the operator's advertisements, their pictures and the pages they link to.
 import type { FastifyInstance } from 'fastify'
-import { TEXT, answerRecord, envelopeAnswer, envelopeBody } from '../../kit'
+import { TEXT, answerRecord, kindSchema, countOf, countSchema, envelopeAnswer, envelopeBody } from '../../kit'
 import type { AdvertisementEntry, AdvertisementQuery } from '../../../contracts/signin'
 import { PAGES, PICTURES, pageHtml, pictureSvg } from './content'
 
@@ -26,16 +26,17 @@ export async function publicPlatform(app: FastifyInstance): Promise<void> {
         type: 'object',
         required: ['type', 'position'],
         properties: {
-          plat: { type: 'integer', minimum: 0, maximum: 9 },
-          type: { type: 'integer', enum: [0, 1] },
-          position: { type: 'integer', minimum: 0, maximum: 99 },
-          pagesize: { type: 'integer', minimum: 1, maximum: 50 },
+          plat: countSchema(0, 9),
+          type: kindSchema(0, 1),
+          position: countSchema(0, 99),
+          pagesize: countSchema(1, 50),
         },
       }),
       ...ADVERTISEMENT_ANSWER,
     },
   }, async (req, reply) => {
-    const { plat = 1, type, position, pagesize = 5 } = req.body.Data
+    const d = req.body.Data
+    const [plat, type, position, pagesize] = [countOf(d.plat, 1), countOf(d.type, 0), countOf(d.position, 0), countOf(d.pagesize, 5)]
     const rows = app.db
       .prepare('SELECT title, picture, url FROM public_ads WHERE type = ? AND position = ? AND plat IN (0, ?) ORDER BY sort, id LIMIT ?')
       .all(type, position, plat, pagesize) as AdRow[]

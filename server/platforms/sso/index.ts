@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import {
-  AccountRate, NO_DATA_ANSWER, NUMBER_OR_TEXT, TEXT, TEXT_RATE_LIMITED, answerRecord, envelopeAnswer, envelopeBody, forbidden, refuse, userOf,
+  AccountRate, NO_DATA_ANSWER, kindSchema, countOf, NUMBER_OR_TEXT, TEXT, TEXT_RATE_LIMITED, answerRecord, envelopeAnswer, envelopeBody, forbidden, refuse, userOf,
 } from '../../kit'
 import { verifyPassword, hashPasswordSync } from '../../auth/passwords'
 import { issueToken, pruneTokens, revokeDeviceTokens, unrevokedTokenUser } from '../../auth/tokens'
@@ -12,6 +12,9 @@ import type { RegistGeTuiData, SignInData, SignInPlatform, SignInRecord, UnRegis
 import { DEVICE_ID_PATTERN, DeviceKeys } from './keys'
 import { passwordPlugin } from './password'
 import { PET_FILES_PATH } from '../pet/pictures'
+import { LISTEN_KEY_PATTERN, registerInstallation, removeDeviceInstallations } from './installations'
+
+export { MAX_INSTALLATIONS, installationsOf, listenKeyMatches } from './installations'
 
 export { MAX_FAILURES, FAILURE_WINDOW_MS } from '../../auth/attempts'
 
@@ -41,9 +44,6 @@ export const SHARED_KEY_CEILING = 40
 
 const tooMany = (reply: FastifyReply) => reply.code(429).header('Retry-After', '1').send({ Result: 429, Description: TEXT_RATE_LIMITED, Data: null })
 
-/** Push installations one account keeps; a new one beyond them lets the oldest go. */
-export const MAX_INSTALLATIONS = 10
-
 interface UserRow {
   id: number
   account: string
@@ -56,13 +56,6 @@ interface UserRow {
 
 // Checked against an account that does not exist, so that a refusal takes as long either way.
 const DUMMY = hashPasswordSync('lumora-no-such-account')
-
-/** The push installations registered for an account (the push service asks). */
-export function installationsOf(db: Db, account: string): string[] {
-  return (db
-    .prepare('SELECT p.client_id FROM push_installations p JOIN users u ON u.id = p.user_id WHERE u.account = ? ORDER BY p.registered_at')
-    .all(account) as Array<{ client_id: string }>).map((r) => r.client_id)
-}
 
 /** The account name of a user, for the push service; null when there is none. */
 export function accountOfUser(db: Db, userId: number): string | null {
@@ -215,27 +208,23 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
         userID: { type: ['string', 'number'] },
         account: { type: 'string', maxLength: 64 },
         clientID: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_.:-]+$' },
-        type: { type: 'integer', enum: [1, 2] },
+        type: kindSchema(1, 2),
         deviceMac: { type: 'string', maxLength: 64 },
         Mark: { type: 'string', maxLength: 4096 },
+        listenKey: { type: 'string', pattern: LISTEN_KEY_PATTERN },
       },
     }), ...NO_DATA_ANSWER },
   }, async (req, reply) => {
     const user = userOf(req)
     const d = req.body.Data
     sameUser(user, d.userID, d.account)
-    // an installation belongs to the account that registered it last
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO push_installations (client_id, user_id, device_id, type, device_mac, mark, registered_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, device_id = excluded.device_id, type = excluded.type,
-           device_mac = excluded.device_mac, mark = excluded.mark, registered_at = excluded.registered_at`,
-      ).run(d.clientID, user.id, user.deviceId, d.type ?? 1, d.deviceMac ?? '', d.Mark ?? '', Date.now())
-      db.prepare(
-        `DELETE FROM push_installations WHERE user_id = ? AND rowid NOT IN (
-           SELECT rowid FROM push_installations WHERE user_id = ? ORDER BY registered_at DESC, rowid DESC LIMIT ?)`,
-      ).run(user.id, user.id, MAX_INSTALLATIONS)
-    })()
+    const ended = registerInstallation(db, {
+      clientId: d.clientID, userId: user.id, deviceId: user.deviceId, type: countOf(d.type, 1), deviceMac: d.deviceMac ?? '', mark: d.Mark ?? '',
+      listenKey: d.listenKey ?? '',
+    })
+    // another account's phone keeps its installation: a client id someone learned takes nothing over
+    if (!ended) return forbidden()
+    app.city.installationsEnded?.(ended)
     return reply.ok(null)
   })
 
@@ -249,7 +238,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
         userID: { type: ['string', 'number'] },
         account: { type: 'string', maxLength: 64 },
         clientID: { type: 'string', maxLength: 128 },
-        type: { type: 'integer' },
+        type: kindSchema(1, 2),
       },
     }), ...NO_DATA_ANSWER },
   }, async (req, reply) => {
@@ -257,11 +246,14 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
     if (!user) return reply.code(401).send({ Result: 401, Description: '登录已失效，请重新登录', Data: null })
     const d = req.body.Data
     sameUser(user, d.userID, d.account)
-    db.transaction(() => {
-      if (d.clientID) db.prepare('DELETE FROM push_installations WHERE client_id = ? AND user_id = ?').run(d.clientID, user.id)
+    // the device's installations go with or without a client id: a phone that lost its id hears nothing more
+    const ended = db.transaction(() => {
+      const cids = removeDeviceInstallations(db, user.id, user.deviceId, d.clientID ?? '')
       revokeDeviceTokens(db, user.id, user.deviceId)
       db.prepare('UPDATE sso_devices SET signed_out_at = ? WHERE user_id = ? AND device_id = ?').run(Date.now(), user.id, user.deviceId)
+      return cids
     })()
+    app.city.installationsEnded?.(ended)
     return reply.ok(null)
   })
 }

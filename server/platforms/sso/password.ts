@@ -6,6 +6,7 @@ import { revokeOtherTokens } from '../../auth/tokens'
 import { accountSubject, processFailures } from '../../auth/attempts'
 import { RESULT_BAD_INPUT } from '../../../contracts/envelope'
 import { RESULT_TOO_MANY, TEXT_TOO_MANY } from './answers'
+import { removeOtherInstallations } from './installations'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 14
@@ -50,13 +51,16 @@ export async function passwordPlugin(app: FastifyInstance): Promise<void> {
     const n = Array.from(NewPassWord).length
     if (n < PASSWORD_MIN || n > PASSWORD_MAX) refuse(RESULT_BAD_INPUT, `新密码长度应在${PASSWORD_MIN}~${PASSWORD_MAX}范围内`)
     const { salt, hash } = await hashPassword(NewPassWord)
-    app.db.transaction(() => {
+    const ended = app.db.transaction(() => {
       app.db.prepare('UPDATE users SET pw_salt = ?, pw_hash = ? WHERE id = ?').run(salt, hash, user.id)
       // the other devices must sign in again with the new password
       revokeOtherTokens(app.db, user.id, req.bearer ?? undefined)
       app.db.prepare('UPDATE sso_devices SET signed_out_at = ? WHERE user_id = ? AND device_id <> ? AND signed_out_at IS NULL')
         .run(Date.now(), user.id, user.deviceId)
+      // a lost phone hears nothing more from the moment its owner changes the password
+      return removeOtherInstallations(app.db, user.id, user.deviceId)
     })()
+    app.city.installationsEnded?.(ended)
     return reply.ok(null)
   })
 }

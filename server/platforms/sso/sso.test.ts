@@ -418,9 +418,13 @@ describe('push registration and sign-out', () => {
     expect(installationsOf(app.db, ZHANG.account)).toEqual(['cid-0001'])
     expect((await reg(Token, { account: LI.account })).body.Result).toBe(403)
     expect((await reg(Token, { clientID: 'bad id with spaces' })).body.Result).toBe(400)
-    // the installation moves to whoever registers it next
+    // another account from another device cannot take it; on the same phone the later account does
     const li = (await signIn(LI.account, LI.password, dev('L'))).body.Data.Token
-    await reg(li, { account: LI.account })
+    expect((await reg(li, { account: LI.account })).body).toEqual({ Result: 403, Description: '无权访问', Data: null })
+    expect(installationsOf(app.db, ZHANG.account)).toEqual(['cid-0001'])
+    expect(installationsOf(app.db, LI.account)).toEqual([])
+    const liHere = (await signIn(LI.account, LI.password)).body.Data.Token
+    expect((await reg(liHere, { account: LI.account })).body.Result).toBe(200)
     expect(installationsOf(app.db, ZHANG.account)).toEqual([])
     expect(installationsOf(app.db, LI.account)).toEqual(['cid-0001'])
   })
@@ -450,6 +454,20 @@ describe('push registration and sign-out', () => {
     expect((await signIn(ZHANG.account, dev('A'), dev('A'), '/api/SSO/AutoLogin')).body.Result).toBe(1001)
     // a second sign-out with the revoked token is refused
     expect((await post(app, '/api/SSO/UnRegistGetui', { clientID: 'cid-0001' }, Token)).status).toBe(401)
+  })
+
+  it("a sign-out without a client id removes the device's installations; a password change removes the other devices' ones", async () => {
+    const onA = (await signIn(ZHANG.account, ZHANG.password, dev('A'))).body.Data.Token
+    const onB = (await signIn(ZHANG.account, ZHANG.password, dev('B'))).body.Data.Token
+    const onC = (await signIn(ZHANG.account, ZHANG.password, dev('C'))).body.Data.Token
+    await reg(onA, { clientID: 'cid-on-a' })
+    await reg(onB, { clientID: 'cid-on-b' })
+    await reg(onC, { clientID: 'cid-on-c' })
+    expect((await post(app, '/api/SSO/UnRegistGetui', { userID: '', account: ZHANG.account, type: 1 }, onA)).body.Result).toBe(200)
+    expect(installationsOf(app.db, ZHANG.account)).toEqual(['cid-on-b', 'cid-on-c'])
+    const changed = await post(app, '/api/SSO/ChangePassword', { OldPassWord: ZHANG.password, NewPassWord: 'a-new-one' }, onB)
+    expect(changed.body.Result).toBe(200)
+    expect(installationsOf(app.db, ZHANG.account)).toEqual(['cid-on-b'])
   })
 
   it('accepts a sign-out with an expired token of the device, not with an unknown one', async () => {

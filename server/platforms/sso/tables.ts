@@ -69,4 +69,9 @@ export const ssoTables: Migration[] = [
       DROP TABLE sso_failures;
     `,
   },
+  {
+    // The stream of an installation is heard only with the listen key its phone registered.
+    name: 'sso-installation-listen-key',
+    sql: `ALTER TABLE push_installations ADD COLUMN proof_hash TEXT NOT NULL DEFAULT '';`,
+  },
 ]

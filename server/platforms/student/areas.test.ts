@@ -96,6 +96,7 @@ describe('creating an area', () => {
     ['a one-time start of a time of day', { DispatchDate: '0', StartTime: '09:00', EndTime: '2027-01-02 18:00' }, '开始时间有误'],
     ['a one-time end on 31 February', { DispatchDate: '0', StartTime: '2027-02-01 09:00', EndTime: '2027-02-31 18:00' }, '结束时间有误'],
     ['a one-time end before its start', { DispatchDate: '0', StartTime: '2027-01-02 18:00', EndTime: '2027-01-02 09:00' }, '结束时间须晚于开始时间'],
+    ['a daily window of no length', { StartTime: '15:36', EndTime: '15:36' }, '结束时间不能与开始时间相同'],
     ['a one-time zone of no length', { DispatchDate: '0', StartTime: '2027-01-02 09:00', EndTime: '2027-01-02 09:00' }, '结束时间须晚于开始时间'],
     ['a start with a third minute digit', { StartTime: '07:305' }, '开始时间有误'],
     ['an end with a third minute digit', { EndTime: '16:305' }, '结束时间有误'],
@@ -109,6 +110,43 @@ describe('creating an area', () => {
     const res = await post(app, `${S}/FenceDispatch/Create`, area(over), own)
     expect(res.body).toMatchObject({ Result: 400, Description: description })
     expect((app.db.prepare('SELECT count(*) AS n FROM student_areas').get() as { n: number }).n).toBe(before)
+  })
+
+  // shapes in metres east and north of a point of the city
+  const KX = 111_320 * Math.cos((30.28 * Math.PI) / 180)
+  const m = (pts: Array<[number, number]>) => pts.map(([e, n]) => ({ Longitude: 120.15 + e / KX, Latitude: 30.28 + n / 111_320 }))
+  it.each<[string, Array<{ Longitude: number; Latitude: number }>, string]>([
+    ['three taps on one spot', m([[0, 0], [0, 0], [0, 0]]), '请先绘制封闭区域'],
+    ['a ring of A, B, A', m([[0, 0], [200, 0], [0, 0]]), '请先绘制封闭区域'],
+    ['two points tapped twice each', m([[0, 0], [0, 0], [200, 0], [200, 0]]), '请先绘制封闭区域'],
+    ['three points on a line', m([[0, 0], [100, 0], [300, 0]]), '区域的各顶点在一条直线上，请重新绘制'],
+    ['four points on a slanted line', m([[0, 0], [100, 100], [50, 50], [300, 300]]), '区域的各顶点在一条直线上，请重新绘制'],
+    ['a bow tie', m([[0, 0], [200, 0], [0, 200], [200, 200]]), '区域的边线相互交叉，请按顺序依次点选区域的顶点'],
+    ['a ring through one vertex twice', m([[0, 0], [200, 0], [100, 100], [0, 0], [-100, 100], [-200, 0]]), '区域的边线相互交叉，请按顺序依次点选区域的顶点'],
+    ['a square with a spike folding back', m([[0, 0], [200, 0], [300, 0], [200, 0], [200, 200], [0, 200]]), '区域的边线相互交叉，请按顺序依次点选区域的顶点'],
+    ['a 4 m × 8 m triangle', m([[0, 0], [4, 0], [0, 8]]), '区域太小，定位误差内无法判断进出，请绘制更大的区域'],
+    ['a strip 12 m wide and 500 m long', m([[0, 0], [500, 0], [500, 12], [0, 12]]), '区域太小，定位误差内无法判断进出，请绘制更大的区域'],
+    ['a frame drawn as one ring, its last edge back along its first', m([[0, 0], [300, 0], [300, 300], [0, 300], [0, 14], [286, 14], [286, 286], [14, 286], [14, 0]]), '区域的边线相互交叉，请按顺序依次点选区域的顶点'],
+    ['a thin L, every point within 8 m of an edge', m([[0, 0], [300, 0], [300, 12], [12, 12], [12, 300], [0, 300]]), '区域太小，定位误差内无法判断进出，请绘制更大的区域'],
+  ])('refuses %s, storing nothing', async (_, Regions, description) => {
+    const before = (app.db.prepare('SELECT count(*) AS n FROM student_areas').get() as { n: number }).n
+    for (const kind of ['FenceDispatch', 'AreaDispatch']) {
+      expect((await post(app, `${S}/${kind}/Create`, area({ Regions }), own)).body).toMatchObject({ Result: 400, Description: description })
+    }
+    expect((app.db.prepare('SELECT count(*) AS n FROM student_areas').get() as { n: number }).n).toBe(before)
+  })
+
+  it.each<[string, Array<{ Longitude: number; Latitude: number }>]>([
+    ['a 20 m square', m([[0, 0], [20, 0], [20, 20], [0, 20]])],
+    ['a ring closed by its first vertex, with a vertex tapped twice', m([[0, 0], [200, 0], [200, 0], [200, 200], [0, 200], [0, 0]])],
+    ['a U whose arms are 30 m wide', m([[0, 0], [100, 0], [100, 100], [70, 100], [70, 30], [30, 30], [30, 100], [0, 100]])],
+    ['a thin triangle with room for 8 m inside', m([[0, 0], [400, 0], [0, 40]])],
+  ])('takes %s, as drawn', async (_, Regions) => {
+    const res = await post(app, `${S}/AreaDispatch/Create`, area({ Regions }), own)
+    expect(res.body).toMatchObject({ Result: 200 })
+    const stored = JSON.parse((app.db.prepare('SELECT regions FROM student_areas WHERE id = ?').get(res.body.Data.ID) as { regions: string }).regions)
+    expect(stored).toEqual(Regions.map((p) => [p.Longitude, p.Latitude]))
+    await post(app, `${S}/AreaDispatch/Cancel`, { ID: res.body.Data.ID }, own)
   })
 
   it("refuses another account's pupil and a missing field", async () => {

@@ -2,11 +2,12 @@
 // account's pupils: the list, cancelling one, and creating one.
 import type { FastifyInstance } from 'fastify'
 import {
-  AccountRate, COORDINATE, NO_DATA_ANSWER, NUMBER, NUMBER_OR_TEXT, TEXT, answerRecord, badInput, envelopeAnswer, envelopeBody, identifierOf,
+  AREA_BODY_LIMIT, AccountRate, COORDINATE, NO_DATA_ANSWER, NUMBER, NUMBER_OR_TEXT, TEXT, answerRecord, badInput, envelopeAnswer, envelopeBody, identifierOf,
   identifierSchema, owned, refuse, takeOrRefuse,
 } from '../../kit'
 import { ownPupil } from './own'
 import { AREA_NAME_MAX, AREA_VERTICES, type AreaPoint, type AreaRecord } from '../../../contracts/areas'
+import { areaShapeProblem } from '../../../contracts/areaShape'
 import { RESULT_BAD_INPUT } from '../../../contracts/envelope'
 
 type Kind = 'fence' | 'dispatch'
@@ -82,12 +83,16 @@ const inRange = (lng: number, lat: number) => Number.isFinite(lng) && Number.isF
 export function checkRegions(v: unknown): Array<[number, number]> {
   if (!Array.isArray(v) || v.length < AREA_VERTICES.min) return badInput(`布控区域至少需要${AREA_VERTICES.min}个顶点`)
   if (v.length > AREA_VERTICES.max) return badInput(`布控区域最多${AREA_VERTICES.max}个顶点`)
-  return v.map((p: Partial<AreaPoint> | null) => {
+  const ring = v.map((p: Partial<AreaPoint> | null) => {
     const lng = p?.Longitude
     const lat = p?.Latitude
     if (typeof lng !== 'number' || typeof lat !== 'number' || !inRange(lng, lat)) return badInput('布控区域的顶点坐标有误')
     return [lng, lat] as [number, number]
   })
+  // an area the rules could never see (a spot, a line, a sliver, a ring crossing itself) would
+  // leave a guardian believing the child watched
+  const problem = areaShapeProblem(ring)
+  return problem ? badInput(problem) : ring
 }
 
 const CENTER = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/
@@ -137,6 +142,8 @@ export function checkArea(d: CreateBody) {
   } else {
     if (!TIME.test(d.StartTime)) badInput('开始时间有误')
     if (!TIME.test(d.EndTime)) badInput('结束时间有误')
+    // an end before the start runs past midnight; the same minute is no window at all
+    if (d.StartTime === d.EndTime) badInput('结束时间不能与开始时间相同')
   }
   const name = d.Name.trim()
   const length = [...name].length
@@ -167,7 +174,7 @@ export async function studentAreaRoutes(app: FastifyInstance): Promise<void> {
       return reply.ok(null)
     })
 
-    app.post<{ Body: { Data: CreateBody } }>(`${base}/Create`, { schema: { ...envelopeBody(CREATE_DATA), ...CREATED_ANSWER } }, async (req, reply) => {
+    app.post<{ Body: { Data: CreateBody } }>(`${base}/Create`, { bodyLimit: AREA_BODY_LIMIT, schema: { ...envelopeBody(CREATE_DATA), ...CREATED_ANSWER } }, async (req, reply) => {
       const pupil = ownPupil(app, req, req.body.Data.StudentID).id
       const a = checkArea(req.body.Data)
       const held = (app.db.prepare('SELECT count(*) AS n FROM student_areas WHERE student_id = ? AND kind = ?').get(pupil, kind) as { n: number }).n

@@ -167,12 +167,14 @@ export const studentDemo: SeedPart[] = [
       while (!isSchoolDay(d)) d = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1)
       const first = pupilId(db, 'S20180312')
       const second = pupilId(db, 'S20160907')
-      if (first) fillSchoolDays(db, ctx, first, null, now, new Set([dayText(d)]))
-      if (second) fillSchoolDays(db, ctx, second, null, now)
+      // a city that lives from its first start sees today's attendance itself
+      const live = { since: null, now: !!ctx.live }
+      if (first) fillSchoolDays(db, ctx, first, null, now, new Set([dayText(d)]), live)
+      if (second) fillSchoolDays(db, ctx, second, null, now, new Set(), live)
     },
   },
   ...areaDemo,
 ]
 
 /** The school days that passed while the city was down, filled in at every start. */
-export const studentCatchUp: CatchUp = (db, ctx) => refreshSchoolDays(db, ctx)
+export const studentCatchUp: CatchUp = (db, ctx) => refreshSchoolDays(db, ctx, new Date(), !!ctx.live)

@@ -1,7 +1,6 @@
 // What the living city reads and writes of the campus guard: the pupils and their schools, the
 // watched areas, and the alarms and attendance that readings raise.
 import type { Db } from '../../db/types'
-import { timeText } from '../../positions/positions'
 
 export interface LivingPupil {
   id: number
@@ -65,9 +64,20 @@ export function addStudentEvent(db: Db, e: StudentEvent): number | null {
     .run(e.studentId, e.type, e.time, e.address, e.lng, e.lat).lastInsertRowid)
 }
 
-/** The days up to `now` hold what the city recorded: the filler at the next start does not add its own. */
-export function markDaysLive(db: Db, now: Date): void {
-  db.prepare('UPDATE student_demo_days SET filled_until = ? WHERE filled_until < ?').run(timeText(now), timeText(now))
+/** The living city runs from this moment ("yyyy-MM-dd hh:mm:ss") on: the filler makes up nothing after the first. */
+export function markLive(db: Db, time: string): void {
+  db.prepare('UPDATE student_demo_days SET live_since = ? WHERE live_since IS NULL').run(time)
+}
+
+/** The area rules' watch of each pupil as last kept (JSON), by pupil id. */
+export const storedWatches = (db: Db): Array<{ student_id: number; watch: string }> =>
+  db.prepare('SELECT student_id, watch FROM student_area_watch').all() as Array<{ student_id: number; watch: string }>
+
+export function keepWatch(db: Db, studentId: number, watch: unknown, time: string): void {
+  db.prepare(
+    `INSERT INTO student_area_watch (student_id, watch, checked_at) VALUES (?, ?, ?)
+     ON CONFLICT(student_id) DO UPDATE SET watch = excluded.watch, checked_at = excluded.checked_at`,
+  ).run(studentId, JSON.stringify(watch), time)
 }
 
 /** Drops events older than `before` ("yyyy-MM-dd hh:mm:ss"). */

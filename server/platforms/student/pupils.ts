@@ -1,7 +1,7 @@
 // The account's pupils, one pupil's record and classmates, and the latest notices and events.
 import type { FastifyInstance } from 'fastify'
 import {
-  COORDINATE, NUMBER, NUMBER_OR_TEXT, TEXT, TEXT_OR_NULL, WHOLE, WHOLE_OR_NULL, answerRecord, envelopeAnswer, envelopeBody, forbidden, userOf,
+  COORDINATE, NUMBER, NUMBER_OR_TEXT, TEXT, TEXT_OR_NULL, WHOLE, WHOLE_OR_NULL, answerRecord, countOf, envelopeAnswer, kindSchema, envelopeBody, forbidden, userOf,
 } from '../../kit'
 import type { LatestNoticeRecord, StudentDetailRecord, StudentRecord } from '../../../contracts/student'
 import { codeSchema, idSchema, keyOf, ownPupil, ownPupilByCode, pictureOf } from './own'
@@ -75,7 +75,7 @@ export async function pupilRoutes(app: FastifyInstance): Promise<void> {
         required: ['code', 'schoolID'],
         properties: {
           code: codeSchema,
-          type: { type: ['string', 'integer'], enum: ['-1', '1', '2', '3', '4', -1, 1, 2, 3, 4] },
+          type: kindSchema(-1, 1, 2, 3, 4),
           schoolID: idSchema,
           classID: idSchema,
         },
@@ -88,7 +88,7 @@ export async function pupilRoutes(app: FastifyInstance): Promise<void> {
     // the school and class must be the pupil's own
     if (keyOf(d.schoolID, 'schoolID') !== p.school_id) return forbidden()
     if (d.classID !== undefined && keyOf(d.classID, 'classID') !== p.class_id) return forbidden()
-    const type = Number(d.type ?? -1)
+    const type = countOf(d.type, -1)
     const notices = type === -1 || type === 1 || type === 2
       ? app.db.prepare(
         `SELECT id, type, title, publish_time FROM student_bulletins WHERE school_id = ? AND (class_id IS NULL OR class_id = ?)

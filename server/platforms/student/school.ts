@@ -1,7 +1,7 @@
 // The notices of a pupil's school and class, and the class's and school's records.
 import type { FastifyInstance } from 'fastify'
 import {
-  COORDINATE, NUMBER_OR_TEXT, TEXT, TEXT_OR_NULL, WHOLE, answerRecord, countOf, countSchema, envelopeAnswer, envelopeBody, forbidden, identifierSchema, userOf,
+  COORDINATE, NUMBER_OR_TEXT, TEXT, TEXT_OR_NULL, WHOLE, answerRecord, kindSchema, countOf, countSchema, envelopeAnswer, envelopeBody, forbidden, identifierSchema, userOf,
 } from '../../kit'
 import type { BulletinRecord, ClassRecord, SchoolRecord } from '../../../contracts/student'
 import { idSchema, keyOf, ownClass, ownSchool, pictureOf } from './own'
@@ -33,10 +33,10 @@ export async function schoolRoutes(app: FastifyInstance): Promise<void> {
         properties: {
           schoolID: idSchema,
           classID: idSchema,
-          type: { type: ['integer', 'string'], enum: [-1, 1, 2, '-1', '1', '2'] },
+          type: kindSchema(-1, 1, 2),
           length: countSchema(1, 50),
           index: identifierSchema(0),
-          refresh: { type: 'integer', enum: [1, 2] },
+          refresh: kindSchema(1, 2),
         },
       }),
       ...envelopeAnswer({ type: 'array', items: BULLETIN_ANSWER }),
@@ -50,9 +50,9 @@ export async function schoolRoutes(app: FastifyInstance): Promise<void> {
       if (c.school_id !== school) return forbidden()
       cls = c.id
     }
-    const type = Number(d.type ?? -1)
-    const index = Number(d.index ?? 0)
-    const older = (d.refresh ?? 1) === 2 && index > 0
+    const type = countOf(d.type, -1)
+    const index = countOf(d.index, 0)
+    const older = countOf(d.refresh, 1) === 2 && index > 0
     const where = ['school_id = ?', cls === null ? 'class_id IS NULL' : '(class_id IS NULL OR class_id = ?)']
     const args: unknown[] = [school, ...(cls === null ? [] : [cls])]
     if (type !== -1) {

@@ -65,6 +65,40 @@ describe('demo school days', () => {
 })
 
 describe('a start of the city', () => {
+  it('that lives from its first start gets the history but not today\'s attendance; once it lived, later starts add nothing after that', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-days-'))
+    const o = (file: string, live: boolean): CityOptions => ({
+      id: 'demo', name: 'demo', dbFile: join(dir, file), cenlng: app.city.cenlng, cenlat: app.city.cenlat, platforms: ['Student'],
+      origins: [], tokenHours: 2, autoLoginDays: 30, publicBase: () => '', live,
+    })
+    const events = (db: ReturnType<typeof openDbOf>, from: string) =>
+      db.prepare(`SELECT s.code, e.type, e.event_time FROM student_events e JOIN students s ON s.id = e.student_id
+        WHERE s.code IN ('S20180312', 'S20160907') AND e.event_time >= ? ORDER BY e.event_time, e.id`).all(from) as Array<{ code: string; type: number; event_time: string }>
+    try {
+      const still = openDbOf(o('still.sqlite', false))
+      const living = openDbOf(o('living.sqlite', true))
+      const today = dayText(TUESDAY_MORNING)
+      // the still city has today's arrivals (both pupils, before ten); the living one none, and the same history
+      expect(events(still, today).filter((e) => e.type === 3).map((e) => e.code).sort()).toEqual(['S20160907', 'S20180312'])
+      expect(events(living, today).filter((e) => e.type === 3 || e.type === 4)).toEqual([])
+      expect(events(living, '2026-10-01').filter((e) => e.event_time < today)).toEqual(events(still, '2026-10-01').filter((e) => e.event_time < today))
+      still.close()
+      // the living city first ran at ten (its first step marks it); three days later starts fill nothing after that,
+      // whether the city lives again or stands still
+      living.prepare("UPDATE student_demo_days SET live_since = '2026-12-15 10:00:00'").run()
+      living.close()
+      vi.setSystemTime(new Date(2026, 11, 18, 12, 0, 0))
+      for (const live of [true, false]) {
+        const again = openDbOf(o('living.sqlite', live))
+        expect(events(again, '2026-12-15 10:00:00')).toEqual([])
+        again.close()
+      }
+    } finally {
+      vi.setSystemTime(TUESDAY_MORNING)
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('fills the school days that passed while it was down, and only in a city that runs the campus guard', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-days-'))
     const opts = (platforms: CityOptions['platforms']): CityOptions => ({

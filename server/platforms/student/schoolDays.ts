@@ -37,11 +37,25 @@ interface Pupil {
   lat: number | null
 }
 
+/** When the living city first ran on these data, and whether it runs from now on. */
+export interface LiveCover {
+  /** "yyyy-MM-dd hh:mm:ss"; null while it never ran */
+  since: string | null
+  /** it starts now */
+  now: boolean
+}
+
+const NEVER_LIVE: LiveCover = { since: null, now: false }
+
 /**
  * Adds the events after `after` (a "yyyy-MM-dd hh:mm:ss" time; null: the last 60 days) up to
- * `now`; `absent` days have no arrival or departure.
+ * `now`; `absent` days have no arrival or departure. Once the living city runs, what the filler
+ * writes is the demo's history only: nothing after the living city first ran (what it did not see
+ * did not happen), and no attendance on the day it starts (its own arrival is the real one).
  */
-export function fillSchoolDays(db: Db, c: Centre, studentId: number, after: string | null, now: Date, absent: ReadonlySet<string> = new Set()): void {
+export function fillSchoolDays(
+  db: Db, c: Centre, studentId: number, after: string | null, now: Date, absent: ReadonlySet<string> = new Set(), live: LiveCover = NEVER_LIVE,
+): void {
   const p = db.prepare(
     `SELECT st.id, st.code, sc.name AS school_name, sc.address AS school_address, sc.lng, sc.lat
      FROM students st JOIN classes cl ON cl.id = st.class_id JOIN schools sc ON sc.id = cl.school_id WHERE st.id = ?`,
@@ -53,9 +67,12 @@ export function fillSchoolDays(db: Db, c: Centre, studentId: number, after: stri
   const afterDay = after ? after.slice(0, 10) : ''
   const gate = p.school_address || p.school_name + '校门'
   const at = (day: Date, minutes: number, seconds: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minutes, seconds)
+  const seenLive = (key: string) => (live.now && key === dayText(today)) || (live.since !== null && key >= live.since.slice(0, 10))
   const add = (type: number, when: Date, place: { address: string; lng: number | null; lat: number | null }) => {
     const t = timeText(when)
-    if (when.getTime() <= now.getTime() && (!after || t > after)) ins.run(studentId, type, t, place.address, place.lng, place.lat)
+    if (when.getTime() > now.getTime() || (after && t <= after)) return
+    if (type === 3 || type === 4 ? seenLive(t.slice(0, 10)) : live.since !== null && t >= live.since) return
+    ins.run(studentId, type, t, place.address, place.lng, place.lat)
   }
   for (let day = first; day.getTime() <= today.getTime(); day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) {
     const key = dayText(day)
@@ -82,8 +99,13 @@ export function fillSchoolDays(db: Db, c: Centre, studentId: number, after: stri
     .run(studentId, timeText(now))
 }
 
-/** Brings every demo pupil's days up to today. */
-export function refreshSchoolDays(db: Db, c: Centre, now = new Date()): void {
-  const rows = db.prepare('SELECT student_id, filled_until FROM student_demo_days').all() as Array<{ student_id: number; filled_until: string }>
-  for (const r of rows) if (r.filled_until < timeText(now)) fillSchoolDays(db, c, r.student_id, r.filled_until, now)
+/** Brings every demo pupil's days up to today; `liveNow`: the living city runs from now on. */
+export function refreshSchoolDays(db: Db, c: Centre, now = new Date(), liveNow = false): void {
+  const rows = db.prepare('SELECT student_id, filled_until, live_since FROM student_demo_days').all() as Array<{
+    student_id: number; filled_until: string; live_since: string | null
+  }>
+  for (const r of rows) {
+    if (r.filled_until >= timeText(now)) continue
+    fillSchoolDays(db, c, r.student_id, r.filled_until, now, new Set(), { since: r.live_since, now: liveNow })
+  }
 }

@@ -64,4 +64,18 @@ export const studentTables: Migration[] = [
     `,
   },
   ...areaTables,
+  {
+    name: 'student-live-watch',
+    sql: `
+      -- what the living city's area rules know of each pupil (JSON of a PupilWatch): the areas the
+      -- carrier is inside and what was raised, so that a restart neither repeats nor forgets an alarm
+      CREATE TABLE student_area_watch (
+        student_id INTEGER PRIMARY KEY REFERENCES students(id),
+        watch TEXT NOT NULL,
+        checked_at TEXT NOT NULL
+      );
+      -- the moment the living city first ran: the demo's filler makes up nothing after it
+      ALTER TABLE student_demo_days ADD COLUMN live_since TEXT;
+    `,
+  },
 ]

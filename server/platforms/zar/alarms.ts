@@ -1,6 +1,6 @@
 // Alarms of one vehicle, newest first, paged by the alarm id.
 import type { FastifyInstance } from 'fastify'
-import { COORDINATE, NUMBER_OR_TEXT, TEXT, answerRecord, countOf, countSchema, envelopeAnswer, envelopeBody, identifierSchema } from '../../kit'
+import { COORDINATE, NUMBER_OR_TEXT, TEXT, answerRecord, kindSchema, countOf, countSchema, envelopeAnswer, envelopeBody, identifierSchema } from '../../kit'
 import type { VehicleAlarmRecord } from '../../../contracts/vehicle'
 import { ownVehicle, vehicleIdSchema } from './ownVehicle'
 
@@ -33,10 +33,10 @@ export async function alarmRoutes(app: FastifyInstance): Promise<void> {
         required: ['ID'],
         properties: {
           ID: vehicleIdSchema,
-          refresh: { type: 'integer', enum: [0, 1, 2] },
+          refresh: kindSchema(0, 1, 2),
           index: identifierSchema(0),
           length: countSchema(1, 50),
-          type: { type: 'integer', enum: [1, 2] },
+          type: kindSchema(1, 2),
         },
       }),
       ...envelopeAnswer({ type: 'array', items: ALARM_ANSWER }),
@@ -44,10 +44,10 @@ export async function alarmRoutes(app: FastifyInstance): Promise<void> {
   }, async (req, reply) => {
     const d = req.body.Data
     const vehicle = ownVehicle(app, req, d.ID)
-    const refresh = d.refresh ?? 1
-    const index = Number(d.index ?? 0)
+    const refresh = countOf(d.refresh, 1)
+    const index = countOf(d.index, 0)
     const length = countOf(d.length, 10)
-    const type = d.type ?? 1
+    const type = countOf(d.type, 1)
     const base = 'SELECT id, alarm_time, device_address, lng, lat FROM vehicle_alarms WHERE vehicle_id = ? AND type = ?'
     let rows: AlarmRow[]
     if (index > 0 && refresh === 1) {

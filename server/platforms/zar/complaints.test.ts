@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { post, testCity, tokenFor } from '../../testing'
 import { DEMO_ACCOUNTS } from '../../residents/accounts'
@@ -113,5 +113,58 @@ describe('/Complaint/Reply', () => {
 
   it('refuses a reply without a token', async () => {
     expect((await post(app, `${Z}/Reply`, { ComplaintID: firstFeedback(), AContent: '好', AName: '' })).status).toBe(401)
+  })
+})
+
+describe('feedback stays bounded', () => {
+  const openOf = (resident: number, n: number) => {
+    const insert = app.db.prepare("INSERT INTO complaints (user_id, category, content, created_at, vehicle_code) VALUES (?, '其他', ?, ?, '')")
+    return Array.from({ length: n }, (_, i) => Number(insert.run(idOf(resident), `第${i}条`, `2026-12-01 08:${String(i % 60).padStart(2, '0')}:00`).lastInsertRowid))
+  }
+  const answer = (complaintId: number) =>
+    app.db.prepare("INSERT INTO complaint_replies (complaint_id, from_operator, author_name, content, created_at) VALUES (?, 1, '', '已处理', '2026-12-02 09:00:00')").run(complaintId)
+
+  it('takes five feedbacks a minute from one account, then answers the rate refusal; another account is not held back', async () => {
+    const now = vi.spyOn(Date, 'now')
+    const t0 = Date.now()
+    now.mockReturnValue(t0)
+    for (let i = 0; i < 5; i++) expect((await create(tokenFor(app, 0), { QContent: `第${i}条` })).body.Result).toBe(200)
+    expect((await create(tokenFor(app, 0))).body).toEqual({ Result: 429, Description: '请求过于频繁，请稍后再试', Data: null })
+    expect((await post(app, `${Z}/Create`, { Category: '其他', QContent: '她的' }, tokenFor(app, 1))).body.Result).toBe(200)
+    now.mockReturnValue(t0 + 60_001)
+    expect((await create(tokenFor(app, 0))).body.Result).toBe(200)
+  })
+
+  it('refuses new feedback while twenty wait for an answer, and takes it again once one is answered', async () => {
+    const ids = openOf(1, 20)
+    const again = () => post(app, `${Z}/Create`, { Category: '其他', QContent: '还有一条' }, tokenFor(app, 1))
+    expect((await again()).body).toEqual({ Result: 400, Description: '您已有20条反馈尚待答复，请等待答复后再提交', Data: null })
+    answer(ids[0])
+    expect((await again()).body.Result).toBe(200)
+  })
+
+  it('takes ten replies a minute and twenty under one feedback', async () => {
+    const [id] = openOf(1, 1)
+    const now = vi.spyOn(Date, 'now')
+    const t0 = Date.now()
+    const reply = (i: number) => post(app, `${Z}/Reply`, { ComplaintID: id, AContent: `回复${i}`, AName: '' }, tokenFor(app, 1))
+    now.mockReturnValue(t0)
+    for (let i = 0; i < 10; i++) expect((await reply(i)).body.Result).toBe(200)
+    expect((await reply(10)).body).toEqual({ Result: 429, Description: '请求过于频繁，请稍后再试', Data: null })
+    now.mockReturnValue(t0 + 60_001)
+    for (let i = 10; i < 20; i++) expect((await reply(i)).body.Result).toBe(200)
+    now.mockReturnValue(t0 + 120_002)
+    expect((await reply(20)).body).toEqual({ Result: 400, Description: '每条反馈最多回复20次', Data: null })
+  })
+
+  it('lists the newest fifty feedbacks, each with the latest forty entries of its conversation', async () => {
+    const ids = openOf(1, 60)
+    const add = app.db.prepare("INSERT INTO complaint_replies (complaint_id, from_operator, author_name, content, created_at) VALUES (?, ?, '', ?, ?)")
+    for (let i = 0; i < 45; i++) add.run(ids[59], i % 2, `第${i}句`, `2026-12-03 10:${String(i).padStart(2, '0')}:00`)
+    const list = (await post(app, `${Z}/QueryList`, { AppUserID: idOf(1) }, tokenFor(app, 1))).body.Data as Array<{ Id: number; ComplaintDetails: Array<{ AContent: string }> }>
+    expect(list).toHaveLength(50)
+    expect(list.map((c) => c.Id)).toEqual(ids.slice(10).reverse())
+    const talk = list.find((c) => c.Id === ids[59])!.ComplaintDetails.map((d) => d.AContent)
+    expect(talk).toEqual(Array.from({ length: 40 }, (_, i) => `第${i + 5}句`))
   })
 })

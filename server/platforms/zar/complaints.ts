@@ -1,7 +1,8 @@
 // Feedback of the signed-in account: its list with the conversations, new feedback, and replies.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
-  NO_DATA_ANSWER, NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord, badInput, envelopeAnswer, envelopeBody, forbidden, identifierSchema, owned, userOf,
+  AccountRate, NO_DATA_ANSWER, NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord, badInput, envelopeAnswer, envelopeBody, forbidden, identifierSchema, owned,
+  takeOrRefuse, userOf,
 } from '../../kit'
 import {
   ATYPE_OPERATOR, ATYPE_USER, COMPLAINT_CATEGORIES, MAX_QCONTENT, MAX_REPLY, type ComplaintRecord,
@@ -22,6 +23,20 @@ interface ReplyRow {
   content: string
   created_at: string
 }
+
+/** New feedback and replies per account and minute: more than a person writes. */
+export const COMPLAINTS_PER_MINUTE = 5
+export const REPLIES_PER_MINUTE = 10
+/** Feedback the operator has not answered yet that one account may hold. */
+export const MAX_OPEN_COMPLAINTS = 20
+/** Replies of the resident under one feedback. */
+export const MAX_REPLIES = 20
+/** The list answers the newest feedback, each with the latest entries of its conversation. */
+export const LISTED_COMPLAINTS = 50
+export const LISTED_DETAILS = 40
+
+export const TEXT_TOO_MANY_OPEN = `您已有${MAX_OPEN_COMPLAINTS}条反馈尚待答复，请等待答复后再提交`
+export const TEXT_TOO_MANY_REPLIES = `每条反馈最多回复${MAX_REPLIES}次`
 
 /** Shown as the writer of an operator's answer that carries no name of its own. */
 export const OPERATOR_NAME = '客服中心'
@@ -50,21 +65,25 @@ const COMPLAINT_ANSWER = answerRecord({
 })
 
 export async function complaintRoutes(app: FastifyInstance): Promise<void> {
+  const creates = new AccountRate(COMPLAINTS_PER_MINUTE)
+  const replies = new AccountRate(REPLIES_PER_MINUTE)
+
   app.post<{ Body: { Data: { AppUserID?: unknown } } }>('/Complaint/QueryList', {
     schema: { ...envelopeBody({ type: 'object', properties: { AppUserID: id } }), ...envelopeAnswer({ type: 'array', items: COMPLAINT_ANSWER }) },
   }, async (req, reply) => {
     const user = userOf(req)
     ownAccount(req, req.body.Data.AppUserID)
     const rows = app.db
-      .prepare('SELECT * FROM complaints WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-      .all(user.id) as ComplaintRow[]
-    const replies = app.db
+      .prepare('SELECT * FROM complaints WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+      .all(user.id, LISTED_COMPLAINTS) as ComplaintRow[]
+    const details = app.db
       .prepare(
-        `SELECT r.complaint_id, r.from_operator, r.author_name, r.content, r.created_at
-         FROM complaint_replies r JOIN complaints c ON c.id = r.complaint_id
-         WHERE c.user_id = ? ORDER BY r.created_at, r.id`,
+        `SELECT complaint_id, from_operator, author_name, content, created_at FROM (
+           SELECT r.*, ROW_NUMBER() OVER (PARTITION BY r.complaint_id ORDER BY r.created_at DESC, r.id DESC) AS latest
+           FROM complaint_replies r JOIN complaints c ON c.id = r.complaint_id WHERE c.user_id = ?)
+         WHERE latest <= ? ORDER BY created_at, id`,
       )
-      .all(user.id) as ReplyRow[]
+      .all(user.id, LISTED_DETAILS) as ReplyRow[]
     const list: ComplaintRecord[] = rows.map((r) => ({
       Id: r.id,
       Category: r.category,
@@ -73,7 +92,7 @@ export async function complaintRoutes(app: FastifyInstance): Promise<void> {
       ComplaintDetails: [],
     }))
     const byId = new Map(list.map((c) => [c.Id, c]))
-    for (const r of replies) {
+    for (const r of details) {
       byId.get(r.complaint_id)?.ComplaintDetails.push({
         AName: r.author_name || (r.from_operator ? OPERATOR_NAME : user.name),
         ADateTime: r.created_at,
@@ -110,6 +129,11 @@ export async function complaintRoutes(app: FastifyInstance): Promise<void> {
     const content = d.QContent.trim()
     if (!content) badInput('内容不能为空')
     if (length(content) > MAX_QCONTENT) badInput(`反馈内容不能超过${MAX_QCONTENT}字`)
+    takeOrRefuse(creates, req)
+    const open = app.db
+      .prepare('SELECT COUNT(*) AS n FROM complaints c WHERE c.user_id = ? AND NOT EXISTS (SELECT 1 FROM complaint_replies r WHERE r.complaint_id = c.id AND r.from_operator = 1)')
+      .get(user.id) as { n: number }
+    if (open.n >= MAX_OPEN_COMPLAINTS) badInput(TEXT_TOO_MANY_OPEN)
     const info = app.db
       .prepare('INSERT INTO complaints (user_id, category, content, created_at, vehicle_code) VALUES (?, ?, ?, ?, ?)')
       .run(user.id, d.Category, content, cityTime(), (d.Code ?? '').trim())
@@ -139,6 +163,9 @@ export async function complaintRoutes(app: FastifyInstance): Promise<void> {
     const content = d.AContent
     if (!content.trim()) badInput('回复内容不能为空')
     if (length(content) > MAX_REPLY) badInput(`回复内容不能超过${MAX_REPLY}字`)
+    takeOrRefuse(replies, req)
+    const written = app.db.prepare('SELECT COUNT(*) AS n FROM complaint_replies WHERE complaint_id = ? AND from_operator = 0').get(complaintId) as { n: number }
+    if (written.n >= MAX_REPLIES) badInput(TEXT_TOO_MANY_REPLIES)
     // the writer is the signed-in account, whatever name the client sends
     app.db
       .prepare('INSERT INTO complaint_replies (complaint_id, from_operator, author_name, content, created_at) VALUES (?, 0, ?, ?, ?)')

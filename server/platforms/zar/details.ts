@@ -1,6 +1,6 @@
 // Registration record and photos of one vehicle, and saving uploaded photos against it.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { TEXT, answerRecord, badInput, envelopeAnswer, envelopeBody, forbidden, userOf } from '../../kit'
+import { TEXT, answerRecord, badInput, countOf, countSchema, envelopeAnswer, envelopeBody, forbidden, userOf } from '../../kit'
 import type { EditImageData, VehicleDetailRecord, VehicleImagesRecord } from '../../../contracts/vehicle'
 import { IMAGE_TYPE_VEHICLE } from '../../../contracts/vehicle'
 import { dropReleased, fileByNewName, markAttached, pictureAddress } from '../../pictures/store'
@@ -93,13 +93,13 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
       ...envelopeBody({
         type: 'object',
         required: ['ID', 'type'],
-        properties: { ID: vehicleIdSchema, type: { type: 'integer', minimum: 1, maximum: 9 } },
+        properties: { ID: vehicleIdSchema, type: countSchema(1, 9) },
       }),
       ...IMAGES_ANSWER,
     },
   }, async (req, reply) => {
     const v = ownVehicle(app, req, req.body.Data.ID)
-    const answer: VehicleImagesRecord = { VehicleImages: addressesOf(v.id, req.body.Data.type)[0] ?? '' }
+    const answer: VehicleImagesRecord = { VehicleImages: addressesOf(v.id, countOf(req.body.Data.type, 1))[0] ?? '' }
     return reply.ok(answer)
   })
 
@@ -109,7 +109,7 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
       required: ['ID', 'Type', 'Attachments'],
       properties: {
         ID: vehicleIdSchema,
-        Type: { type: ['string', 'integer'], pattern: '^[1-9]$', minimum: 1, maximum: 9 },
+        Type: countSchema(1, 9),
         Attachments: {
           type: 'array',
           minItems: 1,
@@ -125,7 +125,7 @@ export async function detailRoutes(app: FastifyInstance): Promise<void> {
   }, async (req, reply) => {
     const d = req.body.Data
     const v = ownVehicle(app, req, d.ID)
-    const type = Number(d.Type)
+    const type = countOf(d.Type, 1)
     const fileIds = d.Attachments.map((a) => attachedFile(app, req, v.id, a.FileNewName))
     if (type !== IMAGE_TYPE_VEHICLE && fileIds.length > 1) badInput('请求参数有误：Attachments 过多')
     app.db.transaction(() => {

@@ -1,6 +1,6 @@
 // Vehicles of the signed-in account: the list, the service state and the lock.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { NO_DATA_ANSWER, NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord, envelopeAnswer, envelopeBody, owned, userOf } from '../../kit'
+import { NO_DATA_ANSWER, NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord, kindSchema, countOf, envelopeAnswer, envelopeBody, owned, userOf } from '../../kit'
 import { vehicleIdSchema } from './ownVehicle'
 import type { VehicleRecord } from '../../../contracts/records'
 
@@ -52,13 +52,13 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
       ...envelopeBody({
         type: 'object',
         required: ['ID', 'Lock'],
-        properties: { ID: vehicleIdSchema, Lock: { type: ['integer', 'string'], enum: [0, 1, '0', '1'] } },
+        properties: { ID: vehicleIdSchema, Lock: kindSchema(0, 1) },
       }),
       ...NO_DATA_ANSWER,
     },
   }, async (req, reply) => {
     const v = ownVehicle(req, req.body.Data.ID)
-    const lock = Number(req.body.Data.Lock)
+    const lock = countOf(req.body.Data.Lock, 0)
     app.db.prepare('UPDATE vehicles SET use_state = ? WHERE id = ?').run(lock, v.id)
     return reply.ok(null)
   })

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import pkg from '../../../package.json' with { type: 'json' }
 import type { VersionRecord } from '../../../contracts/signin'
-import { TEXT, answerRecord, envelopeAnswer } from '../../kit'
+import { TEXT, answerRecord, countSchema, envelopeAnswer } from '../../kit'
 
 /** The version the city publishes: the setting, or the app's own. */
 export const publishedVersion = (setting: string | undefined): string => (setting && setting.trim()) || pkg.version
@@ -31,7 +31,7 @@ export async function versionRoutes(app: FastifyInstance): Promise<void> {
   app.get('/System/GetVersion', {
     config: { public: true },
     schema: {
-      querystring: { type: 'object', properties: { type: { type: 'integer' }, typeValue: { type: 'integer' } } },
+      querystring: { type: 'object', properties: { type: countSchema(0, 99), typeValue: countSchema(0, 99) } },
       ...envelopeAnswer(answerRecord({ Version: TEXT, DownloadPath: TEXT })),
     },
   }, async (_req, reply) => {

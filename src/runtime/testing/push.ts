@@ -3,12 +3,28 @@ import type { PushClient, PushMessage } from '../push'
 /** A push client whose identifier and notifications the test sets. */
 export class FakePush implements PushClient {
   id = 'test-client-id'
+  key = 'test-listen-key-0000000000'
+  /** whether the installation listens: after a registration, until a renewal */
+  listening = false
+  renewals = 0
   badge = -1
   readonly badges: number[] = []
   private clicks = new Set<(m: PushMessage) => void>()
   private intents = new Set<(m: PushMessage | undefined) => void>()
   clientId() {
     return this.id
+  }
+  listenKey() {
+    return this.key
+  }
+  registered() {
+    this.listening = true
+  }
+  renew() {
+    this.listening = false
+    this.renewals++
+    this.id = `test-client-id-${this.renewals}`
+    this.key = `test-listen-key-${String(this.renewals).padStart(10, '0')}`
   }
   onClick(h: (m: PushMessage) => void) {
     this.clicks.add(h)

@@ -4,17 +4,32 @@ import { MemoryStore } from '../testing'
 import { webPush } from './push'
 import type { PushMessage } from '../push'
 
-class FakeEventSource {
-  static CLOSED = 2
-  static last: FakeEventSource
-  readyState = 1
-  onmessage: ((e: { data: string }) => void) | null = null
-  onerror: (() => void) | null = null
-  constructor(readonly url: string) {
-    FakeEventSource.last = this
+/** The push service as the client's fetch meets it: each stream opened, with its headers, fed by the test. */
+class FakeService {
+  streams: Array<{ url: string; headers: Record<string, string>; signal: AbortSignal; push(text: string): void; end(): void }> = []
+  status = 200
+  fetch = vi.fn(async (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => {
+    if (this.status !== 200) return new Response(null, { status: this.status })
+    let ctrl!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (ctrl = c) })
+    init.signal.addEventListener('abort', () => ctrl.error(new DOMException('aborted', 'AbortError')))
+    this.streams.push({
+      url,
+      headers: init.headers,
+      signal: init.signal,
+      push: (text) => ctrl.enqueue(new TextEncoder().encode(text)),
+      end: () => ctrl.close(),
+    })
+    return new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } })
+  })
+  get last() {
+    return this.streams[this.streams.length - 1]
   }
-  send(n: unknown) {
-    this.onmessage?.({ data: JSON.stringify(n) })
+  /** sends a notification on the newest stream, as the service writes it */
+  async send(n: unknown) {
+    await vi.waitFor(() => expect(this.streams.length).toBeGreaterThan(0))
+    this.last.push(`event: message\ndata: ${typeof n === 'string' ? n : JSON.stringify(n)}\n\n`)
+    await new Promise((r) => setTimeout(r, 0))
   }
 }
 
@@ -28,9 +43,18 @@ class FakeNotification {
   close() {}
 }
 
+/** A client whose installation the SSO has taken: it listens. */
+const listening = (store = new MemoryStore()) => {
+  const push = webPush(store, { serviceUrl: '/push' })
+  push.registered!()
+  return push
+}
+
 let visibility: 'visible' | 'hidden' = 'visible'
+let service: FakeService
 beforeEach(() => {
-  vi.stubGlobal('EventSource', FakeEventSource)
+  service = new FakeService()
+  vi.stubGlobal('fetch', service.fetch)
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
   document.body.innerHTML = '<div id="rt-overlay"></div>'
   FakeNotification.shown = []
@@ -41,20 +65,76 @@ afterEach(() => {
 })
 
 describe('web push client', () => {
-  it('creates its client id once per installation and listens with it', () => {
+  it('creates its client id and listen key once per installation and, once registered, listens with them in headers, not in the address', async () => {
     const store = new MemoryStore()
     const a = webPush(store, { serviceUrl: '/push' })
     expect(a.clientId()).toMatch(/^[0-9a-f]{32}$/)
-    expect(FakeEventSource.last.url).toBe(`/push/stream?cid=${a.clientId()}`)
-    expect(webPush(store, { serviceUrl: '/push' }).clientId()).toBe(a.clientId())
-    expect(webPush(new MemoryStore(), { serviceUrl: '/push' }).clientId()).not.toBe(a.clientId())
+    expect(a.listenKey!()).toMatch(/^[A-Za-z0-9_-]{32}$/)
+    // nothing is asked for before the SSO has the installation
+    await new Promise((r) => setTimeout(r, 0))
+    expect(service.fetch).not.toHaveBeenCalled()
+    a.registered!()
+    await vi.waitFor(() => expect(service.streams).toHaveLength(1))
+    expect(service.last.url).toBe('/push/stream')
+    expect(service.last.headers).toMatchObject({ 'x-push-client': a.clientId(), authorization: `Bearer ${a.listenKey!()}` })
+    // the next start listens at once with what it kept
+    const again = webPush(store, { serviceUrl: '/push' })
+    expect([again.clientId(), again.listenKey!()]).toEqual([a.clientId(), a.listenKey!()])
+    await vi.waitFor(() => expect(service.streams).toHaveLength(2))
+    const other = webPush(new MemoryStore(), { serviceUrl: '/push' })
+    expect(other.clientId()).not.toBe(a.clientId())
+    expect(other.listenKey!()).not.toBe(a.listenKey!())
   })
 
-  it('in front shows a banner, as text, whose tap is the "click"', () => {
-    const push = webPush(new MemoryStore(), { serviceUrl: '/push' })
+  it('renewed at sign-out: stops listening, takes a new id and key, and listens again once registered', async () => {
+    const store = new MemoryStore()
+    const push = listening(store)
+    await vi.waitFor(() => expect(service.streams).toHaveLength(1))
+    const [cid, key] = [push.clientId(), push.listenKey!()]
+    push.renew!()
+    expect(push.clientId()).not.toBe(cid)
+    expect(push.listenKey!()).not.toBe(key)
+    // kept for the next start too, which does not listen before a registration
+    expect(webPush(store, { serviceUrl: '/push' }).clientId()).toBe(push.clientId())
+    await new Promise((r) => setTimeout(r, 0))
+    expect(service.streams).toHaveLength(1)
+    push.registered!()
+    await vi.waitFor(() => expect(service.streams).toHaveLength(2))
+    expect(service.last.headers['x-push-client']).toBe(push.clientId())
+    // the stream of the old id was closed by the client itself
+    expect(service.streams[0].signal.aborted).toBe(true)
+  })
+
+  it('a stream refused as unregistered is not asked for again before the next registration; a busy service is asked again later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      service.status = 401
+      const push = listening()
+      await vi.waitFor(() => expect(service.fetch).toHaveBeenCalledTimes(1))
+      await vi.advanceTimersByTimeAsync(120_000)
+      expect(service.fetch).toHaveBeenCalledTimes(1)
+      service.status = 429
+      push.registered!()
+      await vi.waitFor(() => expect(service.fetch).toHaveBeenCalledTimes(2))
+      await vi.advanceTimersByTimeAsync(29_000)
+      expect(service.fetch).toHaveBeenCalledTimes(2)
+      service.status = 200
+      await vi.advanceTimersByTimeAsync(1000)
+      await vi.waitFor(() => expect(service.streams).toHaveLength(1))
+      // a stream that ends is opened again soon
+      service.last.end()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(service.streams).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('in front shows a banner, as text, whose tap is the "click"', async () => {
+    const push = listening()
     const clicks: PushMessage[] = []
     push.onClick((m) => clicks.push(m))
-    FakeEventSource.last.send({ title: '车辆报警', content: '<b>电池</b>电量低' })
+    await service.send({ title: '车辆报警', content: '<b>电池</b>电量低' })
     const banner = document.querySelector<HTMLElement>('#rt-overlay .rt-push')!
     expect(banner.textContent).toContain('<b>电池</b>电量低')
     expect(banner.querySelector('b')).toBeNull()
@@ -65,34 +145,34 @@ describe('web push client', () => {
     expect(clicks).toEqual([{ title: '车辆报警', content: '<b>电池</b>电量低', payload: undefined }])
   })
 
-  it('with the page hidden shows a system notification whose tap brings the app back with the message', () => {
+  it('with the page hidden shows a system notification whose tap brings the app back with the message', async () => {
     vi.stubGlobal('Notification', FakeNotification)
-    const push = webPush(new MemoryStore(), { serviceUrl: '/push' })
+    const push = listening()
     const intents: Array<PushMessage | undefined> = []
     push.onNewIntent((m) => intents.push(m))
     visibility = 'hidden'
-    FakeEventSource.last.send({ content: '围栏告警' })
+    await service.send({ content: '围栏告警' })
     expect(document.querySelector('.rt-push')).toBeNull()
     expect(FakeNotification.shown.map((n) => [n.title, n.options.body])).toEqual([['Lumora', '围栏告警']])
     FakeNotification.shown[0].onclick!()
     expect(intents).toEqual([{ title: undefined, content: '围栏告警', payload: undefined }])
   })
 
-  it('without permission keeps a message for the banner until the page is back in front', () => {
+  it('without permission keeps a message for the banner until the page is back in front', async () => {
     vi.stubGlobal('Notification', { ...FakeNotification, permission: 'denied' })
-    webPush(new MemoryStore(), { serviceUrl: '/push' })
+    listening()
     visibility = 'hidden'
-    FakeEventSource.last.send({ content: '到校通知' })
+    await service.send({ content: '到校通知' })
     expect(document.querySelector('.rt-push')).toBeNull()
     visibility = 'visible'
     document.dispatchEvent(new Event('visibilitychange'))
     expect(document.querySelector('.rt-push')?.textContent).toContain('到校通知')
   })
 
-  it('ignores what is not a notification', () => {
-    webPush(new MemoryStore(), { serviceUrl: '/push' })
-    FakeEventSource.last.onmessage?.({ data: 'not json' })
-    FakeEventSource.last.send({ title: 'no content' })
+  it('ignores what is not a notification', async () => {
+    listening()
+    await service.send('not json')
+    await service.send({ title: 'no content' })
     expect(document.querySelector('.rt-push')).toBeNull()
   })
 })

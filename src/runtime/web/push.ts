@@ -2,18 +2,37 @@ import type { PushClient, PushMessage } from '../push'
 import type { TextStore } from '../storage'
 
 const CLIENT_KEY = 'push.clientid'
-// a banner stays a while, then fades out; a refused stream is tried again later
+const LISTEN_KEY = 'push.listenkey'
+/** set once the SSO took the installation, until a sign-out or a refusal of the stream */
+const REGISTERED_KEY = 'push.registered'
+// a banner stays a while, then fades out
 const BANNER_SHOWN_MS = 6000
 const BANNER_FADE_MS = 200
+// a stream that ended is opened again soon; a refused one (not registered yet, too many) later
+const RETRY_MS = 3000
 const RECONNECT_MS = 30_000
 
-function newClientId(store: TextStore): string {
-  let id = store.getItem(CLIENT_KEY)
-  if (!id) {
-    id = [...crypto.getRandomValues(new Uint8Array(16))].map((x) => x.toString(16).padStart(2, '0')).join('')
-    store.setItem(CLIENT_KEY, id)
+const hex = (n: number) => [...crypto.getRandomValues(new Uint8Array(n))].map((x) => x.toString(16).padStart(2, '0')).join('')
+const base64url = (n: number) =>
+  btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(n)))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+
+/** The stored value, or a new one made and stored. */
+function kept(store: TextStore, key: string, make: () => string): string {
+  let v = store.getItem(key)
+  if (!v) store.setItem(key, (v = make()))
+  return v
+}
+
+/** The data of each complete event in a server-sent-events text; the rest waits for more. */
+export function sseEvents(buffer: string): { data: string[]; rest: string } {
+  const parts = buffer.split(/\r?\n\r?\n/)
+  const rest = parts.pop() ?? ''
+  const data: string[] = []
+  for (const p of parts) {
+    const lines = p.split(/\r?\n/).filter((l) => l.startsWith('data:')).map((l) => l.slice(5).replace(/^ /, ''))
+    if (lines.length) data.push(lines.join('\n'))
   }
-  return id
+  return { data, rest }
 }
 
 function asMessage(data: string): PushMessage | null {
@@ -34,13 +53,15 @@ export interface WebPushOptions {
 }
 
 /**
- * The push client of a browser installation: notifications arrive over server-sent events.
+ * The push client of a browser installation: notifications arrive over server-sent events, on a
+ * stream that only the registered installation may open (its client id and listen key).
  * In front they show as an in-app banner whose tap is the "click"; with the page hidden they
  * become system notifications (where permitted) whose tap brings the page back with the
  * message as launch arguments.
  */
 export function webPush(store: TextStore, options: WebPushOptions): PushClient & { readonly badge: number } {
-  const cid = newClientId(store)
+  let cid = kept(store, CLIENT_KEY, () => hex(16))
+  let key = kept(store, LISTEN_KEY, () => base64url(24))
   const clicks = new Set<(m: PushMessage) => void>()
   const intents = new Set<(m: PushMessage | undefined) => void>()
   const missed: PushMessage[] = []
@@ -133,25 +154,75 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
     document.addEventListener('pointerdown', ask, true)
   }
 
+  // The stream is read with fetch: its client id and key go in headers, never in an address a log keeps.
   let retry: ReturnType<typeof setTimeout> | undefined
-  function connect() {
-    if (typeof EventSource === 'undefined') return
-    const es = new EventSource(`${options.serviceUrl}/stream?cid=${encodeURIComponent(cid)}`)
-    es.onmessage = (e) => {
-      const m = asMessage(String(e.data))
-      if (m) deliver(m)
-    }
-    es.onerror = () => {
-      // EventSource retries by itself unless the service refused the stream outright
-      if (es.readyState !== EventSource.CLOSED) return
-      clearTimeout(retry)
-      retry = setTimeout(connect, RECONNECT_MS)
+  let open: AbortController | null = null
+  const later = (ms: number) => {
+    clearTimeout(retry)
+    retry = setTimeout(connect, ms)
+  }
+  async function connect() {
+    if (typeof fetch === 'undefined' || typeof TextDecoder === 'undefined') return
+    clearTimeout(retry)
+    open?.abort()
+    const mine = (open = new AbortController())
+    try {
+      const res = await fetch(`${options.serviceUrl}/stream`, {
+        headers: { accept: 'text/event-stream', 'x-push-client': cid, authorization: `Bearer ${key}` },
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: mine.signal,
+      })
+      if (!res.ok || !res.body) {
+        if (open === mine) open = null
+        // not (or no longer) registered: nothing to ask for until the next registration
+        if (res.status === 401 || res.status === 400) return store.removeItem(REGISTERED_KEY)
+        return later(RECONNECT_MS)
+      }
+      const reader = res.body.getReader()
+      const text = new TextDecoder()
+      let buffer = ''
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        const { data, rest } = sseEvents(buffer + text.decode(value, { stream: true }))
+        buffer = rest
+        for (const d of data) {
+          const m = asMessage(d)
+          if (m) deliver(m)
+        }
+      }
+      if (open === mine) {
+        open = null
+        later(RETRY_MS)
+      }
+    } catch {
+      // aborted by a newer stream or a renewal: that one decides what follows
+      if (open === mine) {
+        open = null
+        later(RETRY_MS)
+      }
     }
   }
-  connect()
+  if (store.getItem(REGISTERED_KEY)) void connect()
 
   return {
     clientId: () => cid,
+    listenKey: () => key,
+    registered() {
+      store.setItem(REGISTERED_KEY, '1')
+      if (!open) void connect()
+    },
+    renew() {
+      clearTimeout(retry)
+      open?.abort()
+      open = null
+      store.removeItem(REGISTERED_KEY)
+      cid = hex(16)
+      key = base64url(24)
+      store.setItem(CLIENT_KEY, cid)
+      store.setItem(LISTEN_KEY, key)
+    },
     onClick(h) {
       clicks.add(h)
       return () => clicks.delete(h)

@@ -268,6 +268,21 @@ describe('drawing an area', () => {
     expect(reloads).toEqual(['ReloadPage'])
   })
 
+  it.each<[string, Array<[number, number]>, string]>([
+    ['three taps on one spot', [[120.15, 30.15], [120.15, 30.15], [120.15, 30.15]], '请先绘制封闭区域'],
+    ['three points on a line', [[120.1, 30.1], [120.15, 30.15], [120.2, 30.2]], '区域的各顶点在一条直线上，请重新绘制'],
+    ['a bow tie', [[120.1, 30.1], [120.2, 30.1], [120.1, 30.2], [120.2, 30.2]], '区域的边线相互交叉，请按顺序依次点选区域的顶点'],
+    ['a triangle of a few metres', [[120.15, 30.15], [120.15004, 30.15], [120.15, 30.15007]], '区域太小，定位误差内无法判断进出，请绘制更大的区域'],
+  ])('%s: "设置时间" gives the city\'s words and opens no time screen', async (_n, taps, words) => {
+    await setUp()
+    button('绘制区域')!.spec.onTap!()
+    const m = r.nativeMap.last!
+    for (const [lng, lat] of taps) m.tap({ lng, lat })
+    button('设置时间')!.spec.onTap!()
+    expect(r.dialogs.toastLooks).toEqual([{ message: words, duration: 'long', look: { position: 'middle', icon: 'warning' } }])
+    expect(r.windows.get('student_fence_define_time')).toBeUndefined()
+  })
+
   it('closing the screen takes its map and every view over it away, the replaced draw button too', async () => {
     const { win } = await setUp()
     button('绘制区域')!.spec.onTap!()
@@ -358,6 +373,18 @@ describe('the schedule screen', () => {
     expect(r.http.sent('/FenceDispatch/Create')).toHaveLength(1)
   })
 
+  it('"15:36 - 15:36 每天" is refused before the confirmation, and nothing is sent', async () => {
+    const { wrapper } = await setUp()
+    const vm = wrapper.findComponent(AreaDefineTime).vm as unknown as { schedule: Record<string, string> }
+    Object.assign(vm.schedule, { start: '15:36', end: '15:36' })
+    await flushPromises()
+    await cell(wrapper, 'submit').trigger('click')
+    await flushPromises()
+    expect(r.dialogs.toasts).toEqual(['结束时间不能与开始时间相同'])
+    expect(r.dialogs.confirms).toEqual([])
+    expect(r.http.sent('/FenceDispatch/Create')).toHaveLength(0)
+  })
+
   it('the back key closes an open picker first, then the screen', async () => {
     const { wrapper } = await setUp()
     await cell(wrapper, 'start').trigger('click')
@@ -372,17 +399,18 @@ describe('the schedule screen', () => {
   })
 
   it('a refusal shows its reason and leaves "提交" ready for another try', async () => {
-    r.http.on('POST', '/AreaDispatch/Create', envelope(null, 400, '结束时间须晚于开始时间'))
+    r.http.on('POST', '/AreaDispatch/Create', envelope(null, 400, '每名学生最多设置20个禁区，请先删除不用的禁区'))
     const { wrapper } = await setUp('student_dispatch_define_time')
     const vm = wrapper.findComponent(AreaDefineTime).vm as unknown as { schedule: Record<string, string> }
-    Object.assign(vm.schedule, { repeat: '0', onceStart: '2027-01-02 18:00', onceEnd: '2027-01-02 09:00' })
+    // a window the phone lets through: the refusal is the city's
+    Object.assign(vm.schedule, { repeat: '0', onceStart: '2027-01-02 09:00', onceEnd: '2027-01-02 18:00' })
     await flushPromises()
     expect(wrapper.find('[data-test="once-start"]').exists()).toBe(true)
     expect(wrapper.find('[data-test="start"]').exists()).toBe(false)
     await cell(wrapper, 'submit').trigger('click')
     await flushPromises()
-    expect(r.http.sent('/AreaDispatch/Create')[0]).toMatchObject({ Data: { DispatchDate: '0', StartTime: '2027-01-02 18:00', EndTime: '2027-01-02 09:00', Name: '禁区布控' } })
-    expect(r.dialogs.toasts).toEqual(['结束时间须晚于开始时间'])
+    expect(r.http.sent('/AreaDispatch/Create')[0]).toMatchObject({ Data: { DispatchDate: '0', StartTime: '2027-01-02 09:00', EndTime: '2027-01-02 18:00', Name: '禁区布控' } })
+    expect(r.dialogs.toasts).toEqual(['每名学生最多设置20个禁区，请先删除不用的禁区'])
     expect(cell(wrapper, 'submit').attributes('disabled')).toBeUndefined()
     expect(r.windows.get('student_dispatch_define_time')).toBeDefined()
   })

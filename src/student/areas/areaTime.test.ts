@@ -55,6 +55,10 @@ describe('saving', () => {
     ['once without its date-times', { repeat: '0' }, '请选择开始时间'],
     ['once without its end', { repeat: '0', onceStart: '2027-01-02 09:00' }, '请选择结束时间'],
     ['once with both', { repeat: '0', start: '', end: '', onceStart: '2027-01-02 09:00', onceEnd: '2027-01-02 18:00' }, null],
+    ['the same start and end', { start: '15:36', end: '15:36' }, '结束时间不能与开始时间相同'],
+    ['a window across midnight', { start: '22:00', end: '06:00' }, null],
+    ['once, ending as it starts', { repeat: '0', onceStart: '2027-01-02 09:00', onceEnd: '2027-01-02 09:00' }, '结束时间须晚于开始时间'],
+    ['once, ending before it starts', { repeat: '0', onceStart: '2027-01-02 09:00', onceEnd: '2027-01-01 18:00' }, '结束时间须晚于开始时间'],
   ])('%s', (_, over, problem) => {
     expect(scheduleProblem(picked(over))).toBe(problem)
   })

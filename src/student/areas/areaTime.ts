@@ -69,11 +69,17 @@ export function scheduleWindow(s: Schedule): { start: string; end: string } {
   return isOnce(s) ? { start: s.onceStart, end: s.onceEnd } : { start: s.start, end: s.end }
 }
 
+export const SAME_START_END = '结束时间不能与开始时间相同'
+
 /** The toast that stops a save, or null when the schedule can be sent. */
 export function scheduleProblem(s: Schedule): string | null {
   const w = scheduleWindow(s)
   if (!w.start) return '请选择开始时间'
   if (!w.end) return '请选择结束时间'
+  // the city's own refusals: a daily window needs a length (an end before the start runs past midnight),
+  // a one-time one an end after its start ("yyyy-MM-dd HH:mm" orders as text)
+  if (!isOnce(s) && w.end === w.start) return SAME_START_END
+  if (isOnce(s) && w.end <= w.start) return '结束时间须晚于开始时间'
   return null
 }
 
