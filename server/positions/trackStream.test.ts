@@ -45,24 +45,19 @@ describe('a month of readings in one track search', () => {
     const expected = tracksOf(app.db, 'pet', id, 0, '2025-06-01 00:00:00', '2025-06-30 23:59:59')
     expect(expected.map((t) => t.TrackLocations.length)).toEqual([100_000, 3_000])
 
-    // the event loop's longest stall while the month is answered
-    let worst = 0
-    let last = performance.now()
-    const tick = setInterval(() => {
-      const now = performance.now()
-      worst = Math.max(worst, now - last)
-      last = now
-    }, 2)
-    const res = await query()
-    clearInterval(tick)
-    worst = Math.max(worst, performance.now() - last)
+    // a small request asked just after the month is answered while the month is still being written
+    let finished = ''
+    const month = query().then((r) => ((finished ||= 'month'), r))
+    const small = app.inject({ method: 'POST', url: '/pet/api/Pet/QueryAllList', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: '{"Key":"","UserID":"","Data":{}}' })
+      .then((r) => ((finished ||= 'small'), r))
+    const [res, other] = await Promise.all([month, small])
+    expect(other.json().Result).toBe(200)
+    expect(finished).toBe('small')
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     const body = res.json()
     expect(body).toEqual({ Result: 200, Description: '', Data: expected })
     expect(body.Data[0].TrackLocations[3]).toEqual({ Longitude: expect.any(Number), Latitude: expect.any(Number), CollectTime: timeText(new Date(start.getTime() + 75_000)) })
-    // made at once, this answer held the loop for some 300 ms
-    expect(worst).toBeLessThan(100)
 
     const br = await query({ 'accept-encoding': 'br, gzip' })
     expect(br.headers['content-encoding']).toBe('br')

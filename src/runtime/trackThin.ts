@@ -70,20 +70,19 @@ function buffersOf(t: PackedTrack): ArrayBuffer[] {
 
 /**
  * The answer of a track search with each long track's points packed into `packed` (its
- * `TrackLocations` emptied); the buffers to hand over with it.
+ * `TrackLocations` emptied), as a new answer; the buffers to hand over with it.
  */
 export function packTrackAnswer(answer: unknown): { answer: unknown; transfer: ArrayBuffer[] } {
   const transfer: ArrayBuffer[] = []
   const data = (answer as { Data?: unknown } | null)?.Data
   if (!Array.isArray(data)) return { answer, transfer }
-  for (const rec of data) {
+  // new records: the answer given stays as it was
+  const packed = data.map((rec) => {
     const pts = (rec as { TrackLocations?: unknown } | null)?.TrackLocations
-    if (!Array.isArray(pts) || pts.length < PACK_FROM) continue
-    const packed = packTrack(pts as Located[])
-    ;(rec as Record<string, unknown>).packed = packed
-    ;(rec as Record<string, unknown>).TrackLocations = []
-    transfer.push(...buffersOf(packed))
-  }
-  return { answer, transfer }
+    if (!Array.isArray(pts) || pts.length < PACK_FROM) return rec
+    const p = packTrack(pts as Located[])
+    transfer.push(...buffersOf(p))
+    return { ...(rec as Record<string, unknown>), TrackLocations: [], packed: p }
+  })
+  return { answer: { ...(answer as Record<string, unknown>), Data: packed }, transfer }
 }
-
