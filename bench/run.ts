@@ -15,7 +15,7 @@ import { median, throttledPhone, CPU_THROTTLING, LEAFLET_TRACK_DIR, type BenchCo
 import { breakdown, mainThread, timerFired, traceDuring, type Breakdown } from './trace'
 
 const RUNS = Number(process.env.LUMORA_BENCH_RUNS ?? 5)
-/** e.g. "track,city": only those bench/*.bench.ts modules, without the start-up figures */
+/** e.g. "track,city": only those bench/*.bench.ts modules; "start": the start-up figures */
 const ONLY = process.env.LUMORA_BENCH_ONLY?.split(',').map((s) => s.trim()).filter(Boolean) ?? null
 const LAUNCH_FIXED_MS = 2300
 // what the login screen loaded before it was ready when these budgets were set
@@ -181,6 +181,31 @@ interface Traced {
 }
 
 /** The later launch to the home screen with its cards; traced, where its time after the launch screen went. */
+/** Sums the page's layout shifts not caused by input (its CLS so far), read by `shiftsSoFar`. */
+const WATCH_SHIFTS = `(() => {
+  window.__shift = 0
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__shift += e.value }).observe({ type: 'layout-shift', buffered: true })
+})()`
+const shiftsSoFar = (page: Page) => page.evaluate(() => (window as unknown as { __shift: number }).__shift)
+
+/** Layout shifts of a later launch, from the reload until the home has stood 2 s with its cards. */
+async function laterLaunchShift(rig: Rig): Promise<number> {
+  const p = await throttledPhone(rig)
+  try {
+    await p.page.addInitScript(WATCH_SHIFTS)
+    const next = await watchReady(p.page, homeReady)
+    await p.page.goto(rig.server.url + '/', { waitUntil: 'commit' })
+    await signIn(p.page)
+    const readyAt = next()
+    await p.page.reload({ waitUntil: 'commit' })
+    await readyAt
+    await p.page.waitForTimeout(2000)
+    return await shiftsSoFar(p.page)
+  } finally {
+    await p.close()
+  }
+}
+
 async function laterLaunch(rig: Rig, traced = false): Promise<{ ms: number; trace?: Traced }> {
   const p = await throttledPhone(rig)
   try {
@@ -233,7 +258,7 @@ async function main(): Promise<void> {
   let failed = false
   try {
     console.log(`Lumora benchmark: headless Chromium, CPU ${CPU_THROTTLING}× slower, median of ${RUNS} runs\n`)
-    if (!ONLY) failed = await shellFigures(rig, log)
+    if (!ONLY || ONLY.includes('start')) failed = await shellFigures(rig, log)
     const ctx: BenchContext = { rig, url: rig.server.url, runs: RUNS, phone: () => throttledPhone(rig), signIn, log }
     const modules = readdirSync(here).filter((f) => f.endsWith('.bench.ts') && (!ONLY || ONLY.includes(f.replace(/\.bench\.ts$/, '')))).sort()
     for (const file of modules) {
@@ -271,6 +296,7 @@ async function shellFigures(rig: Rig, log: (line: string) => void): Promise<bool
   const form: number[] = []
   const login: number[] = []
   const home: number[] = []
+  const shifts: number[] = []
   let files: JsLoad[] = []
   for (let i = 0; i < RUNS; i++) {
     blank.push(await blankLoad(rig))
@@ -280,12 +306,14 @@ async function shellFigures(rig: Rig, log: (line: string) => void): Promise<bool
     login.push(f.ms)
     files = f.js
     home.push((await laterLaunch(rig)).ms)
+    shifts.push(await laterLaunchShift(rig))
   }
   const blankMs = Math.round(median(blank))
   const blankVueMs = Math.round(median(blankVue))
   const formMs = Math.round(median(form))
   const loginMs = Math.round(median(login))
   const homeMs = Math.round(median(home) - LAUNCH_FIXED_MS)
+  const cls = Math.round(Math.max(...shifts) * 1000) / 1000
   const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
   const js = files.filter((f) => f.kind === 'script')
   const css = files.filter((f) => f.kind === 'stylesheet')
@@ -299,6 +327,7 @@ async function shellFigures(rig: Rig, log: (line: string) => void): Promise<bool
     { name: '  ratio to the blank page', value: ratio(loginMs, blankMs), unit: 'x' },
     { name: '  against 1.5 × blank + 100 ms', value: Math.round(1.5 * blankMs + 100), unit: 'ms' },
     { name: `later launch: home screen with cards, less ${LAUNCH_FIXED_MS} ms`, value: homeMs, unit: 'ms' },
+    { name: '  its layout shift (CLS), the worst of the runs', value: cls, unit: '', target: '= 0', ok: cls === 0 },
     { name: '  ratio to the blank page', value: ratio(homeMs, blankMs), unit: 'x' },
     { name: 'JavaScript before the login screen (gzip)', value: kb(sum(js, 'gzip')), unit: 'KB', target: `≤ ${JS_BUDGET_KB} KB`, ok: kb(sum(js, 'gzip')) <= JS_BUDGET_KB },
     { name: '  the same uncompressed', value: kb(sum(js, 'raw')), unit: 'KB' },

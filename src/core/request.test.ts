@@ -325,7 +325,7 @@ describe('debug log', () => {
 describe('track searches', () => {
   const walk = (n: number) => Array.from({ length: n }, (_, i) => ({ Longitude: 120 + i * 1e-5, Latitude: 30, CollectTime: '2026-12-01 08:00:00' }))
 
-  it('come packed and are logged by their count alone; other answers keep their records', async () => {
+  it('come packed and are logged without their records; other answers keep them', async () => {
     const lines: string[] = []
     setLogSink((l) => lines.push(l))
     setDebug(true)
@@ -335,7 +335,7 @@ describe('track searches', () => {
     expect((o.data[0].packed as { lng: Float64Array }).lng.length).toBe(5000)
     // read where something still asks for them
     expect((o.data[0].TrackLocations as unknown[])[4999]).toEqual(walk(5000)[4999])
-    expect(lines.at(-1)).toBe('request: [pet] http://pet.test/pet/api/Gis/QueryTrackList -> 200 (1 tracks)')
+    expect(lines.at(-1)).toBe('request: [pet] http://pet.test/pet/api/Gis/QueryTrackList -> 200')
 
     const plain = await request<Array<Record<string, unknown>>>({ platform: 'pet', path: '/Gis/QueryTrackList', body: { code: 'P1' } })
     if (plain.kind !== 'success') throw new Error(plain.kind)

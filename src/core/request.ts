@@ -138,9 +138,8 @@ async function send<D>(o: RequestOptions, method: HttpMethod, dialogs: Dialogs, 
   let failure: HttpFailure | null = null
   if (res.ok && isEnvelope(res.data)) {
     const answer = res.data
-    // a month of track readings logged would be the longest task of the search: their count will do
-    const tracks = o.tracks && Array.isArray(answer.Data) ? ` (${answer.Data.length} tracks)` : ''
-    debugLog(`request: [${o.platform}] ${url} -> ${answer.Result}${tracks}`, quiet || o.tracks ? undefined : answer)
+    // a month of track readings logged would be the longest task of the search
+    debugLog(`request: [${o.platform}] ${url} -> ${answer.Result}`, quiet || o.tracks ? undefined : answer)
     if (answer.Result === 200) return { kind: 'success', data: answer.Data as D }
     return { kind: 'refused', answer }
   }

@@ -6,21 +6,6 @@ import type { ScreenId } from '../windows'
 import type { SystemName } from '../device'
 import { namespacedStore, indexedDbStore } from './storage'
 import { fetchHttpClient } from './http'
-import type { HttpClient } from '../http'
-
-/** The worker's client is fetched with the first track search: it stays out of the start-up code. */
-function lazyTrackClient(): HttpClient {
-  let client: Promise<HttpClient> | null = null
-  return {
-    async request(req) {
-      client ??= import('./trackHttp').then((m) => m.workerTrackClient(), () => {
-        client = null
-        return fetchHttpClient()
-      })
-      return (await client).request(req)
-    },
-  }
-}
 import { webDevice } from './device'
 import { webConnectivity } from './connectivity'
 import { vantDialogs } from './dialogs'
@@ -57,13 +42,15 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
   // nothing of the app stays over the closed-app page
   const windows = createWindowManager({ onQuit: () => dialogs.closeAll() })
   const dialogs = vantDialogs(windows)
+  const http = fetchHttpClient()
   const runtime: Runtime = {
     sharedStorage: namespacedStore('lumora.shared:'),
     runtimeStorage,
     structuredStore: indexedDbStore(),
     dialogs,
-    http: fetchHttpClient(),
-    trackHttp: lazyTrackClient(),
+    http,
+    // the worker's client comes with the first track search, out of the start-up code; when it cannot load, plain http
+    trackHttp: { request: (req) => import('./trackHttp').then((m) => m.trackClient(), () => http).then((c) => c.request(req)) },
     device: webDevice(runtimeStorage, options.system, options.immersed),
     connectivity: webConnectivity(),
     windows,

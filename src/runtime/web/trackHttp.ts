@@ -50,3 +50,7 @@ export function workerTrackClient(): HttpClient {
     },
   }
 }
+
+let client: HttpClient | null = null
+/** The one worker client of the page. */
+export const trackClient = (): HttpClient => (client ??= workerTrackClient())
