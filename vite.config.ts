@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { vantStyles } from './vite.vantStyles.ts'
 import { compressBuild } from './vite.compress.ts'
 import { eagerStartScript } from './vite.startScript.ts'
+import { PUSH_WORKER_FILE, pushWorker } from './vite.pushWorker.ts'
 
 /** Vant's icon font also names a copy on a font CDN: the inline one is enough, and the app fetches nothing from outside. */
 function iconFontInline(): Plugin {
@@ -23,6 +24,7 @@ const SERVER_PATHS = /^\/(app|tiles|appstore|push|files|bench-[^/]*)\//
 export default defineConfig({
   plugins: [
     vue(),
+    pushWorker(),
     vantStyles(),
     iconFontInline(),
     VitePWA({
@@ -54,6 +56,8 @@ export default defineConfig({
         navigateFallbackDenylist: [SERVER_PATHS],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // notifications with the app closed: shown, and tapped, by the worker
+        importScripts: [PUSH_WORKER_FILE],
       },
     }),
     eagerStartScript(),

@@ -60,6 +60,8 @@ export interface RegistGeTuiData {
   Mark: string
   /** the phone's own secret for hearing its notifications; bound to the account and the device here */
   listenKey?: string
+  /** the installation's Web Push subscription, when the browser has one: notices reach it with the app closed */
+  webPush?: { endpoint: string; keys: { p256dh: string; auth: string } }
 }
 
 /** `Data` of "/SSO/UnRegistGetui". */
@@ -104,4 +106,8 @@ export interface PushNotice {
   title?: string
   content: string
   payload?: unknown
+  /** one notice delivered by the stream and by Web Push is shown once */
+  id?: string
+  /** notices of one tag replace each other on the phone (repeated crossings of one area) */
+  tag?: string
 }

@@ -23,6 +23,10 @@ export interface LatestNoticeRecord {
   Longitude?: number
   Latitude?: number
   Code?: string
+  /** an area alarm's area, as with the alarm lists */
+  AreaKind?: 'fence' | 'dispatch'
+  AreaName?: string
+  AreaRings?: Array<Array<[number, number]>>
 }
 
 /** One day of /Alarm/QuerySchedule. */
@@ -41,6 +45,11 @@ export interface StudentAlarmRecord {
   Code: string
   Longitude: number
   Latitude: number
+  /** the area the alarm is about, as it was then: the zone entered, or the fences left */
+  AreaKind?: 'fence' | 'dispatch'
+  AreaName?: string
+  /** [[[lng, lat], ...], ...]: one ring per area */
+  AreaRings?: Array<Array<[number, number]>>
 }
 
 /** One notice of /School/GetBulletin; the detail answer adds `PublisherName` and `Detail`. */

@@ -3,7 +3,7 @@
 // the way, and a script slipped into the page refused.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screen } from './harness'
+import { pushOfferAnswered, screen } from './harness'
 import { outsideLandmarks, seriousViolations, watchPolicy, type Finding } from './checks'
 import { chooseCity, closeGuide, typeSignIn, useRig, visible } from './journeys'
 
@@ -11,6 +11,7 @@ const rig = useRig()
 
 async function phone() {
   const context = await rig.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  await pushOfferAnswered(context)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
   const violations = await watchPolicy(page)

@@ -282,4 +282,35 @@ describe('campus guard', () => {
     await shot(page, 'school-map')
     await context.close()
   })
+
+  it('6. an attendance month opened offline gets its markers when the network returns, on the same month', async () => {
+    const { page, context } = await signedIn()
+    await withPupil(page)
+    const checkin = screen(page, 'student_checkin')
+    // once to have the screen's code, then again without network
+    await tile(page, 'student_index', '考勤信息').click()
+    await visible(page, 'student_checkin')
+    await checkin.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => checkin.count()).toBe(0)
+    const painted = checkin.locator('[data-test="marker"]:not([data-colour=""])')
+    const schedules: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/Alarm/QuerySchedule')) schedules.push(String(bodyOf(r).Data?.start))
+    })
+    await context.setOffline(true)
+    await tile(page, 'student_index', '考勤信息').click()
+    await visible(page, 'student_checkin')
+    await expect.poll(() => checkin.locator('.msg').textContent(), { timeout: 10_000 }).toBe('当天记录加载失败，下拉重试')
+    expect(await painted.count()).toBe(0)
+    const today = new Date()
+    const label = `${today.getFullYear()}年${p2(today.getMonth() + 1)}月${p2(today.getDate())}日`
+    expect(await checkin.locator('[data-test="date-label"]').textContent()).toBe(label)
+
+    await context.setOffline(false)
+    await expect.poll(() => painted.count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(await checkin.locator('[data-test="date-label"]').textContent()).toBe(label)
+    expect(schedules.at(-1)).toMatch(new RegExp(`^${today.getFullYear()}/${p2(today.getMonth() + 1)}/\\d{2} 00:00:00$`))
+    await shot(page, 'checkin-recovered')
+    await context.close()
+  })
 })

@@ -1,5 +1,5 @@
 // Trouble a resident meets and gets out of: lists that lose the network or are refreshed
-// mid-page, an update whose download fails, a token that lapses during an upload, a file that
+// mid-page, an update that cannot be fetched, a token that lapses during an upload, a file that
 // is no picture, a map whose code cannot be fetched.
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
@@ -162,16 +162,49 @@ describe('an update on offer', () => {
   const rig = useRig({ LUMORA_PUBLISH_VERSION: '9.9.9' })
   const offer = (page: Page) => page.locator('.rt-dialog', { hasText: '检测到最新版本 9.9.9' })
 
-  it('4. a failed download closes the update dialog and shows its alert; the app goes on', async () => {
+  const serviceWorkerActive = (page: Page) =>
+    expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), { timeout: 15_000 }).toBe(true)
+
+  it('4. "立即更新" takes the newer build the server has and loads it; the offer does not come back', async () => {
     const { page, context } = await signedIn(rig)
     await expect.poll(() => offer(page).isVisible(), { timeout: 10_000 }).toBe(true)
-    await page.route('**/System/Package/**', (route) => route.fulfill({ status: 404, body: 'gone' }))
+    await serviceWorkerActive(page)
+    // the server now has another build: its service worker differs from the one installed
+    await page.route('**/sw.js', async (route) => {
+      const res = await route.fetch()
+      await route.fulfill({ response: res, body: (await res.text()) + '\n// next build\n' })
+    })
+    await page.evaluate(() => ((window as unknown as { before: boolean }).before = true))
+    const loaded = page.waitForEvent('load', { timeout: 20_000 })
     await offer(page).getByRole('button', { name: '立即更新' }).click()
-    const alert = page.locator('.rt-dialog', { hasText: 'Download failed: 404' })
+    await loaded
+    expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined()
+    // the new build runs: it took over from the one it replaced, and nothing waits behind it
+    expect(await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration()
+      return { controlled: !!navigator.serviceWorker.controller, waiting: !!reg?.waiting }
+    })).toEqual({ controlled: true, waiting: false })
+    const asked = page.waitForResponse((r) => r.url().includes('/System/GetVersion'), { timeout: 20_000 })
+    await visible(page, 'index')
+    await asked
+    await screen(page, 'index').locator('.home__tile', { hasText: '车辆防盗' }).click()
+    await visible(page, 'bicycle_index')
+    expect(await offer(page).count()).toBe(0)
+    await context.close()
+  })
+
+  it('4b. an update that cannot be fetched closes the dialog and shows its alert; the app goes on', async () => {
+    const { page, context } = await signedIn(rig)
+    await expect.poll(() => offer(page).isVisible(), { timeout: 10_000 }).toBe(true)
+    await serviceWorkerActive(page)
+    await context.setOffline(true)
+    await offer(page).getByRole('button', { name: '立即更新' }).click()
+    const alert = page.locator('.rt-dialog', { hasText: 'Download failed: 0' })
     await expect.poll(() => alert.isVisible(), { timeout: 10_000 }).toBe(true)
     expect(await offer(page).count()).toBe(0)
     await alert.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.locator('.rt-dialog').count()).toBe(0)
+    await context.setOffline(false)
     await screen(page, 'index').locator('.home__tile', { hasText: '车辆防盗' }).click()
     await visible(page, 'bicycle_index')
     await context.close()

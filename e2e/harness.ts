@@ -29,13 +29,13 @@ export interface Rig {
   close(): Promise<void>
 }
 
-export async function startRig(env: Record<string, string> = {}): Promise<Rig> {
+export async function startRig(env: Record<string, string> = {}, options: Parameters<typeof startLumora>[1] = {}): Promise<Rig> {
   const distDir = process.env.LUMORA_DIST_DIR ?? 'dist'
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built client in ${distDir}/: run npm run build first`)
   // the city stands still unless the journey asks for it, and then moves only when the journey advances its clock
   const live: ServerConfig['live'] = (env.LUMORA_LIVE ?? '0') === '1' ? 'manual' : 'off'
   const config = { ...loadConfig({ ...process.env, ...env }), port: 0, cityPorts: [0, 0], dataDir: ':memory:', distDir, live }
-  const server = await startLumora(config)
+  const server = await startLumora(config, options)
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -56,7 +56,18 @@ export interface PhoneOptions {
   immersed?: number
   /** desktop window instead of a phone */
   desktop?: boolean
+  /**
+   * whether the question of notifications with the app closed is still to come after the first
+   * alarm screen; journeys of other features start on a phone where it was answered
+   */
+  offerPush?: boolean
 }
+
+/**
+ * The question of notifications with the app closed, which comes up after the first alarm screen,
+ * as answered on this phone: journeys of other features go on without it.
+ */
+export const pushOfferAnswered = (context: BrowserContext) => context.addInitScript(() => localStorage.setItem('lumora.runtime:push.offered', '1'))
 
 /** A new installation: a fresh browser context at 375×812 with touch. */
 export async function newPhone(rig: Rig, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; url: string }> {
@@ -69,6 +80,7 @@ export async function newPhone(rig: Rig, opts: PhoneOptions = {}): Promise<{ con
   if (opts.system) q.set('system', opts.system)
   if (opts.immersed !== undefined) q.set('immersed', String(opts.immersed))
   const url = rig.server.url + '/' + (q.size ? '?' + q : '')
+  if (!opts.offerPush) await pushOfferAnswered(context)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.goto(url)

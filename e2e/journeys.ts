@@ -7,10 +7,11 @@ import { screen, startRig, type Rig } from './harness'
  * A rig for the journeys of the current file or block: started before them, closed after.
  * The object is filled in when it has started.
  */
-export function useRig(env: Record<string, string> = {}): Rig {
+/** `options`: read when the rig starts, after the hooks registered before this one */
+export function useRig(env: Record<string, string> = {}, options: () => Parameters<typeof startRig>[1] = () => ({})): Rig {
   const rig = {} as Rig
   beforeAll(async () => {
-    Object.assign(rig, await startRig(env))
+    Object.assign(rig, await startRig(env, options()))
   })
   afterAll(async () => {
     await rig.close?.()

@@ -2,7 +2,7 @@
 // a double tap into a confirmation, and a sideways swipe on the campus screens.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { screen } from './harness'
+import { pushOfferAnswered, screen } from './harness'
 import { toast, useRig, visible } from './journeys'
 import { signIn } from './mapsJourney'
 import { openCampusTile } from './campusJourney'
@@ -14,6 +14,7 @@ const rig = useRig()
 /** A desktop browser showing the phone frame with its back key, with touch as well. */
 async function framedPhone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await rig.browser.newContext({ viewport: { width: 820, height: 900 }, hasTouch: true, locale: 'zh-CN' })
+  await pushOfferAnswered(context)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.goto(rig.server.url + '/')
@@ -24,6 +25,7 @@ async function framedPhone(): Promise<{ context: BrowserContext; page: Page }> {
 /** A phone: 375×812 with touch, no frame. */
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await rig.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  await pushOfferAnswered(context)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.goto(rig.server.url + '/')

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { newPhone, screen, type Rig } from './harness'
-import { useRig } from './journeys'
+import { useRig, visible } from './journeys'
 
 const run = promisify(execFile)
 
@@ -107,7 +107,8 @@ describe('sign-in against the substitute SSO', () => {
     await expect.poll(() => banner.textContent()).toContain('您的车辆浙A·D1234发生异常移动')
     await banner.click()
     expect(await page.evaluate(() => (window as unknown as { clicked: unknown[] }).clicked)).toEqual([
-      { title: '车辆报警', content: '您的车辆浙A·D1234发生异常移动' },
+      // the service's id of the notice, by which a copy through Web Push is shown once
+      { title: '车辆报警', content: '您的车辆浙A·D1234发生异常移动', id: expect.stringMatching(/^[0-9a-f-]{36}$/) },
     ])
 
     // with a stored session the start-up decision goes to the home screen
@@ -154,7 +155,7 @@ describe('silent re-sign-in', () => {
 describe('a newer version published by the city', () => {
   const rig = useRig({ LUMORA_PUBLISH_VERSION: '1.2.0' })
 
-  it('the upgrade screen offers it and downloads the package with progress from its length', async () => {
+  it('the upgrade screen offers it; taking it loads the server\'s build and the version is not offered again', async () => {
     const { page, context } = await newPhone(rig)
     await expect.poll(() => page.evaluate(() => typeof lumora)).toBe('object')
     await chooseCity(page, rig)
@@ -180,12 +181,17 @@ describe('a newer version published by the city', () => {
     expect(progress.at(-1)).toEqual(['finished', 393216, 393216, 200])
     expect(progress.some(([state, done, total]) => state === 'running' && total === 393216 && done < total)).toBe(true)
 
-    await page.evaluate(() => (lumora.runtime as unknown as { windows: { open(id: string): void } }).windows.open('upgrade'))
+    const openUpgrade = () => page.evaluate(() => (lumora.runtime as unknown as { windows: { open(id: string): void } }).windows.open('upgrade'))
+    await openUpgrade()
     const upgrade = screen(page, 'upgrade')
     await expect.poll(() => upgrade.getByRole('status').textContent()).toBe('发现新版本：1.2.0')
+    // a browser takes the server's build: the page loads again, and that version is not offered again
+    const loaded = page.waitForEvent('load', { timeout: 20_000 })
     await upgrade.getByRole('button', { name: '下载并安装' }).click()
-    await expect.poll(() => upgrade.getByRole('status').textContent()).toBe('文件获取成功')
-    expect(await upgrade.getByRole('button', { name: '下载并安装' }).isDisabled()).toBe(true)
+    await loaded
+    await visible(page, 'index')
+    await openUpgrade()
+    await expect.poll(() => upgrade.getByRole('status').textContent()).toBe('您的软件是最新版本')
     await context.close()
   })
 })

@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { newPhone, screen, findChromium } from './harness'
+import { newPhone, pushOfferAnswered, screen, findChromium } from './harness'
 import { encodePng } from '../server/pictures/png'
 import { writeQrVideo } from './qrVideo'
 import { firstSignIn, toast, useRig } from './journeys'
@@ -215,6 +215,7 @@ describe('vehicle module', () => {
       args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`, '--disable-gpu'],
     })
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await pushOfferAnswered(context)
     await context.grantPermissions(['camera'])
     // the scanned address answers here rather than from the network
     await context.route('https://lumora.invalid/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>scanned</title>' }))

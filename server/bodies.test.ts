@@ -107,3 +107,41 @@ describe('junk uploads', () => {
     expect(c.answer()).toContain(JSON.stringify({ error: '只接受 JPEG 或 PNG 图片' }))
   })
 })
+
+describe('over HTTPS', () => {
+  it('cuts off headers that do not arrive in their time, on the TLS side and on the plain-http side of the port', async () => {
+    const { listenSecure } = await import('./secure')
+    const { issueServerCert, makeAuthority } = await import('./tls')
+    const { connect: tlsConnect } = await import('node:tls')
+    const authority = await makeAuthority()
+    const pair = await issueServerCert(authority, ['127.0.0.1'])
+    app = await testCity()
+    const port = await listenSecure(app, { ...pair, authority: authority.cert }, {
+      port: 0, host: '127.0.0.1', plain: (_req, res) => res.end('plain'), ownCertificate: false, headersMs: 300,
+    })
+    try {
+      const over = (open: () => Socket) => new Promise<number>((resolve) => {
+        const s = open()
+        const t0 = Date.now()
+        // read what comes (the 408), or the end of the connection is never seen
+        s.resume()
+        s.on('error', () => {})
+        s.on('close', () => resolve(Date.now() - t0))
+      })
+      const viaTls = over(() => {
+        const s = tlsConnect({ port: port.port, host: '127.0.0.1', ca: authority.cert })
+        s.on('secureConnect', () => s.write('POST /api/SSO/Login HTTP/1.1\r\nHost: 127.0.0.1\r\n'))
+        return s
+      })
+      const viaPlain = over(() => {
+        const s = connect(port.port, '127.0.0.1')
+        s.on('connect', () => s.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'))
+        return s
+      })
+      // the server checks each second: well within three, where before it held them for good
+      for (const ms of await Promise.all([viaTls, viaPlain])) expect(ms).toBeLessThan(3000)
+    } finally {
+      await port.close()
+    }
+  })
+})

@@ -25,6 +25,8 @@ export interface ServerConfig {
   publishVersion: string
   /** when set, the push service's notify endpoint also asks for this key */
   pushKey: string
+  /** who runs this server, told to the browsers' push services with each Web Push (mailto: or https:) */
+  webPushSubject: string
   /** serve the app, the directory and every city over HTTPS */
   https: boolean
   /** PEM certificate and key files; empty: a self-signed pair kept in the data folder */
@@ -56,6 +58,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, { liveByDefault
     distDir: env.LUMORA_DIST_DIR || 'dist',
     publishVersion: env.LUMORA_PUBLISH_VERSION || '',
     pushKey: env.LUMORA_PUSH_KEY || '',
+    webPushSubject: env.LUMORA_WEB_PUSH_SUBJECT || 'mailto:operator@lumora.invalid',
     https: flag(env.LUMORA_HTTPS) || !!(env.LUMORA_TLS_CERT || env.LUMORA_TLS_KEY),
     tlsCert: env.LUMORA_TLS_CERT || '',
     tlsKey: env.LUMORA_TLS_KEY || '',

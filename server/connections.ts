@@ -5,7 +5,7 @@
 // below the descriptor limit, per address and in total, so that some descriptors always remain
 // for the databases, a sign-in and the lists.
 import type { Server, Socket } from 'node:net'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
 import type { StreamCeilings } from './push'
 
@@ -108,19 +108,44 @@ declare module 'fastify' {
  * arrived (a refusal) closes it too, so that the rest is not taken in.
  */
 export function bodyDeadline(app: FastifyInstance, bodyMs = BODY_MS): void {
-  app.addHook('onRequest', async (req, reply) => {
+  // one sweep a second over the bodies still on their way: cheaper than a timer per request
+  const pending = new Set<{ raw: FastifyRequest['raw']; until: number }>()
+  let sweep: ReturnType<typeof setInterval> | null = null
+  const check = () => {
+    const now = Date.now()
+    for (const p of pending) {
+      if (p.raw.complete || p.raw.destroyed) pending.delete(p)
+      else if (now >= p.until) {
+        pending.delete(p)
+        // a request made in-process (inject) has a socket without destroy
+        const socket = p.raw.socket as { destroy?: () => void } | undefined
+        if (typeof socket?.destroy === 'function') socket.destroy()
+        else p.raw.destroy()
+      }
+    }
+    if (!pending.size && sweep) {
+      clearInterval(sweep)
+      sweep = null
+    }
+  }
+  // hooks with callbacks, not promises: they run for every request of a flood
+  app.addHook('onRequest', (req, _reply, done) => {
     const raw = req.raw
-    if (raw.complete || (raw.headers['content-length'] === undefined && raw.headers['transfer-encoding'] === undefined)) return
-    const timer = setTimeout(() => {
-      if (!raw.complete) raw.socket?.destroy()
-    }, req.routeOptions.config?.upload ? UPLOAD_MS : bodyMs)
-    timer.unref()
-    raw.once('end', () => clearTimeout(timer))
-    raw.once('close', () => clearTimeout(timer))
-    reply.raw.once('finish', () => clearTimeout(timer))
+    if (!raw.complete && (raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'] !== undefined)) {
+      pending.add({ raw, until: Date.now() + (req.routeOptions.config?.upload ? UPLOAD_MS : bodyMs) })
+      if (!sweep) {
+        sweep = setInterval(check, Math.min(CHECK_EVERY_MS, bodyMs))
+        sweep.unref()
+      }
+    }
+    done()
   })
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onClose', async () => {
+    if (sweep) clearInterval(sweep)
+    pending.clear()
+  })
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (!req.raw.complete) reply.header('Connection', 'close')
-    return payload
+    done(null, payload)
   })
 }

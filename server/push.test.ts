@@ -54,11 +54,14 @@ describe('push service', () => {
     const one = await listen(base, 'cid-aaaa-0001')
     await one.ready
     const res = await notify({ account: 'a1', text: '您的车辆发生异常移动', title: '车辆报警' })
-    expect(res.json()).toEqual({ installations: 2, delivered: 1, kept: 1 })
-    await expect.poll(() => one.got).toEqual([{ title: '车辆报警', content: '您的车辆发生异常移动' }])
+    expect(res.json()).toEqual({ installations: 2, delivered: 1, kept: 1, pushed: 0 })
+    const sent = { title: '车辆报警', content: '您的车辆发生异常移动', id: expect.stringMatching(/^[0-9a-f-]{36}$/) }
+    await expect.poll(() => one.got).toEqual([sent])
     const two = await listen(base, 'cid-aaaa-0002')
-    await expect.poll(() => two.got).toEqual([{ title: '车辆报警', content: '您的车辆发生异常移动' }])
-    expect((await notify({ account: 'nobody', text: 'x' })).json()).toEqual({ installations: 0, delivered: 0, kept: 0 })
+    await expect.poll(() => two.got).toEqual([sent])
+    // both copies are one notice to the phone
+    expect((two.got[0] as { id: string }).id).toBe((one.got[0] as { id: string }).id)
+    expect((await notify({ account: 'nobody', text: 'x' })).json()).toEqual({ installations: 0, delivered: 0, kept: 0, pushed: 0 })
   })
 
   it('takes notify requests only from this machine, and with the key when one is set', async () => {
@@ -82,7 +85,7 @@ describe('push service', () => {
     const two = await listen(base, 'cid-aaaa-0002')
     expect(await two.status).toBe(429)
     // a stream that was refused holds nothing: the notice waits for its own phone
-    expect((await notify({ account: 'a1', text: '车辆报警' })).json()).toEqual({ installations: 2, delivered: 1, kept: 1 })
+    expect((await notify({ account: 'a1', text: '车辆报警' })).json()).toEqual({ installations: 2, delivered: 1, kept: 1, pushed: 0 })
   })
 })
 

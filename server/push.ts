@@ -6,8 +6,9 @@
 // of an installation; while none is open, notices are held for it (and only for it).
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerResponse } from 'node:http'
-import { timingSafeEqual } from 'node:crypto'
+import { randomUUID, timingSafeEqual } from 'node:crypto'
 import type { PushNotice } from '../contracts/signin'
+import type { WebPushSender, WebPushSubscription } from './webPush'
 
 export interface PushOptions {
   /** the client identifiers registered for an account, in every city */
@@ -20,6 +21,13 @@ export interface PushOptions {
   ceilings?: Partial<StreamCeilings>
   /** hands over the in-process way to notify installations and to end them */
   bind?(control: PushControl): void
+  /** Web Push, for the installations not listening right now (the app closed) */
+  webPush?: {
+    sender: WebPushSender
+    subscriptionOf(cid: string): WebPushSubscription | null
+    /** the push service says the subscription is gone for good */
+    forget(cid: string): void
+  }
 }
 
 export interface StreamCeilings {
@@ -40,6 +48,8 @@ export interface NotifyResult {
   installations: number
   delivered: number
   kept: number
+  /** handed to Web Push; one the push service refuses is kept as well */
+  pushed: number
 }
 
 /** The header that names the installation of a stream; its key goes as the bearer. */
@@ -80,32 +90,64 @@ export async function pushService(app: FastifyInstance, opts: PushOptions): Prom
 
   const write = (res: ServerResponse, n: PushNotice) => res.write(`event: message\ndata: ${JSON.stringify(n)}\n\n`)
 
-  function send(installations: string[], notice: PushNotice): NotifyResult {
+  function hold(cid: string, notice: PushNotice) {
+    // a folded notice replaces the earlier count of its tag
+    const list = (held.get(cid) ?? []).filter((h) => h.at > Date.now() - KEEP_MS && (!notice.tag || h.notice.tag !== notice.tag)).slice(-(KEEP_MAX - 1))
+    list.push({ at: Date.now(), notice })
+    held.set(cid, list)
+  }
+
+  // installations ended while a Web Push to them was on its way: nothing is held for them
+  const ended = new Set<string>()
+
+  function send(installations: string[], given: PushNotice): NotifyResult {
     const cids = [...new Set(installations)]
+    // the phone shows a notice once, whichever way (stream, Web Push) it comes
+    const notice: PushNotice = { ...given, id: given.id ?? randomUUID() }
     let delivered = 0
     let kept = 0
+    let pushed = 0
     for (const cid of cids) {
       const live = streams.get(cid)
       if (live) {
         write(live.res, notice)
         delivered++
-      } else {
-        const list = (held.get(cid) ?? []).filter((h) => h.at > Date.now() - KEEP_MS).slice(-(KEEP_MAX - 1))
-        list.push({ at: Date.now(), notice })
-        held.set(cid, list)
-        kept++
+        continue
       }
+      const sub = opts.webPush?.subscriptionOf(cid)
+      if (!sub || !opts.webPush) {
+        hold(cid, notice)
+        kept++
+        continue
+      }
+      pushed++
+      ended.delete(cid)
+      const wp = opts.webPush
+      void wp.sender.send(sub, notice).then((outcome) => {
+        if (outcome === 'sent') return
+        if (outcome === 'gone') wp.forget(cid)
+        // the stream brings it when the app next opens, unless the installation ended meanwhile
+        if (!ended.has(cid)) hold(cid, notice)
+      })
     }
-    return { installations: cids.length, delivered, kept }
+    return { installations: cids.length, delivered, kept, pushed }
   }
 
   function end(installations: string[]): void {
     for (const cid of installations) {
+      ended.add(cid)
       held.delete(cid)
       streams.get(cid)?.res.end()
     }
   }
   opts.bind?.({ send, end })
+
+  // the key a browser subscribes with; no key: this server sends no Web Push
+  app.get('/push/key', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    if (!opts.webPush) return reply.code(404).send({ error: 'no web push here' })
+    return { key: opts.webPush.sender.publicKey }
+  })
 
   app.get('/push/stream', async (req, reply) => {
     const address = req.socket.remoteAddress ?? ''

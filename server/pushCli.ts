@@ -25,12 +25,12 @@ try {
     headers,
     body: JSON.stringify({ account: values.account, text: values.text, ...(values.title ? { title: values.title } : {}) }),
   })
-  const body = (await res.json().catch(() => ({}))) as { installations?: number; delivered?: number; kept?: number; error?: string }
+  const body = (await res.json().catch(() => ({}))) as { installations?: number; delivered?: number; kept?: number; pushed?: number; error?: string }
   if (!res.ok) {
     console.error(`push refused (${res.status}): ${body.error ?? ''}`)
     process.exit(1)
   }
-  console.log(`installations ${body.installations}, delivered ${body.delivered}, kept for later ${body.kept}`)
+  console.log(`installations ${body.installations}, delivered ${body.delivered}, sent by Web Push ${body.pushed ?? 0}, kept for later ${body.kept}`)
 } catch (e) {
   console.error(`push service not reachable at ${url}: ${(e as Error).message}`)
   process.exit(1)

@@ -84,7 +84,7 @@ async function notify(account: string, text: string) {
   const res = await fetch(`${running.url}/push/notify`, {
     method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account, text }),
   })
-  return (await res.json()) as { installations: number; delivered: number; kept: number }
+  return (await res.json()) as { installations: number; delivered: number; kept: number; pushed: number }
 }
 
 const opened: Listener[] = []
@@ -99,7 +99,7 @@ describe('only the installation\'s own phone hears its notices', () => {
     expect(await track(listenAs(x, randomBytes(24).toString('base64url'))).status).toBe(401)
     // the old way, the client id in the address, is no way in either
     expect(await track(listen({})).status).toBe(400)
-    expect(await notify(ZHANG.account, '您的车辆 浙A·D1234 发生异常移动')).toEqual({ installations: 1, delivered: 0, kept: 1 })
+    expect(await notify(ZHANG.account, '您的车辆 浙A·D1234 发生异常移动')).toEqual({ installations: 1, delivered: 0, kept: 1, pushed: 0 })
     const own = track(listenAs(x))
     expect(await own.status).toBe(200)
     await expect.poll(() => own.got).toEqual(['您的车辆 浙A·D1234 发生异常移动'])
@@ -153,7 +153,7 @@ describe('a password change and a sign-out end delivery at once', () => {
     const changed = await sso('ChangePassword', y.token, { OldPassWord: ZHANG.password, NewPassWord: 'new-pass-1' })
     expect(changed.Result).toBe(200)
     await onX.ended
-    expect(await notify(ZHANG.account, '您的车辆 浙A·D1234 发生异常移动')).toEqual({ installations: 1, delivered: 1, kept: 0 })
+    expect(await notify(ZHANG.account, '您的车辆 浙A·D1234 发生异常移动')).toEqual({ installations: 1, delivered: 1, kept: 0, pushed: 0 })
     await expect.poll(() => onY.got).toEqual(['您的车辆 浙A·D1234 发生异常移动'])
     expect(onX.got).toEqual([])
     // X cannot listen again with what it kept
@@ -172,7 +172,7 @@ describe('a password change and a sign-out end delivery at once', () => {
     expect(await onX.status).toBe(200)
     expect((await sso('UnRegistGetui', x.token, { userID: '', account: ZHANG.account, clientID: cidOf(x), type: 1 })).Result).toBe(200)
     await onX.ended
-    expect(await notify(ZHANG.account, '进入禁区')).toEqual({ installations: 1, delivered: 0, kept: 1 })
+    expect(await notify(ZHANG.account, '进入禁区')).toEqual({ installations: 1, delivered: 0, kept: 1, pushed: 0 })
     expect(await track(listenAs(x)).status).toBe(401)
   })
 })

@@ -87,16 +87,17 @@ export interface SecurePort {
 export async function listenSecure(
   app: FastifyInstance,
   tls: TlsPair,
-  opts: { port: number; host: string; plain: RequestListener; ownCertificate: boolean; guard?: ConnectionGuard },
+  opts: { port: number; host: string; plain: RequestListener; ownCertificate: boolean; guard?: ConnectionGuard; headersMs?: number },
 ): Promise<SecurePort> {
   await app.ready()
   // headers and bodies have their time here too; the app's routes keep their JSON bodies shorter
-  const timed = { headersTimeout: HEADERS_MS, requestTimeout: UPLOAD_MS, connectionsCheckingInterval: CHECK_EVERY_MS }
+  const headersMs = opts.headersMs ?? HEADERS_MS
+  const timed = { headersTimeout: headersMs, requestTimeout: Math.max(UPLOAD_MS, headersMs), connectionsCheckingInterval: CHECK_EVERY_MS }
   const https = createHttpsServer({ key: tls.key, cert: tls.cert, ...timed }, (req, res) => {
     if (sendsHsts(opts.ownCertificate, req.headers.host)) res.setHeader('Strict-Transport-Security', HSTS)
     app.routing(req, res)
   })
-  const http = createHttpServer({ ...timed, requestTimeout: HEADERS_MS }, opts.plain)
+  const http = createHttpServer({ ...timed, requestTimeout: headersMs }, opts.plain)
   // neither listens itself (the port below hands them its connections): told they listen, they
   // track their connections, which their time limits and closeAllConnections need
   https.emit('listening')

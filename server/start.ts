@@ -10,7 +10,9 @@ import type { ServerConfig } from './config'
 import { appStore } from './appstore'
 import { tileRoutes } from './tiles'
 import { pushService, type PushControl } from './push'
-import { installationsOf, listenKeyMatches } from './platforms/sso/index'
+import { forgetSubscription, installationsOf, listenKeyMatches, subscriptionOf } from './platforms/sso/index'
+import { vapidKeys, webPushSender } from './webPush'
+import type { Agent } from 'node:https'
 import { hostsToCover, loadTls } from './tls'
 import { INSTALL_PATH, plainAppListener } from './install'
 import { listenSecure, redirectToHttps, type SecurePort } from './secure'
@@ -51,7 +53,7 @@ const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).p
  */
 export async function startLumora(
   config: ServerConfig,
-  options: { logger?: boolean; ceilings?: Partial<ReturnType<typeof ceilingsFor>> } = {},
+  options: { logger?: boolean; ceilings?: Partial<ReturnType<typeof ceilingsFor>>; webPushAgent?: Agent } = {},
 ): Promise<Running> {
   const tls = config.https ? await loadTls(config) : null
   const scheme = tls ? 'https' : 'http'
@@ -91,6 +93,17 @@ export async function startLumora(
     ceilings: ceilings.streams,
     installationsOf: (account: string) => Object.values(cityApps).flatMap((c) => installationsOf(c.db, account)),
     proven: (cid, key) => Object.values(cityApps).some((c) => listenKeyMatches(c.db, cid, key)),
+    webPush: {
+      sender: webPushSender({ keys: vapidKeys(config.dataDir), subject: config.webPushSubject, agent: options.webPushAgent }),
+      subscriptionOf: (cid) => {
+        for (const c of Object.values(cityApps)) {
+          const s = subscriptionOf(c.db, cid)
+          if (s) return s
+        }
+        return null
+      },
+      forget: (cid) => Object.values(cityApps).forEach((c) => forgetSubscription(c.db, cid)),
+    },
   })
   const dist = resolve(config.distDir)
   if (existsSync(join(dist, 'index.html'))) {
@@ -167,7 +180,7 @@ export async function startLumora(
         clock: config.live,
         speed: config.liveSpeed,
         // an alarm of one city goes to the installations signed in to that city
-        notify: (n, db) => push?.send(installationsOf(db, n.account), { title: n.title, content: n.text, payload: n.payload }),
+        notify: (n, db) => push?.send(installationsOf(db, n.account), { title: n.title, content: n.text, payload: n.payload, ...(n.tag ? { tag: n.tag } : {}) }),
         onError: (e) => directory.log.error(e),
         // the terminal's, whatever the logger: a resident's area that is not watched must be seen
         warn: (text) => console.warn(`living city: ${text}`),

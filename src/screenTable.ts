@@ -35,6 +35,7 @@ export const screens: Record<ScreenId, ScreenLoader> = {
   student_map_location: () => import('./maps/MapLocation.vue'),
   student_alarm_location: () => import('./maps/MapLocation.vue'),
   student_school_location: () => import('./maps/MapLocation.vue'),
+  all_map_location: () => import('./maps/AllMapLocation.vue'),
   student_index: () => import('./student/home/StudentIndex.vue'),
   student_choose: () => import('./student/home/StudentChoose.vue'),
   student_index_all: () => import('./student/home/StudentIndexAll.vue'),

@@ -161,15 +161,17 @@ describe('areas raise alarms', () => {
     const zone = notices.filter((n) => n.payload.kind === 'student' && n.payload.type === 2)
     expect(zone).toHaveLength(1)
     expect(zone[0]).toMatchObject({ account: '13800138000', title: '校园报警', payload: { student: { ID: s.id, Code: s.code, Name: '张小川' } } })
-    expect(zone[0].text).toMatch(new RegExp(`^张小川 于${p2(EVENING.getMonth() + 1)}月${p2(EVENING.getDate())}日 20:0\\d 进入禁区$`))
+    // the text names the zone; the alarm carries its outline as it was drawn
+    expect(zone[0].text).toMatch(new RegExp(`^张小川 于${p2(EVENING.getMonth() + 1)}月${p2(EVENING.getDate())}日 20:0\\d 进入禁区「工地」$`))
     const alarms = await pupilAlarms(s.code)
-    expect(alarms[0]).toMatchObject({ ID: zone[0].payload.alarmID, Type: 2 })
+    const drawn = JSON.parse((app.db.prepare("SELECT regions FROM student_areas WHERE kind = 'dispatch' AND student_id = ?").get(s.id) as { regions: string }).regions)
+    expect(alarms[0]).toMatchObject({ ID: zone[0].payload.alarmID, Type: 2, AreaKind: 'dispatch', AreaName: '工地', AreaRings: [drawn] })
     // the alarm's point lies in the zone
     const [e, n] = offsetOf(centre, alarms[0].Longitude, alarms[0].Latitude)
     const [e0, n0] = offsetOf(centre, here.lng, here.lat)
     expect(Math.max(Math.abs(e - e0), Math.abs(n - n0))).toBeLessThan(30)
     const latest = (await post(app, '/student/api/Student/GetLastNotice', { code: s.code, type: '-1', schoolID: 1 }, token)).body.Data
-    expect(latest[0]).toMatchObject({ Module: 2, Type: 2, PublishTime: alarms[0].AlarmTime })
+    expect(latest[0]).toMatchObject({ Module: 2, Type: 2, PublishTime: alarms[0].AlarmTime, AreaKind: 'dispatch', AreaName: '工地', AreaRings: [drawn] })
     // staying about inside raises nothing more
     await live.advance(20 * 1000)
     expect(notices.filter((x) => x.payload.type === 2 && x.payload.kind === 'student')).toHaveLength(1)

@@ -7,7 +7,7 @@ import { placeNear } from '../cityGrid'
 import { TRACK_WINDOW_DAYS } from '../../contracts/areas'
 import { storeLastPosition, startTrack, updateTrack, pruneTracks, type Reading, type TrackWrite } from '../positions/readings'
 import { addVehicleAlarm, livingVehicles, type LivingVehicle, placeVehicle, pruneVehicleAlarms, setVehicleBattery } from '../platforms/zar/live'
-import { addStudentEvent, areasMark, keepWatch, livingPupils, markLive, pruneStudentEvents, storedWatches, watchedAreas, type LivingPupil } from '../platforms/student/live'
+import { addStudentEvent, areasMark, keepWatch, livingPupils, markLive, pruneStudentEvents, storedWatches, watchedAreas, type EventArea, type LivingPupil } from '../platforms/student/live'
 import { livingPets } from '../platforms/pet/live'
 import { livingPersons } from '../platforms/personnal/live'
 import { accountOfUser } from '../platforms/sso/index'
@@ -16,6 +16,9 @@ import { AreaRules, type PupilWatch, type WatchedArea } from './areaRules'
 import { nextMove, type Mobile, type Routine } from './routines'
 import { lengthOf, nearestCrossing, pointAlong, seeded, type Crossing, type Metres } from './streets'
 import { noticeTime, wallOf, wallText } from './wallTime'
+import { activeAtWall } from './schedule'
+import { alarmNotice, attendanceNotice, NoticeFolder, type Notice } from './notices'
+import type { AreaEvent } from './areaRules'
 
 /** Seconds between two readings of a moving object. */
 export const STEP_MS = 5_000
@@ -36,12 +39,7 @@ const CHARGE_PER_MIN = 2
 /** a vehicle this low is put on the charger when it next stops */
 const CHARGE_BELOW = 12
 
-export interface Notice {
-  account: string
-  title: string
-  text: string
-  payload: Record<string, unknown>
-}
+export type { Notice } from './notices'
 
 type Kind = 'vehicle' | 'student' | 'pet' | 'person'
 
@@ -90,6 +88,9 @@ const HOMES: Record<string, Crossing> = {
 export class CityMover {
   private things: Thing[] = []
   private rules: AreaRules
+  /** the watched areas with their names, for the alarms that name and show them */
+  private areas = new Map<number, WatchedArea & { name: string }>()
+  private folder = new NoticeFolder()
   private mark = ''
   /** the watches kept with the data have been taken up */
   private restored = false
@@ -178,6 +179,7 @@ export class CityMover {
     const mark = areasMark(this.o.db)
     if (mark === this.mark) return
     const areas: WatchedArea[] = []
+    this.areas.clear()
     const skip = (id: number, reason: string) => {
       if (this.reported.has(id)) return
       this.reported.add(id)
@@ -192,7 +194,9 @@ export class CityMover {
         skip(a.id, 'its vertices are no JSON')
         continue
       }
-      areas.push({ id: a.id, studentId: a.student_id, kind: a.kind, ring, days: a.dispatch_date, start: a.start_time, end: a.end_time })
+      const w: WatchedArea = { id: a.id, studentId: a.student_id, kind: a.kind, ring, days: a.dispatch_date, start: a.start_time, end: a.end_time }
+      areas.push(w)
+      this.areas.set(a.id, { ...w, name: a.name })
     }
     // each school's grounds: 100 m either way of its point
     for (const p of this.pupils.values()) {
@@ -204,7 +208,11 @@ export class CityMover {
       }
       areas.push({ id: -p.id, studentId: p.id, kind: 'school', ring: [c(-100, -100), c(100, -100), c(100, 100), c(-100, 100)], days: '1,2,3,4,5,6,7', start: '00:00', end: '00:00' })
     }
-    for (const s of this.rules.setAreas(areas)) skip(s.id, s.reason)
+    for (const s of this.rules.setAreas(areas)) {
+      skip(s.id, s.reason)
+      // an area not watched is no alarm's area either
+      this.areas.delete(s.id)
+    }
     this.mark = mark
   }
 
@@ -386,25 +394,38 @@ export class CityMover {
     }
   }
 
+  /** The area an alarm is about: the zone entered, or the fences watched at that moment that the pupil left. */
+  private areaOf(e: AreaEvent, at: number): EventArea | undefined {
+    if (e.type === 2) {
+      const a = e.areaId === undefined ? undefined : this.areas.get(e.areaId)
+      return a && { kind: 'dispatch', name: a.name, rings: [a.ring] }
+    }
+    if (e.type !== 1) return undefined
+    const wall = wallOf(at, this.o.timeZone)
+    const fences = [...this.areas.values()].filter((a) => a.studentId === e.studentId && a.kind === 'fence' && activeAtWall(a, wall))
+    return fences.length ? { kind: 'fence', name: fences.map((a) => a.name).join('、'), rings: fences.map((a) => a.ring) } : undefined
+  }
+
   private areaEvents(readings: Array<{ studentId: number; lng: number; lat: number; place: string }>, at: number): void {
     const events = this.rules.check(readings, at)
     const time = wallText(at, this.o.timeZone)
     for (const [id, w] of this.rules.changed()) keepWatch(this.o.db, id, w, time)
     for (const e of events) {
       const place = readings.find((r) => r.studentId === e.studentId)?.place ?? ''
-      const id = addStudentEvent(this.o.db, { studentId: e.studentId, type: e.type, time, address: place, lng: e.lng, lat: e.lat })
-      if (id === null || (e.type !== 1 && e.type !== 2)) continue
+      const area = this.areaOf(e, at)
+      // arrivals and departures: only those the calendar records, so once a day each
+      const id = addStudentEvent(this.o.db, { studentId: e.studentId, type: e.type, time, address: place, lng: e.lng, lat: e.lat, area })
+      if (id === null) continue
       const p = this.pupils.get(e.studentId)
       const account = p && this.ownerOf(p.user_id)
       if (!p || !account) continue
-      this.o.notify({
-        account, title: '校园报警',
-        text: `${p.name} 于${noticeTime(at, this.o.timeZone)} ${e.type === 2 ? '进入禁区' : '进入陌生区域'}`,
-        payload: {
-          kind: 'student', type: e.type, alarmID: id, account,
-          student: { ID: p.id, Code: p.code, Name: p.name, ClassID: p.class_id, SchoolID: p.school_id, ImageUrl: p.image_url },
-        },
-      })
+      const when = noticeTime(at, this.o.timeZone)
+      if (e.type === 3 || e.type === 4) {
+        this.o.notify(attendanceNotice({ pupil: p, account, type: e.type, eventId: id, time: when, day: time.slice(0, 10) }))
+        continue
+      }
+      const folded = this.folder.fold(`student:${p.id}:${e.type === 2 ? `zone:${e.areaId ?? 0}` : 'fences'}`, at)
+      this.o.notify(alarmNotice({ pupil: p, account, type: e.type, alarmId: id, time: when, areaName: area?.name ?? '', folded }))
     }
   }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
+import { createTestRuntime, envelope, FakeBackground, type TestRuntime } from '../runtime/testing'
 import { mountScreen } from '../runtime/testing/mount'
 import { app } from '../core/app'
 import Settings from './Settings.vue'
@@ -112,5 +112,110 @@ describe('settings_account', () => {
     const { r, wrapper } = await rows({})
     await wrapper.get('[data-test="password"]').trigger('click')
     expect(r.windows.top()?.id).toBe('changepassword')
+  })
+})
+
+describe('settings: notifications', () => {
+  const switches = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) =>
+    Object.fromEntries(w.findAll('[data-kind]').map((row) => [row.get('.row__label').text(), row.get('[role="switch"]').attributes('aria-checked')]))
+  const kindSwitch = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], label: string) =>
+    w.findAll('[data-kind]').find((row) => row.get('.row__label').text() === label)!.get('[role="switch"]')
+
+  it('turns each kind off for the signed-in account alone, and the phone applies it to what arrives', async () => {
+    const r = signedIn(createTestRuntime())
+    const { wrapper } = await mountScreen('settings', Settings)
+    r.windows.fire('settings', 'show')
+    await flushPromises()
+    expect(switches(wrapper)).toEqual({ 车辆异常移动: 'true', 电池电量低: 'true', 进入禁区: 'true', 进入陌生区域: 'true', 到校与离校: 'true' })
+    await kindSwitch(wrapper, '电池电量低').trigger('click')
+    await kindSwitch(wrapper, '到校与离校').trigger('click')
+    expect(switches(wrapper)).toMatchObject({ 电池电量低: 'false', 到校与离校: 'false', 进入禁区: 'true' })
+    r.push.receive({ content: '电池电量低于20%', payload: { kind: 'vehicle', type: 2 } })
+    r.push.receive({ content: '张小雨 于01月04日 07:32 到校', payload: { kind: 'student', type: 3 } })
+    r.push.receive({ content: '张小雨 进入禁区「江边」', payload: { kind: 'student', type: 2 } })
+    expect(r.push.banners.map((b) => b.content)).toEqual(['张小雨 进入禁区「江边」'])
+
+    // another resident signs in on this phone: their own settings, all on
+    app.setState({ ...app.getState(), account: '13800138000' })
+    r.windows.fire('settings', 'show')
+    await flushPromises()
+    expect(switches(wrapper)).toMatchObject({ 电池电量低: 'true', 到校与离校: 'true' })
+    await kindSwitch(wrapper, '进入禁区').trigger('click')
+    expect(r.push.policy).toEqual({ account: '13800138000', off: ['zone'], quiet: null })
+    // and back: the first one's choice was kept
+    app.setState({ ...app.getState(), account: '330106199001011234' })
+    r.windows.fire('settings', 'show')
+    await flushPromises()
+    expect(switches(wrapper)).toMatchObject({ 电池电量低: 'false', 到校与离校: 'false', 进入禁区: 'true' })
+  })
+
+  it('keeps quiet hours across midnight, default off, in which only the moved vehicle and the forbidden zone show', async () => {
+    const r = signedIn(createTestRuntime())
+    const { wrapper } = await mountScreen('settings', Settings)
+    r.windows.fire('settings', 'show')
+    await flushPromises()
+    expect(wrapper.get('[data-test="quiet"]').attributes('aria-checked')).toBe('false')
+    expect(wrapper.find('[data-test="quiet-from"]').exists()).toBe(false)
+    await wrapper.get('[data-test="quiet"]').trigger('click')
+    const from = wrapper.get<HTMLInputElement>('[data-test="quiet-from"]')
+    expect([from.element.value, wrapper.get<HTMLInputElement>('[data-test="quiet-to"]').element.value]).toEqual(['22:00', '07:00'])
+    await from.setValue('23:30')
+    await wrapper.get('[data-test="quiet-to"]').setValue('06:15')
+    expect(r.push.policy).toEqual({ account: '330106199001011234', off: [], quiet: { from: '23:30', to: '06:15' } })
+    const all = [
+      { content: '异常移动', payload: { kind: 'vehicle', type: 1 } }, { content: '电量低', payload: { kind: 'vehicle', type: 2 } },
+      { content: '禁区', payload: { kind: 'student', type: 2 } }, { content: '陌生区域', payload: { kind: 'student', type: 1 } },
+      { content: '到校', payload: { kind: 'student', type: 3 } },
+    ]
+    const shownAt = (iso: string) => {
+      r.push.banners.splice(0)
+      for (const m of all) r.push.receive(m, new Date(iso))
+      return r.push.banners.map((b) => b.content)
+    }
+    expect(shownAt('2027-01-04T23:29:00')).toEqual(['异常移动', '电量低', '禁区', '陌生区域', '到校'])
+    expect(shownAt('2027-01-04T23:30:00')).toEqual(['异常移动', '禁区'])
+    expect(shownAt('2027-01-05T03:00:00')).toEqual(['异常移动', '禁区'])
+    expect(shownAt('2027-01-05T06:15:00')).toEqual(['异常移动', '电量低', '禁区', '陌生区域', '到校'])
+    // off again: the times stay for next time, nothing is quiet
+    await wrapper.get('[data-test="quiet"]').trigger('click')
+    expect(r.push.policy?.quiet).toBeNull()
+    expect(JSON.parse(r.runtimeStorage.getItem('notify.settings:330106199001011234')!)).toMatchObject({ quietOn: false, from: '23:30', to: '06:15' })
+  })
+
+  it('turns a switch with the keyboard alone', async () => {
+    const r = signedIn(createTestRuntime())
+    const { wrapper } = await mountScreen('settings', Settings)
+    r.windows.fire('settings', 'show')
+    await flushPromises()
+    await kindSwitch(wrapper, '进入陌生区域').trigger('keydown', { key: ' ' })
+    expect(switches(wrapper)).toMatchObject({ 进入陌生区域: 'false' })
+    await kindSwitch(wrapper, '进入陌生区域').trigger('keydown', { key: 'Enter' })
+    expect(switches(wrapper)).toMatchObject({ 进入陌生区域: 'true' })
+    await wrapper.get('[data-test="quiet"]').trigger('keydown', { key: ' ' })
+    expect(r.push.policy?.quiet).toEqual({ from: '22:00', to: '07:00' })
+  })
+
+  it.each([
+    ['unsupported', '本机无法在应用关闭时接收通知（无推送服务），打开应用时照常提醒'],
+    ['failed', '本机无法在应用关闭时接收通知（无推送服务），打开应用时照常提醒'],
+    ['denied', '通知权限已关闭：应用关闭时不会通知，打开应用时照常提醒'],
+    ['on', '应用关闭时也会通知您'],
+  ] as const)('says once what the phone does with the app closed: %s', async (state, text) => {
+    const r = signedIn(createTestRuntime())
+    r.push.background = new FakeBackground(state)
+    const { wrapper } = await mountScreen('settings', Settings)
+    expect(wrapper.findAll('[data-test="background-note"]').map((n) => n.text())).toEqual([text])
+    expect(wrapper.find('[data-test="enable-background"]').exists()).toBe(false)
+  })
+
+  it('offers to turn Web Push on where it can still be asked, and says what came of it', async () => {
+    const r = signedIn(createTestRuntime())
+    r.push.background = new FakeBackground('ask', 'failed')
+    const { wrapper } = await mountScreen('settings', Settings)
+    expect(wrapper.find('[data-test="background-note"]').exists()).toBe(false)
+    await wrapper.get('[data-test="enable-background"]').trigger('click')
+    await flushPromises()
+    expect(r.push.background.asked).toBe(1)
+    expect(wrapper.get('[data-test="background-note"]').text()).toBe('本机无法在应用关闭时接收通知（无推送服务），打开应用时照常提醒')
   })
 })

@@ -67,6 +67,29 @@ describe('upgrade screen', () => {
     expect(w.find('button.upg__btn').attributes('disabled')).toBeDefined()
   })
 
+  it('in a browser the button takes the server\'s build, and a version already taken reads as the latest', async () => {
+    const taken: string[] = []
+    r.updater = {
+      taken: (v) => taken.includes(v),
+      take: async (v, progress) => {
+        progress(0)
+        progress(100)
+        taken.push(v)
+        return true
+      },
+    }
+    const answer = envelope({ Version: '1.2.0', DownloadPath: 'http://city.test/zar/api/System/Package/lumora-1.2.0.apk' })
+    const w = await open(answer)
+    await w.find('button.upg__btn').trigger('click')
+    await flushPromises()
+    expect(status(w)).toBe('文件获取成功')
+    expect([taken, r.downloader.downloads.length]).toEqual([['1.2.0'], 0])
+    w.unmount()
+    const again = await open(answer)
+    expect(status(again)).toBe('您的软件是最新版本')
+    expect(again.find('button.upg__btn').exists()).toBe(false)
+  })
+
   it('on iOS names the newer version without a button', async () => {
     const w = await open(envelope({ Version: '1.2.0', DownloadPath: 'x' }), 'ios')
     expect(status(w)).toBe('发现新版本：1.2.0, 请及时更新')

@@ -54,9 +54,13 @@ describe('routing', () => {
     expect(baseFor(key, path)).toBe(base)
   })
 
-  it('keeps a scheme stored with the SSO address', () => {
-    expect(getAuthUrl({ authserver: 'https://sso.city.test' })).toBe('https://sso.city.test/api')
-    expect(getAuthUrl({ authserver: 'sso.city.test:9000' })).toBe('http://sso.city.test:9000/api')
+  it.each([
+    ['https://sso.city.test', 'https://sso.city.test/api'],
+    ['http://127.0.0.1:8081', 'http://127.0.0.1:8081/api'],
+    ['HTTP://sso.city.test', 'HTTP://sso.city.test/api'],
+    ['sso.city.test:9000', 'http://sso.city.test:9000/api'],
+  ])('the SSO address stored as %s is asked at %s', (authserver, url) => {
+    expect(getAuthUrl({ authserver })).toBe(url)
   })
 
   it('falls back to the default pet picture server', () => {
@@ -72,6 +76,8 @@ describe('routing', () => {
     expect(req.headers?.Authorization).toBe('Bearer tok-secret')
     expect(req.timeout).toBe(15000)
     expect(JSON.parse(req.body as string)).toEqual({ Key: '', UserID: 42, Data: { ID: 1 } })
+    // the envelope goes in the body only, never also in the address
+    expect(req.query).toBeUndefined()
   })
 
   it('puts GET parameters into the query', async () => {

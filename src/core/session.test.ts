@@ -1,14 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestRuntime, envelope, type TestRuntime } from '../runtime/testing'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestRuntime, envelope, FakeBackground, type TestRuntime } from '../runtime/testing'
 import { FakeRsa } from '../runtime/testing/rsa'
 import './app' // attaches the re-sign-in to the request layer
 import { ajax, ajaxParams } from './request'
 import * as store from './store'
 import { setDebug, setLogSink } from './log'
-import {
-  autologin, checklogin, login, logout, registerGetuiWithMac, reportMac,
-  TEXT_NO_ACCOUNT, TEXT_NO_CRYPTO, TEXT_NO_PASSWORD, TEXT_PUSH_USER_MISSING,
-} from './session'
+import { autologin, checklogin, login, logout, registerGetuiWithMac, reportMac } from './session'
 import { FLAG_LAUNCH } from './constants'
 
 let r: TestRuntime
@@ -37,6 +34,8 @@ beforeEach(() => {
   r.http.on('POST', '/SSO/RegistGeTui', envelope(null))
 })
 
+afterEach(() => vi.useRealTimers())
+
 const settle = () => new Promise((res) => setTimeout(res, 0))
 const sent = (path: string) => r.http.requests.filter((q) => q.url.includes(path))
 
@@ -48,9 +47,9 @@ async function run(info: Parameters<typeof login>[0]) {
 
 describe('login', () => {
   it.each([
-    [{ ...manual, account: '' }, TEXT_NO_ACCOUNT],
-    [{ ...manual, account: undefined }, TEXT_NO_ACCOUNT],
-    [{ ...manual, password: '' }, TEXT_NO_PASSWORD],
+    [{ ...manual, account: '' }, '请输入用户名'],
+    [{ ...manual, account: undefined }, '请输入用户名'],
+    [{ ...manual, password: '' }, '请输入密码'],
   ])('asks for what is missing and sends nothing (%#)', async (info, message) => {
     expect(await run(info)).toEqual([message])
     expect(r.http.requests).toHaveLength(0)
@@ -58,8 +57,21 @@ describe('login', () => {
 
   it('sends nothing where the password cannot be encrypted', async () => {
     r.rsa.secure = false
-    expect(await run(manual)).toEqual([TEXT_NO_CRYPTO])
+    expect(await run(manual)).toEqual(['当前网页无法加密密码，请通过 https 或本机地址打开后再登录'])
     expect(r.http.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['a timed-out key request', { fail: 'timeout' as const }, []],
+    ['a key request the server fails', { fail: 'status' as const, status: 500 }, []],
+    ['a refused key request', envelope(null, 423, '账号已锁定，请稍后再试'), ['账号已锁定，请稍后再试']],
+    ['a key answer without a key', envelope(null), ['密码加密失败，请稍后重试']],
+    ['a key answer with empty parts', envelope({ PublicKeyExponent: '', PublicKeyModulus: '' }), ['密码加密失败，请稍后重试']],
+  ])('after %s encrypts nothing and sends no sign-in', async (_n, answer, said) => {
+    r.http.on('POST', '/SSO/GetPubkey', answer)
+    expect(await run(manual)).toEqual(said)
+    expect(r.rsa.calls).toEqual([])
+    expect(sent('/SSO/Login')).toEqual([])
   })
 
   it('encrypts with the key of the device, stores the session and the named platforms only', async () => {
@@ -172,7 +184,6 @@ describe('autologin', () => {
     expect(index.visible).toBe(true)
     expect(seen).toEqual(['show', 'refresh'])
     expect(r.windows.get('login')?.visible).toBe(false)
-    vi.useRealTimers()
   })
 })
 
@@ -271,7 +282,7 @@ describe('push registration', () => {
   ])('with %s warns, signs out for the next start and sends nothing', (_n, arrange) => {
     arrange()
     registerGetuiWithMac('AA')
-    expect(r.dialogs.toasts).toEqual([TEXT_PUSH_USER_MISSING])
+    expect(r.dialogs.toasts).toEqual(['用户信息缺失，将会影响到告警消息等的推送，请重新登录!'])
     expect(store.getSettings().loginState).toBe(false)
     expect(r.http.requests).toHaveLength(0)
   })
@@ -280,6 +291,7 @@ describe('push registration', () => {
     registerGetuiWithMac('A4:5E')
     await settle()
     const [body] = r.http.sent('/SSO/RegistGeTui') as Array<{ UserID: unknown; Data: Record<string, unknown> }>
+    expect(sent('/SSO/RegistGeTui').map((q) => [q.method, q.url, q.query])).toEqual([['POST', 'http://127.0.0.1:8081/api/SSO/RegistGeTui', undefined]])
     expect(sent('/SSO/RegistGeTui')[0].headers?.Authorization).toBe('Bearer tok')
     expect(body.Data).toMatchObject({
       userID: 7, account: '13800138000', clientID: 'test-client-id', type: 1, deviceMac: 'A4:5E', listenKey: 'test-listen-key-0000000000',
@@ -291,6 +303,29 @@ describe('push registration', () => {
       device_uuid: 'test-uuid-0001', device_vendor: 'TestVendor', device_model: 'TestPhone', os: '', os_vendor: 'Google',
       os_name: 'Android', version: '14', net: '3',
     })
+  })
+
+  it('an iPhone registers as iOS, not as Android', async () => {
+    r = createTestRuntime({ system: 'ios' })
+    store.setState({ userid: 7, account: '13800138000', token: 'tok' })
+    store.setSettings({ authserver: '127.0.0.1:8081' })
+    r.http.on('POST', '/SSO/RegistGeTui', envelope(null))
+    registerGetuiWithMac('')
+    await settle()
+    const [body] = r.http.sent('/SSO/RegistGeTui') as Array<{ Data: { type: number; Mark: string } }>
+    expect(body.Data.type).toBe(2)
+    expect(JSON.parse(body.Data.Mark)).toMatchObject({ platform: 'iOS', os_name: 'iOS', os_vendor: 'Apple' })
+  })
+
+  it('sends the Web Push subscription beside the installation once there is one, and none before', async () => {
+    const bg = (r.push.background = new FakeBackground('ask'))
+    registerGetuiWithMac('-3')
+    await bg.enable()
+    registerGetuiWithMac('-3')
+    await settle()
+    const [before, after] = (r.http.sent('/SSO/RegistGeTui') as Array<{ Data: Record<string, unknown> }>).map((b) => b.Data.webPush)
+    expect(before).toBeUndefined()
+    expect(after).toEqual({ endpoint: 'https://push.example/sub1', keys: { p256dh: 'BPk', auth: 'au' } })
   })
 
   const macSent = async () => {

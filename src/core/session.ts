@@ -107,10 +107,15 @@ export async function login(info: loginInfo, callback: LoginCallback = () => {})
     if (key.kind === 'refused') return { kind: 'refused', description: key.answer.Description }
     if (key.kind !== 'success') return { kind: 'stop' }
 
+    const k = key.data
+    // an answer without a key would encrypt with "undefined": nothing to sign in with
+    if (!k || typeof k.PublicKeyExponent !== 'string' || typeof k.PublicKeyModulus !== 'string' || !k.PublicKeyExponent || !k.PublicKeyModulus) {
+      callback(TEXT_CRYPTO_FAILED)
+      return { kind: 'stop' }
+    }
     let password: string
     try {
-      const k = key.data ?? ({} as PubkeyRecord)
-      password = await rsa.encrypt(String(k.PublicKeyExponent), String(k.PublicKeyModulus), String(info.password))
+      password = await rsa.encrypt(k.PublicKeyExponent, k.PublicKeyModulus, String(info.password))
     } catch {
       callback(TEXT_CRYPTO_FAILED)
       return { kind: 'stop' }
@@ -251,6 +256,9 @@ export function registerGetuiWithMac(mac: string): void {
   const data: RegistGeTuiData = {
     userID: state.userid!, account: state.account ?? '', clientID: cid, type: platType(), deviceMac: mac, Mark: JSON.stringify(deviceMark()),
   }
+  // beside the installation, the way to reach it with the app closed
+  const sub = rt().push?.background?.subscription()
+  if (sub) data.webPush = sub
   const listenKey = rt().push?.listenKey?.()
   if (listenKey) data.listenKey = listenKey
   ajax('auth', '/SSO/RegistGeTui', JSON.stringify(ajaxParams(data)), 'POST', () => {

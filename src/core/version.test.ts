@@ -111,6 +111,68 @@ describe('Android check', () => {
   })
 })
 
+describe('Android check in a browser', () => {
+  // the page takes the server's build: a fake of that step, recording what it was asked
+  function browserUpdater(outcome: boolean) {
+    const taken: string[] = []
+    let finish!: () => void
+    const updater = {
+      taken: (v: string) => taken.includes(v),
+      take(v: string, progress: (pct: number) => void) {
+        progress(0)
+        return new Promise<boolean>((resolve) => (finish = () => {
+          if (outcome) {
+            progress(100)
+            taken.push(v)
+          }
+          resolve(outcome)
+        }))
+      },
+    }
+    r.updater = updater
+    return { taken, finish: () => finish() }
+  }
+  const publish = (Version: string) =>
+    r.http.on('GET', '/System/GetVersion', envelope({ Version, DownloadPath: 'http://city.test/zar/api/System/Package/lumora.apk' }))
+
+  it('"立即更新" takes the build instead of downloading the package, and that version is not offered again', async () => {
+    const u = browserUpdater(true)
+    publish('1.1.0')
+    checkAndroidVersion()
+    await settled()
+    const [m] = r.dialogs.modals
+    m.press(1)
+    expect(m.enabled).toBe(false)
+    expect(m.message).toBe('文件获取中...0%')
+    u.finish()
+    await settled()
+    expect(m.message).toBe('文件获取成功')
+    expect(u.taken).toEqual(['1.1.0'])
+    expect(r.downloader.downloads).toHaveLength(0)
+
+    checkAndroidVersion()
+    await settled()
+    expect(r.dialogs.modals).toHaveLength(1)
+    // a later version is offered again
+    publish('1.2.0')
+    checkAndroidVersion()
+    await settled()
+    expect(r.dialogs.modals.map((x) => x.message)).toEqual(['文件获取成功', '检测到最新版本 1.2.0 ，请及时更新！'])
+  })
+
+  it('a build that cannot be fetched closes the dialog and shows "Download failed: 0"', async () => {
+    const u = browserUpdater(false)
+    publish('1.1.0')
+    checkAndroidVersion()
+    await settled()
+    r.dialogs.modals[0].press(1)
+    u.finish()
+    await settled()
+    expect(r.dialogs.modals[0].open).toBe(false)
+    expect(r.dialogs.alerts).toEqual(['Download failed: 0'])
+  })
+})
+
 describe('iOS check', () => {
   beforeEach(() => {
     r = createTestRuntime({ system: 'ios' })

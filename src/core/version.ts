@@ -30,7 +30,9 @@ export const VERSION_PATH = '/System/GetVersion'
 export const VERSION_QUERY = { type: 1, typeValue: 1 }
 
 const own = () => rt().device.appVersion
-const isNewer = (v: unknown) => typeof v === 'string' && v !== '' && compare(v, own()) > 0
+/** a version newer than the app's own that was not already taken by this page */
+export const isNewer = (v: unknown): v is string =>
+  typeof v === 'string' && v !== '' && compare(v, own()) > 0 && !rt().updater?.taken(v)
 
 /**
  * Downloads the package, telling its progress through `show`, and installs it once it arrived
@@ -61,10 +63,24 @@ export function downloadPackage(url: unknown, show: (text: string) => void): Pro
   })
 }
 
+/**
+ * Takes `version`: in a browser the server's newer build (the page loads again), elsewhere the
+ * package at `url`. Progress and failure are told as for the package.
+ */
+export function takeUpdate(version: string, url: unknown, show: (text: string) => void): Promise<boolean> {
+  const { updater, dialogs } = rt()
+  if (!updater) return downloadPackage(url, show)
+  return updater.take(version, (pct) => show(pct >= 100 ? TEXT_FETCHED : TEXT_FETCHING + Math.max(0, Math.floor(pct)) + '%')).then((ok) => {
+    if (!ok) void dialogs.alert('Download failed: 0')
+    return ok
+  })
+}
+
 /** The Android check of a home refresh: a newer version opens the download dialog. */
 export function checkAndroidVersion(): void {
   ajax<VersionRecord>('base', VERSION_PATH, VERSION_QUERY, 'GET', (data) => {
     if (!data || !isNewer(data.Version)) return
+    const version = data.Version
     const { dialogs, windows } = rt()
     dialogs.modal({
       message: `检测到最新版本 ${data.Version} ，请及时更新！`,
@@ -72,7 +88,7 @@ export function checkAndroidVersion(): void {
       onButton(i, dialog) {
         if (i === 0) return windows.quit()
         dialog.setButtonsEnabled(false)
-        void downloadPackage(data.DownloadPath, (t) => dialog.setMessage(t)).then((ok) => {
+        void takeUpdate(version, data.DownloadPath, (t) => dialog.setMessage(t)).then((ok) => {
           if (ok) dialog.setButtonsEnabled(true)
           // with its buttons off the dialog would hold the app, and hide the failure's alert behind it
           else dialog.close()

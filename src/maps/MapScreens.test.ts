@@ -112,6 +112,45 @@ describe('last-position screens', () => {
   })
 })
 
+describe('an alarm about an area', () => {
+  const zone = [[120.161, 30.281], [120.163, 30.281], [120.162, 30.283]]
+  const fences = [[[120.15, 30.27], [120.151, 30.27], [120.151, 30.271]], [[120.17, 30.29], [120.171, 30.29], [120.171, 30.291]]]
+  const at = { lng: 120.162, lat: 30.282, address: '江滨路口', sname: '张小川', alarmtime: '2026-12-23 08:12:40' }
+
+  it.each([
+    ['a zone', { areaKind: 'dispatch', areaName: '江边', areaRings: [zone] }, '禁区「江边」', '#FF0000', 1],
+    ['the fences left', { areaKind: 'fence', areaName: '学校、家', areaRings: fences }, '围栏「学校、家」', '#1296DB', 2],
+  ])('shows the outline of %s with the alarm\'s point, all in view, and names it beside the place', async (_n, area, label, colour, drawn) => {
+    const { wrapper } = await open('student_alarm_location', { ...at, ...area })
+    expect(lines(wrapper)).toEqual(['张小川', `江滨路口${label}`, '2026-12-23 08:12:40'])
+    expect(wrapper.get('[data-test="alarm-area"]').text()).toBe(label)
+    await vi.advanceTimersByTimeAsync(600)
+    const m = r.nativeMap.last!
+    const polygons = m.list('polygon')
+    expect(polygons).toHaveLength(drawn)
+    expect(polygons.map((p) => p.points)).toEqual(area.areaRings.map((ring) => ring.map(([lng, lat]) => ({ lng, lat }))))
+    expect(polygons.map((p) => p.style.color)).toEqual(polygons.map(() => colour))
+    expect(m.list('marker').map((x) => x.position)).toEqual([{ lng: 120.162, lat: 30.282 }])
+    // the view moved on from the point alone to take in the outline
+    expect(m.views.length).toBeGreaterThan(1)
+    const last = m.views.at(-1)!
+    expect(last.center).not.toEqual({ lng: 120.162, lat: 30.282 })
+  })
+
+  it.each([
+    ['no area', {}],
+    ['an unknown kind', { areaKind: 'other', areaName: 'x', areaRings: [zone] }],
+    ['rings that are not outlines', { areaKind: 'dispatch', areaName: '江边', areaRings: [[[120.1, 30.2]], 'x', [[999, 30], [1, 2]]] }],
+  ])('with %s shows the point alone, as before', async (_n, area) => {
+    const { wrapper } = await open('student_alarm_location', { ...at, ...area })
+    expect(wrapper.find('[data-test="alarm-area"]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(600)
+    const m = r.nativeMap.last!
+    expect(m.list('polygon')).toEqual([])
+    expect(m.views).toEqual([{ center: { lng: 120.162, lat: 30.282 }, zoom: 16 }])
+  })
+})
+
 describe('following the object while the screen is open', () => {
   const T0 = new Date(2026, 11, 24, 18, 40, 0)
   const stamp = (d: Date) => {

@@ -3,7 +3,9 @@ import { ageChangesIn, ageText, createPoller, fetchPosition, followGates } from 
 import { FakeConnectivity } from '../runtime/testing/connectivity'
 import { createWindowManager } from '../runtime/windowManager'
 import { createTestRuntime, envelope } from '../runtime/testing'
-import { setSettings } from '../core/store'
+import { setFlag, setSettings } from '../core/store'
+import { request, setReSignIn } from '../core/request'
+import { FLAG_LAUNCH } from '../core/constants'
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 11, 24, 18, 40, 0) }))
 afterEach(() => vi.useRealTimers())
@@ -161,6 +163,34 @@ describe('the quiet position request', () => {
     expect(await fetchPosition('/Vehicle/QueryPosition', 3, 1)).toBe('failed')
     expect(r.http.sent('/Vehicle/QueryPosition')).toEqual(Array(3).fill({ Key: '', UserID: '', Data: { id: 3 } }))
     expect(r.dialogs.waitingShown).toBe(0)
+    expect(r.dialogs.toasts).toEqual([])
+  })
+
+  it('stays silent on every failure after the launch, when a request that is not quiet says "网络不佳，请稍后重试"', async () => {
+    const r = createTestRuntime()
+    setSettings({ bicycleserver: 'http://city/zar' })
+    setFlag(FLAG_LAUNCH)
+    setReSignIn(() => {})
+    r.http.on('POST', '/Vehicle/QueryPosition', { fail: 'timeout' }, { fail: 'network' }, { fail: 'status', status: 404 }, { fail: 'status', status: 500 }, { data: '<html>' })
+    for (let i = 0; i < 5; i++) expect(await fetchPosition('/Vehicle/QueryPosition', 3, 1)).toBe('failed')
+    expect(r.dialogs.toasts).toEqual([])
+    // the same failure of an ordinary request is told: the silence is the follow request's own
+    r.http.on('POST', '/Vehicle/QueryAllList', { fail: 'timeout' })
+    await request({ platform: 'base', path: '/Vehicle/QueryAllList', method: 'POST', body: {} })
+    expect(r.dialogs.toasts).toEqual(['网络不佳，请稍后重试'])
+  })
+
+  it('a lapsed token (401) starts the renewal, as any request would, and still tells a failure', async () => {
+    const r = createTestRuntime()
+    setSettings({ bicycleserver: 'http://city/zar' })
+    let renewals = 0
+    setReSignIn(() => renewals++)
+    r.http.on('POST', '/Vehicle/QueryPosition', { fail: 'status', status: 401 }, { fail: 'status', status: 403 })
+    expect(await fetchPosition('/Vehicle/QueryPosition', 3, 1)).toBe('failed')
+    expect(renewals).toBe(1)
+    // another refusal of the transport is no lapsed token
+    expect(await fetchPosition('/Vehicle/QueryPosition', 3, 1)).toBe('failed')
+    expect(renewals).toBe(1)
     expect(r.dialogs.toasts).toEqual([])
   })
 })

@@ -18,6 +18,35 @@ export interface FooterCard {
   fallback: string
   round: boolean
   lines: [string, string, string]
+  /** the area an alarm is about, named beside its place */
+  area?: string
+}
+
+export interface AlarmAreas {
+  kind: 'fence' | 'dispatch'
+  name: string
+  rings: Array<Array<{ lng: number; lat: number }>>
+}
+
+/** Outline colours of the two kinds, as the area screens draw them. */
+export const AREA_COLOURS = { fence: '#1296DB', dispatch: '#FF0000' } as const
+
+const isCoord = (v: unknown, most: number) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= most
+
+/** The areas an alarm screen's opener gave; null when none, or nothing drawable. */
+export function alarmAreas(o: Record<string, unknown>): AlarmAreas | null {
+  if ((o.areaKind !== 'fence' && o.areaKind !== 'dispatch') || !Array.isArray(o.areaRings)) return null
+  const rings = (o.areaRings as unknown[]).map((r) => (Array.isArray(r) ? r : [])
+    .filter((p): p is [number, number] => Array.isArray(p) && isCoord(p[0], 180) && isCoord(p[1], 90))
+    .map(([lng, lat]) => ({ lng, lat }))).filter((r) => r.length >= 3)
+  return rings.length ? { kind: o.areaKind, name: typeof o.areaName === 'string' ? o.areaName : '', rings } : null
+}
+
+/** "禁区「江边」", "围栏「学校、家」": the area named beside the alarm's place. */
+export function areaLabel(a: AlarmAreas | null): string {
+  if (!a) return ''
+  const noun = a.kind === 'dispatch' ? '禁区' : '围栏'
+  return a.name ? `${noun}「${a.name}」` : noun
 }
 
 interface Searched {
@@ -96,6 +125,7 @@ export const LOCATION_SCREENS: Record<LocationScreenId, LocationScreen> = {
     card: (o) => ({
       picture: text(o.img) || DEFAULT_PUPIL_PICTURE, fallback: DEFAULT_PUPIL_PICTURE, round: true,
       lines: [text(o.sname), text(o.address), text(o.alarmtime)],
+      ...(alarmAreas(o) ? { area: areaLabel(alarmAreas(o)) } : {}),
     }),
   },
   student_school_location: {
@@ -118,7 +148,7 @@ export function vehiclePanels(): OverlaySpec[] {
       items: [
         { kind: 'rect', box: { left: 0, top: 0, width: '100%', height: 40 }, color: '#ffffff', radius: 8, borderColor: '#faebcc', borderWidth: 1 },
         { kind: 'icon', box: { left: 10, top: 11, width: 18, height: 18 }, src: '/img/maps/icon-info.svg' },
-        { kind: 'text', box: { left: 34, right: 8, top: 0, height: 40 }, text: '本位置与实际位置可能存在延时和偏差，仅供参考', color: '#646a73', size: 12.5 },
+        { kind: 'text', box: { left: 34, right: 8, top: 0, height: 40 }, text: '本位置与实际位置可能存在延时和偏差，仅供参考', color: '#646a73', size: 12.5, wrap: true },
       ],
     },
     {

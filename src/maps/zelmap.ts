@@ -94,10 +94,14 @@ export interface Zelmap {
   undoDrawPolygon(flag: unknown): void
   getDispathcPolygon(): LngLat[]
   reviewDrawPolygon(points: LngLat[], color: string): void
+  /** the outlines of the areas an alarm is about and its point, all in view above the footer card */
+  reviewAreas(rings: LngLat[][], color: string, point: LngLat): void
   /** the map cannot be drawn (no map service, or its library did not load); runs at once if so already */
   onFailed(handler: () => void): void
   /** the native map, once it exists */
   readonly map: NativeMap | null
+  /** runs with the native map once it exists (at once if it does); never when it cannot be drawn */
+  whenReady(fn: (m: NativeMap) => void): void
   /** ends the timers and the native map with the screen */
   destroy(): void
 }
@@ -167,6 +171,8 @@ export function createZelmap(): Zelmap {
     get map() {
       return map
     },
+
+    whenReady: (fn) => withMap(fn),
 
     onFailed(handler) {
       if (failed) handler()
@@ -308,6 +314,19 @@ export function createZelmap(): Zelmap {
 
     reviewDrawPolygon(points, color) {
       withUnits((u) => u.areas.add(points, color))
+    },
+
+    reviewAreas(rings, color, point) {
+      const drawn = rings.filter((r) => r.length >= 3)
+      if (!drawn.length) return
+      withUnits((u, m) => {
+        for (const r of drawn) u.areas.add(r, color)
+        const all = [point, ...drawn.flat()]
+        const lats = all.map((p) => p.lat)
+        const [low, high] = [Math.min(...lats), Math.max(...lats)]
+        // room below for the card over the lower part of the map
+        m.fitBounds([...all, { lng: point.lng, lat: low - (high - low) * 0.7 }])
+      })
     },
 
     destroy() {

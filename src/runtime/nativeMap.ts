@@ -29,6 +29,8 @@ export interface MarkerOptions {
   /** point of the picture that sits on the position, in pixels from its top left */
   anchor?: [number, number]
   size?: [number, number]
+  /** makes the marker and its bubble a button (tap, Enter or Space) */
+  onTap?: () => void
 }
 
 export type OverlayId = number
@@ -115,6 +117,8 @@ export type OverlayItem =
     align?: 'left' | 'center' | 'right'
     /** a glyph drawn before the text, as the address of its picture */
     icon?: string
+    /** takes further lines where the box is too narrow, instead of ending in "…" */
+    wrap?: boolean
   }
   | {
     /** a glyph of the app's icon set, drawn as a picture */

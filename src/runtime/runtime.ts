@@ -8,6 +8,7 @@ import type { PushClient } from './push'
 import type { MacPlugin } from './mac'
 import type { RsaFacility } from './rsa'
 import type { Downloader } from './downloader'
+import type { AppUpdater } from './updater'
 import type { Scanner } from './scanner'
 import type { NativeMapFactory, OverlayView } from './nativeMap'
 import type { OnlineMapService } from './onlineMap'
@@ -37,6 +38,8 @@ export interface Runtime {
   mac?: MacPlugin
   rsa?: RsaFacility
   downloader?: Downloader
+  /** present where an update is the server's newer build (a browser) */
+  updater?: AppUpdater
   scanner?: Scanner
   nativeMap?: NativeMapFactory
   overlayView?: OverlayView

@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWindowManager } from './windowManager'
+
+afterEach(() => vi.useRealTimers())
 
 describe('window manager', () => {
   it('holds events and calls for a window until its screen has set up', () => {
@@ -27,6 +29,8 @@ describe('window manager', () => {
     expect(again).toBe(a)
     expect(again.extras.url).toBe('one')
     expect(wm.top()?.id).toBe('a')
+    // the window brought up is the one seen, though it was opened first
+    expect([a.seen, wm.get('b')?.seen]).toEqual([true, false])
   })
 
   it('hands extras and the opener to a new window', () => {
@@ -114,7 +118,6 @@ describe('window manager', () => {
     expect(opened).not.toHaveBeenCalled()
     expect(drawn).not.toHaveBeenCalled()
     expect(wm.top()?.id).toBe('list')
-    vi.useRealTimers()
   })
 
   it('the back key during the delay before an open cancels it and is taken', () => {
@@ -136,7 +139,6 @@ describe('window manager', () => {
     expect(wm.overlays).toBe(0)
     wm.back()
     expect(quit).toHaveBeenCalledTimes(1)
-    vi.useRealTimers()
   })
 
   it('hides and closes after the animation, and a closed id opens afresh at once', () => {
@@ -153,7 +155,6 @@ describe('window manager', () => {
     expect(second.visible).toBe(true)
     vi.advanceTimersByTime(300)
     expect(second.visible).toBe(false)
-    vi.useRealTimers()
   })
 
   it('tells a window when it is seen: shown on top, and not when covered, hidden or closed', () => {
@@ -179,7 +180,6 @@ describe('window manager', () => {
     wm.close('bicycle_map_location')
     expect([home.seen, map.seen]).toEqual([true, false])
     expect(changes).toEqual([['index', true], ['index', false], ['map', false], ['map', true], ['map', false], ['map', true], ['map', false], ['index', true]])
-    vi.useRealTimers()
   })
 
   it('quits', () => {

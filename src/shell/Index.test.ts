@@ -152,6 +152,23 @@ describe('home screen', () => {
     expect(r.windows.get('bicycle_alarm_list')?.option).toMatchObject({ id: 'bicycle_alarm_list', vehicleID: 12 })
   })
 
+  it.each([
+    ['vehicles only', { bicycleserver: 'http://city/zar', inactive: '' }, true],
+    ['vehicle location switched off, no other platform', { bicycleserver: 'http://city/zar', inactive: '91004' }, false],
+    ['vehicle location switched off, pets there', { bicycleserver: 'http://city/zar', inactive: '91004', petserver: 'http://city/pet' }, true],
+  ])('"全部位置" in the banner where the city can locate something (%s), and it opens the map of everything', async (_, settings, shown) => {
+    setSettings({ loginState: true, ...settings })
+    const wrapper = await refreshed(await home())
+    const entry = wrapper.findAll('button').filter((b) => b.text() === '全部位置')
+    expect(entry).toHaveLength(shown ? 1 : 0)
+    // the tiles and the cards stay as they were
+    expect(wrapper.findAll('.home__tile')).toHaveLength(8)
+    expect(wrapper.findAll('article.card')).toHaveLength(2)
+    if (!shown) return
+    await entry[0].trigger('click')
+    expect(r.windows.top()?.id).toBe('all_map_location')
+  })
+
   it('takes the scan screen\'s result: a web address opens in the browser, other text shows as text', async () => {
     await home()
     r.windows.call('index', 'scanResult', 'QR', 'https://lumora.example/a')

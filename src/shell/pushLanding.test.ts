@@ -54,6 +54,27 @@ describe('a tapped notification lands on the list that holds its alarm', () => {
     expect(opened('common_alarm')?.visible).toBe(false)
   })
 
+  it.each([
+    [3, '张小川 于12月24日 07:32 到校'],
+    [4, '张小川 于12月24日 17:05 离校'],
+  ])('an attendance notice (type %s) opens that pupil\'s attendance on that day, the pupil made current', async (type, content) => {
+    r.windows.open('student_checkin')
+    const before = opened('student_checkin')
+    push().tap({ title: type === 3 ? '到校提醒' : '离校提醒', content, payload: { kind: 'student', type, alarmID: 9, account: '13800138000', student: XIAOCHUAN, day: '2026-12-24' } })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(getStudent()).toMatchObject({ selectid: 2, selectname: '张小川' })
+    expect(opened('student_checkin')).not.toBe(before)
+    expect(opened('student_checkin')?.option).toMatchObject({ day: '2026/12/24' })
+    expect(opened('student_alarm_list')).toBeUndefined()
+  })
+
+  it('an attendance notice with a day not well formed lands on the pupil\'s alarm list, as before', async () => {
+    push().tap({ content: '张小川 到校', payload: { kind: 'student', type: 3, account: '13800138000', student: XIAOCHUAN, day: '24/12/2026' } })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(opened('student_checkin')).toBeUndefined()
+    expect(opened('student_alarm_list')?.visible).toBe(true)
+  })
+
   it('a tap closes the dialogs left open, and a question queued behind them is answered as dismissed', async () => {
     const acted: number[] = []
     const modal = r.dialogs.modal({ title: '下载', message: '正在下载', buttons: ['取消', '后台'], onButton: (i) => acted.push(i) })
@@ -81,7 +102,8 @@ describe('a tapped notification lands on the list that holds its alarm', () => {
     push().tap({ content, payload: { ...payload, alarmID: 9, account: '13800138000' } })
     await vi.advanceTimersByTimeAsync(100)
     expect(opened(id)?.visible).toBe(true)
-    expect(opened(id)?.option).toMatchObject(option)
+    // exactly that kind: a movement alarm's list carries no battery type
+    expect(opened(id)?.option).toEqual({ id, url: id, ...option })
     expect(opened('common_alarm')?.visible).toBe(false)
   })
 
@@ -89,13 +111,27 @@ describe('a tapped notification lands on the list that holds its alarm', () => {
     ['of another account, held while it was signed in', zoneAlarm({ account: '330106199001011234' }).payload],
     ['with no account', { ...zoneAlarm().payload, account: undefined }],
     ['naming a pupil without an id', zoneAlarm({ student: { ...XIAOCHUAN, ID: 'x' } }).payload],
+    ['naming a pupil with a fractional id', zoneAlarm({ student: { ...XIAOCHUAN, ID: 2.5 } }).payload],
+    ['naming a pupil with the id 0', zoneAlarm({ student: { ...XIAOCHUAN, ID: 0 } }).payload],
     ['naming a pupil with a code that is no code', zoneAlarm({ student: { ...XIAOCHUAN, Code: '../1' } }).payload],
+    ['naming a pupil with an empty code', zoneAlarm({ student: { ...XIAOCHUAN, Code: '' } }).payload],
+    ['naming a pupil with a code too long', zoneAlarm({ student: { ...XIAOCHUAN, Code: 'S'.repeat(33) } }).payload],
+    ['naming a pupil whose name is no text', zoneAlarm({ student: { ...XIAOCHUAN, Name: 7 } }).payload],
+    ['naming a pupil with a class id that is no id', zoneAlarm({ student: { ...XIAOCHUAN, ClassID: '2' } }).payload],
+    ['naming a pupil with a school id below 1', zoneAlarm({ student: { ...XIAOCHUAN, SchoolID: -1 } }).payload],
+    ['naming no pupil record', zoneAlarm({ student: 'S20160907' }).payload],
+    ['naming a vehicle without an id', { kind: 'vehicle', type: 1, vehicleID: '11', account: '13800138000' }],
+    ['naming an alarm kind of no vehicle list', { kind: 'vehicle', type: 3, vehicleID: 11, account: '13800138000' }],
     ['of an unknown kind', { kind: 'pet', account: '13800138000' }],
   ])('a payload %s leaves the choice and takes the general route', async (_name, payload) => {
+    const before = { ...getStudent() }
     push().tap({ content: '张小川 于12月24日 20:01 进入禁区', payload })
     await vi.advanceTimersByTimeAsync(100)
-    expect(getStudent().selectid).toBe(1)
+    // nothing of the payload is written into the current pupil
+    expect(getStudent()).toEqual(before)
     expect(opened('student_alarm_list')).toBeUndefined()
+    expect(opened('bicycle_alarm_list')).toBeUndefined()
+    expect(opened('bicycle_alarm_list_multi')).toBeUndefined()
     expect(opened('common_alarm')?.visible).toBe(true)
   })
 

@@ -1,7 +1,7 @@
 // Where a tapped notification leads. A notification of the city's alarms names its object in
-// its payload: a pupil's alarm lands on that pupil's alarm list (the pupil made current), a
-// vehicle's on that vehicle's list of the alarm's kind, each opened afresh so that the new alarm
-// is on top. A notification without such a payload takes the battery or the general route.
+// its payload: a pupil's alarm lands on that pupil's alarm list (the pupil made current), an
+// arrival or departure on that pupil's attendance of that day, a vehicle's alarm on that
+// vehicle's list of the alarm's kind, each opened afresh so that the new alarm is on top. A notification without such a payload takes the battery or the general route.
 import { OPEN_DELAY_MS } from '../common/delays'
 import type { PushMessage } from '../runtime/push'
 import type { StudentRecord } from '../../contracts/student'
@@ -13,7 +13,7 @@ import { openWindowWithExtras } from './windowOps'
 import { routeOf, type PushRoute } from './home'
 
 export type PushTarget =
-  | { kind: 'student'; pupil: Pick<StudentRecord, 'ID' | 'Code' | 'Name' | 'ClassID' | 'SchoolID' | 'ImageUrl'> }
+  | { kind: 'student'; pupil: Pick<StudentRecord, 'ID' | 'Code' | 'Name' | 'ClassID' | 'SchoolID' | 'ImageUrl'>; attendanceDay?: string }
   | { kind: 'vehicle'; vehicleID: number; type: 1 | 2 }
 
 export interface Landing {
@@ -24,6 +24,7 @@ export interface Landing {
 const isKey = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0
 const isKeyOrNull = (v: unknown) => v === null || isKey(v)
 const CODE = /^[A-Za-z0-9]{1,32}$/
+const DAY = /^\d{4}-\d{2}-\d{2}$/
 
 /** The object a payload names, when it names one well-formed of the signed-in account; anything else is no target. */
 export function targetOf(payload: unknown): PushTarget | undefined {
@@ -36,10 +37,10 @@ export function targetOf(payload: unknown): PushTarget | undefined {
     const s = p.student as Record<string, unknown>
     if (!isKey(s.ID) || typeof s.Code !== 'string' || !CODE.test(s.Code) || typeof s.Name !== 'string') return undefined
     if (!isKeyOrNull(s.ClassID) || !isKeyOrNull(s.SchoolID)) return undefined
-    return {
-      kind: 'student',
-      pupil: { ID: s.ID, Code: s.Code, Name: s.Name, ClassID: s.ClassID as number | null, SchoolID: s.SchoolID as number | null, ImageUrl: typeof s.ImageUrl === 'string' ? s.ImageUrl : null },
-    }
+    const pupil = { ID: s.ID, Code: s.Code, Name: s.Name, ClassID: s.ClassID as number | null, SchoolID: s.SchoolID as number | null, ImageUrl: typeof s.ImageUrl === 'string' ? s.ImageUrl : null }
+    // an arrival or departure: its day's attendance
+    if ((p.type === 3 || p.type === 4) && typeof p.day === 'string' && DAY.test(p.day)) return { kind: 'student', pupil, attendanceDay: p.day.replace(/-/g, '/') }
+    return { kind: 'student', pupil }
   }
   return undefined
 }
@@ -66,6 +67,7 @@ export function landOnTarget(t: PushTarget | undefined): boolean {
     // the campus home shows the pupil now current
     if (rt().windows.get('student_index')) rt().windows.fire('student_index', 'ChooseItemEvent')
   }
-  setTimeout(() => reopen({ id: 'student_alarm_list', url: 'student_alarm_list' }), OPEN_DELAY_MS)
+  const day = t.attendanceDay
+  setTimeout(() => reopen(day ? { id: 'student_checkin', url: 'student_checkin', day } : { id: 'student_alarm_list', url: 'student_alarm_list' }), OPEN_DELAY_MS)
   return true
 }

@@ -8,13 +8,14 @@ import { verifyPassword, hashPasswordSync } from '../../auth/passwords'
 import { issueToken, pruneTokens, revokeDeviceTokens, unrevokedTokenUser } from '../../auth/tokens'
 import { accountSubject, deviceSubject, processFailures } from '../../auth/attempts'
 import type { Db } from '../../db/types'
+import { asSubscription } from '../../webPush'
 import type { RegistGeTuiData, SignInData, SignInPlatform, SignInRecord, UnRegistGetuiData } from '../../../contracts/signin'
 import { DEVICE_ID_PATTERN, DeviceKeys } from './keys'
 import { passwordPlugin } from './password'
 import { PET_FILES_PATH } from '../pet/pictures'
 import { LISTEN_KEY_PATTERN, registerInstallation, removeDeviceInstallations } from './installations'
 
-export { MAX_INSTALLATIONS, installationsOf, listenKeyMatches } from './installations'
+export { MAX_INSTALLATIONS, forgetSubscription, installationsOf, listenKeyMatches, subscriptionOf } from './installations'
 
 export { MAX_FAILURES, FAILURE_WINDOW_MS } from '../../auth/attempts'
 
@@ -211,6 +212,20 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
         type: kindSchema(1, 2),
         deviceMac: { type: 'string', maxLength: 64 },
         Mark: { type: 'string', maxLength: 4096 },
+        webPush: {
+          type: 'object',
+          required: ['endpoint', 'keys'],
+          additionalProperties: false,
+          properties: {
+            endpoint: { type: 'string', minLength: 12, maxLength: 1024, pattern: '^https://' },
+            keys: {
+              type: 'object',
+              required: ['p256dh', 'auth'],
+              additionalProperties: false,
+              properties: { p256dh: { type: 'string', maxLength: 128, pattern: '^[A-Za-z0-9_-]+=*$' }, auth: { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]+=*$' } },
+            },
+          },
+        },
         listenKey: { type: 'string', pattern: LISTEN_KEY_PATTERN },
       },
     }), ...NO_DATA_ANSWER },
@@ -218,9 +233,11 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
     const user = userOf(req)
     const d = req.body.Data
     sameUser(user, d.userID, d.account)
+    // a registration without a subscription ends Web Push for the installation (the permission taken back)
+    const webPush = d.webPush ? asSubscription(d.webPush) : null
     const ended = registerInstallation(db, {
       clientId: d.clientID, userId: user.id, deviceId: user.deviceId, type: countOf(d.type, 1), deviceMac: d.deviceMac ?? '', mark: d.Mark ?? '',
-      listenKey: d.listenKey ?? '',
+      listenKey: d.listenKey ?? '', webPush,
     })
     // another account's phone keeps its installation: a client id someone learned takes nothing over
     if (!ended) return forbidden()

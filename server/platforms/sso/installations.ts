@@ -2,6 +2,7 @@
 // that registered it, with the hash of the listen key the phone hears its stream with.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db/types'
+import { asSubscription, type WebPushSubscription } from '../../webPush'
 
 /** Push installations one account keeps; a new one beyond them lets the oldest go. */
 export const MAX_INSTALLATIONS = 10
@@ -27,6 +28,22 @@ export function listenKeyMatches(db: Db, clientId: string, key: string): boolean
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
+/** The Web Push subscription of an installation, when its browser gave one. */
+export function subscriptionOf(db: Db, clientId: string): WebPushSubscription | null {
+  const r = db.prepare("SELECT web_push FROM push_installations WHERE client_id = ? AND web_push <> ''").get(clientId) as { web_push: string } | undefined
+  if (!r) return null
+  try {
+    return asSubscription(JSON.parse(r.web_push))
+  } catch {
+    return null
+  }
+}
+
+/** The push service said the subscription is gone: the installation keeps its stream only. */
+export function forgetSubscription(db: Db, clientId: string): void {
+  db.prepare("UPDATE push_installations SET web_push = '' WHERE client_id = ?").run(clientId)
+}
+
 export interface Registration {
   clientId: string
   userId: number
@@ -35,6 +52,8 @@ export interface Registration {
   deviceMac: string
   mark: string
   listenKey: string
+  /** the browser's Web Push subscription; none ends Web Push for the installation */
+  webPush?: WebPushSubscription | null
 }
 
 /**
@@ -52,10 +71,11 @@ export function registerInstallation(db: Db, r: Registration, now = Date.now()):
     const proof = r.listenKey ? hashOf(r.listenKey) : ''
     const ended = held && (held.user_id !== r.userId || held.proof_hash !== proof) ? [r.clientId] : []
     db.prepare(
-      `INSERT INTO push_installations (client_id, user_id, device_id, type, device_mac, mark, registered_at, proof_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO push_installations (client_id, user_id, device_id, type, device_mac, mark, registered_at, proof_hash, web_push) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, device_id = excluded.device_id, type = excluded.type,
-         device_mac = excluded.device_mac, mark = excluded.mark, registered_at = excluded.registered_at, proof_hash = excluded.proof_hash`,
-    ).run(r.clientId, r.userId, r.deviceId, r.type, r.deviceMac, r.mark, now, proof)
+         device_mac = excluded.device_mac, mark = excluded.mark, registered_at = excluded.registered_at, proof_hash = excluded.proof_hash,
+         web_push = excluded.web_push`,
+    ).run(r.clientId, r.userId, r.deviceId, r.type, r.deviceMac, r.mark, now, proof, r.webPush ? JSON.stringify(r.webPush) : '')
     const beyond = db.prepare(
       `SELECT client_id FROM push_installations WHERE user_id = ? AND rowid NOT IN (
          SELECT rowid FROM push_installations WHERE user_id = ? ORDER BY registered_at DESC, rowid DESC LIMIT ?)`,

@@ -5,7 +5,7 @@ import { testCity, post } from '../../testing'
 import { DEMO_ACCOUNTS } from '../../residents/accounts'
 import { issueToken } from '../../auth/tokens'
 import { FailureLog } from '../../auth/attempts'
-import { installationsOf, MAX_FAILURES, SHARED_KEY_CEILING, SSO_CEILINGS, SSO_RATE_LIMITS, TEXT_BAD_CREDENTIALS, TEXT_KEY_EXPIRED, TEXT_TOO_MANY } from './index'
+import { forgetSubscription, installationsOf, subscriptionOf, MAX_FAILURES, SHARED_KEY_CEILING, SSO_CEILINGS, SSO_RATE_LIMITS, TEXT_BAD_CREDENTIALS, TEXT_KEY_EXPIRED, TEXT_TOO_MANY } from './index'
 import { KEY_LIFETIME_MS, KEY_MARGIN_MS } from './keys'
 import { PUBLIC_BODY_LIMIT } from '../../city'
 
@@ -427,6 +427,23 @@ describe('push registration and sign-out', () => {
     expect((await reg(liHere, { account: LI.account })).body.Result).toBe(200)
     expect(installationsOf(app.db, ZHANG.account)).toEqual([])
     expect(installationsOf(app.db, LI.account)).toEqual(['cid-0001'])
+  })
+
+  it('keeps the Web Push subscription sent beside an installation, only an https one, until one comes without it', async () => {
+    const { Token } = (await signIn(ZHANG.account, ZHANG.password)).body.Data
+    const webPush = { endpoint: 'https://push.example/send/abc', keys: { p256dh: 'BNc1-_x', auth: 'tBHI' } }
+    expect((await reg(Token, { webPush })).body.Result).toBe(200)
+    expect(subscriptionOf(app.db, 'cid-0001')).toEqual(webPush)
+    for (const bad of [{ ...webPush, endpoint: 'http://push.example/send/abc' }, { ...webPush, keys: { p256dh: 'a b', auth: 'x' } }, { endpoint: webPush.endpoint }]) {
+      expect((await reg(Token, { webPush: bad })).body.Result).toBe(400)
+    }
+    expect(subscriptionOf(app.db, 'cid-0001')).toEqual(webPush)
+    forgetSubscription(app.db, 'cid-0001')
+    expect(subscriptionOf(app.db, 'cid-0001')).toBeNull()
+    await reg(Token, { webPush })
+    await reg(Token)
+    expect(subscriptionOf(app.db, 'cid-0001')).toBeNull()
+    expect(installationsOf(app.db, ZHANG.account)).toEqual(['cid-0001'])
   })
 
   it('keeps the ten latest installations of an account; one push reaches no more', async () => {

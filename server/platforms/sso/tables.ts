@@ -74,4 +74,9 @@ export const ssoTables: Migration[] = [
     name: 'sso-installation-listen-key',
     sql: `ALTER TABLE push_installations ADD COLUMN proof_hash TEXT NOT NULL DEFAULT '';`,
   },
+  {
+    // the Web Push subscription the installation's browser gave, as JSON; empty without one
+    name: 'push-installations-web-push',
+    sql: `ALTER TABLE push_installations ADD COLUMN web_push TEXT NOT NULL DEFAULT '';`,
+  },
 ]

@@ -6,18 +6,22 @@ import {
 import type { ScheduleDay, StudentAlarmRecord } from '../../../contracts/student'
 import { codeSchema, ownPupilByCode, storedTime, timeSchema } from './own'
 import { dayText, isSchoolDay } from './schoolDays'
+import { AREA_FIELDS, areaFields } from './eventArea'
 
 /** Latest arrival that counts as on time. */
 const ON_TIME_UNTIL = '08:00:00'
 const GRID_DAYS = 42
 const MAX_DAY_EVENTS = 200
 
-interface EventRow { id: number; type: number; event_time: string; address: string; lng: number; lat: number }
+interface EventRow { id: number; type: number; event_time: string; address: string; lng: number; lat: number; area_kind: string; area_name: string; area_rings: string }
 
 const DAY_ANSWER = answerRecord({ date: TEXT, ontime: WHOLE_OR_NULL, school: WHOLE_OR_NULL })
 const ALARMS_ANSWER = envelopeAnswer({
   type: 'array',
-  items: answerRecord({ ID: NUMBER_OR_TEXT, Type: WHOLE, AlarmTime: TEXT, Address: TEXT, Code: TEXT, Longitude: COORDINATE, Latitude: COORDINATE }),
+  items: answerRecord({
+    ID: NUMBER_OR_TEXT, Type: WHOLE, AlarmTime: TEXT, Address: TEXT, Code: TEXT, Longitude: COORDINATE, Latitude: COORDINATE,
+    ...AREA_FIELDS,
+  }),
 })
 
 const parseDay = (t: string) => {
@@ -66,11 +70,12 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     const e = storedTime(end)
     if (s > e) return badInput('请求参数有误：开始时间晚于结束时间')
     return app.db.prepare(
-      `SELECT id, type, event_time, address, lng, lat FROM student_events WHERE student_id = ? AND event_time >= ? AND event_time <= ? ${extra}`,
+      `SELECT id, type, event_time, address, lng, lat, area_kind, area_name, area_rings FROM student_events
+       WHERE student_id = ? AND event_time >= ? AND event_time <= ? ${extra}`,
     ).all(studentId, s, e, ...args) as EventRow[]
   }
   const record = (code: string) => (r: EventRow): StudentAlarmRecord => ({
-    ID: r.id, Type: r.type, AlarmTime: r.event_time, Address: r.address, Code: code, Longitude: r.lng, Latitude: r.lat,
+    ID: r.id, Type: r.type, AlarmTime: r.event_time, Address: r.address, Code: code, Longitude: r.lng, Latitude: r.lat, ...areaFields(r),
   })
 
   app.post<{ Body: { Data: { code: string; start: string; end: string } } }>('/Alarm/QueryListByCode', {

@@ -24,6 +24,7 @@ export interface AreaRow {
   id: number
   student_id: number
   kind: 'fence' | 'dispatch'
+  name: string
   regions: string
   dispatch_date: string
   start_time: string
@@ -37,7 +38,7 @@ export const areasMark = (db: Db): string => {
 }
 
 export const watchedAreas = (db: Db): AreaRow[] =>
-  db.prepare('SELECT id, student_id, kind, regions, dispatch_date, start_time, end_time FROM student_areas ORDER BY id').all() as AreaRow[]
+  db.prepare('SELECT id, student_id, kind, name, regions, dispatch_date, start_time, end_time FROM student_areas ORDER BY id').all() as AreaRow[]
 
 export interface StudentEvent {
   studentId: number
@@ -47,6 +48,15 @@ export interface StudentEvent {
   address: string
   lng: number
   lat: number
+  /** the zone entered (type 2), or the fences left (type 1) */
+  area?: EventArea
+}
+
+export interface EventArea {
+  kind: 'fence' | 'dispatch'
+  /** the areas' names, joined for the fences */
+  name: string
+  rings: Array<Array<[number, number]>>
 }
 
 /**
@@ -60,8 +70,9 @@ export function addStudentEvent(db: Db, e: StudentEvent): number | null {
   ).get(e.studentId, type, `${day} 00:00:00`, `${day} 23:59:59`) as { n: number }).n
   if (e.type === 3 && count(3) > 0) return null
   if (e.type === 4 && (count(3) === 0 || count(4) > 0)) return null
-  return Number(db.prepare('INSERT INTO student_events (student_id, type, event_time, address, lng, lat) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(e.studentId, e.type, e.time, e.address, e.lng, e.lat).lastInsertRowid)
+  return Number(db.prepare(
+    'INSERT INTO student_events (student_id, type, event_time, address, lng, lat, area_kind, area_name, area_rings) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(e.studentId, e.type, e.time, e.address, e.lng, e.lat, e.area?.kind ?? '', e.area?.name ?? '', e.area ? JSON.stringify(e.area.rings) : '').lastInsertRowid)
 }
 
 /** The living city runs from this moment ("yyyy-MM-dd hh:mm:ss") on: the filler makes up nothing after the first. */

@@ -5,6 +5,7 @@ import {
 } from '../../kit'
 import type { LatestNoticeRecord, StudentDetailRecord, StudentRecord } from '../../../contracts/student'
 import { codeSchema, idSchema, keyOf, ownPupil, ownPupilByCode, pictureOf } from './own'
+import { AREA_FIELDS, areaFields, type EventAreaRow } from './eventArea'
 
 const LATEST_NOTICES = 2
 const LATEST_EVENTS = 3
@@ -20,6 +21,7 @@ const DETAIL_ANSWER = answerRecord({
 // a notice carries ID and Title, an event its place and the pupil's code
 const LATEST_ANSWER = answerRecord({
   Module: WHOLE, Type: WHOLE, ID: NUMBER_OR_TEXT, Title: TEXT, PublishTime: TEXT, Address: TEXT, Longitude: COORDINATE, Latitude: COORDINATE, Code: TEXT,
+  ...AREA_FIELDS,
 })
 
 export async function pupilRoutes(app: FastifyInstance): Promise<void> {
@@ -96,12 +98,12 @@ export async function pupilRoutes(app: FastifyInstance): Promise<void> {
       ).all(...[p.school_id, p.class_id, ...(type === -1 ? [] : [type]), LATEST_NOTICES]) as Array<{ id: number; type: number; title: string; publish_time: string }>
       : []
     const events = app.db.prepare(
-      `SELECT type, event_time, address, lng, lat FROM student_events WHERE student_id = ? ${type === -1 ? '' : 'AND type = ?'}
+      `SELECT type, event_time, address, lng, lat, area_kind, area_name, area_rings FROM student_events WHERE student_id = ? ${type === -1 ? '' : 'AND type = ?'}
        ORDER BY event_time DESC, id DESC LIMIT ?`,
-    ).all(...[p.id, ...(type === -1 ? [] : [type]), LATEST_EVENTS]) as Array<{ type: number; event_time: string; address: string; lng: number; lat: number }>
+    ).all(...[p.id, ...(type === -1 ? [] : [type]), LATEST_EVENTS]) as Array<{ type: number; event_time: string; address: string; lng: number; lat: number } & EventAreaRow>
     const answer: LatestNoticeRecord[] = [
       ...notices.map((n) => ({ Module: 1, Type: n.type, ID: n.id, Title: n.title, PublishTime: n.publish_time })),
-      ...events.map((e) => ({ Module: 2, Type: e.type, PublishTime: e.event_time, Address: e.address, Longitude: e.lng, Latitude: e.lat, Code: p.code })),
+      ...events.map((e) => ({ Module: 2, Type: e.type, PublishTime: e.event_time, Address: e.address, Longitude: e.lng, Latitude: e.lat, Code: p.code, ...areaFields(e) })),
     ].sort((a, b) => (a.PublishTime < b.PublishTime ? 1 : a.PublishTime > b.PublishTime ? -1 : 0))
     return reply.ok(answer)
   })

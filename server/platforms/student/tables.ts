@@ -78,4 +78,15 @@ export const studentTables: Migration[] = [
       ALTER TABLE student_demo_days ADD COLUMN live_since TEXT;
     `,
   },
+  {
+    // the area an alarm is about, as it was then: a zone or fence changed or cancelled later
+    // still shows on the alarm's map. kind '' for arrivals and departures.
+    // area_rings: JSON [[[lng, lat], ...], ...], one ring per area (the fences watched, for type 1)
+    name: 'student-events-area',
+    sql: `
+      ALTER TABLE student_events ADD COLUMN area_kind TEXT NOT NULL DEFAULT '';
+      ALTER TABLE student_events ADD COLUMN area_name TEXT NOT NULL DEFAULT '';
+      ALTER TABLE student_events ADD COLUMN area_rings TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ]

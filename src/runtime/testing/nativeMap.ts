@@ -7,7 +7,7 @@ import type {
 import { isPacked } from '../trackPack'
 
 export type FakeOverlay =
-  | { kind: 'marker'; id: OverlayId; position: LngLat; icon?: string; label?: string; bubble?: string }
+  | { kind: 'marker'; id: OverlayId; position: LngLat; icon?: string; label?: string; bubble?: string; onTap?: () => void }
   | { kind: 'polyline'; id: OverlayId; points: LngLat[]; style: StrokeStyle }
   | { kind: 'polygon'; id: OverlayId; points: LngLat[]; style: FillStyle }
   | { kind: 'circle'; id: OverlayId; center: LngLat; radius: number; style: FillStyle }
@@ -52,7 +52,7 @@ export class FakeMap implements NativeMap {
   }
 
   addMarker(opts: MarkerOptions): OverlayId {
-    return this.put({ kind: 'marker', position: { ...opts.position }, icon: opts.icon, label: opts.label, bubble: opts.bubble })
+    return this.put({ kind: 'marker', position: { ...opts.position }, icon: opts.icon, label: opts.label, bubble: opts.bubble, onTap: opts.onTap })
   }
   moveMarker(id: OverlayId, position: LngLat, bubble?: string): void {
     const o = this.overlays.get(id)

@@ -1,4 +1,5 @@
-import type { PushClient, PushMessage } from '../push'
+import type { BackgroundPush, BackgroundState, PushClient, PushMessage, WebPushSubscription } from '../push'
+import { shows, type NotifyPolicy } from '../notifyPolicy'
 
 /** A push client whose identifier and notifications the test sets. */
 export class FakePush implements PushClient {
@@ -44,8 +45,16 @@ export class FakePush implements PushClient {
   readonly banners: PushMessage[] = []
   /** system notifications waiting in the tray, for notifications arriving in the background */
   readonly tray: PushMessage[] = []
-  /** a notification arrives from the push service */
-  receive(m: PushMessage) {
+  /** Web Push, when the test gives it */
+  background?: FakeBackground
+  /** what the app last asked to be shown (null: all) */
+  policy: NotifyPolicy | null = null
+  setPolicy(p: NotifyPolicy | null) {
+    this.policy = p
+  }
+  /** a notification arrives from the push service; the policy decides whether it shows */
+  receive(m: PushMessage, at = new Date()) {
+    if (!shows(this.policy, m.payload, at)) return
     if (this.foreground) this.banners.push(m)
     else this.tray.push(m)
   }
@@ -68,5 +77,32 @@ export class FakePush implements PushClient {
   /** the app brought to the front by a notification */
   bringToFront(args?: PushMessage) {
     this.intents.forEach((h) => h(args))
+  }
+}
+
+/** Web Push as the test sets it: the state, and what asking the permission ends in. */
+export class FakeBackground implements BackgroundPush {
+  private listeners = new Set<(s: BackgroundState) => void>()
+  asked = 0
+  constructor(private current: BackgroundState = 'ask', public answer: BackgroundState = 'on', public sub: WebPushSubscription | null = null) {}
+  state() {
+    return this.current
+  }
+  set(s: BackgroundState) {
+    this.current = s
+    this.listeners.forEach((h) => h(s))
+  }
+  onChange(h: (s: BackgroundState) => void) {
+    this.listeners.add(h)
+    return () => void this.listeners.delete(h)
+  }
+  async enable() {
+    this.asked++
+    if (this.answer === 'on' && !this.sub) this.sub = { endpoint: 'https://push.example/sub1', keys: { p256dh: 'BPk', auth: 'au' } }
+    this.set(this.answer)
+    return this.current
+  }
+  subscription() {
+    return this.current === 'on' ? this.sub : null
   }
 }

@@ -13,7 +13,9 @@ import { webBrowser } from './browser'
 import { lazyImageLoader } from './lazyImageLoader'
 import { webRsa } from './rsa'
 import { webPush } from './push'
+import { webBackgroundPush } from './backgroundPush'
 import { lazyDownloader } from './lazyDownloader'
+import { webUpdater } from './updater'
 import { lazyOverlayViews } from './lazyOverlayView'
 import { leafletMaps } from './nativeMap'
 import { leafletOnlineMaps } from './onlineMap'
@@ -43,6 +45,7 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
   const windows = createWindowManager({ onQuit: () => dialogs.closeAll() })
   const dialogs = vantDialogs(windows)
   const http = fetchHttpClient()
+  const device = webDevice(runtimeStorage, options.system, options.immersed)
   const runtime: Runtime = {
     sharedStorage: namespacedStore('lumora.shared:'),
     runtimeStorage,
@@ -51,14 +54,20 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     http,
     // the worker's client comes with the first track search, out of the start-up code; when it cannot load, plain http
     trackHttp: { request: (req) => import('./trackHttp').then((m) => m.trackClient(), () => http).then((c) => c.request(req)) },
-    device: webDevice(runtimeStorage, options.system, options.immersed),
+    device,
     connectivity: webConnectivity(),
     windows,
     browser: webBrowser,
     imageLoader,
     rsa: webRsa(),
-    push: webPush(runtimeStorage, { serviceUrl: settings.pushServiceUrl }),
+    push: webPush(runtimeStorage, {
+      serviceUrl: settings.pushServiceUrl,
+      // only a build has the service worker that Web Push needs
+      background: import.meta.env.PROD ? webBackgroundPush({ keyUrl: `${settings.pushServiceUrl}/key` }) : undefined,
+    }),
     downloader: lazyDownloader(() => import('./downloader').then((m) => m.webDownloader())),
+    // a browser takes the server's newer build instead of installing a package
+    updater: webUpdater(runtimeStorage, device.appVersion),
     overlayView,
     ...media,
     scanner: lazyScanner(() => import('./scanner').then((m) => m.zxingScanner())),

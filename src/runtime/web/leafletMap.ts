@@ -75,15 +75,29 @@ export class LeafletMap implements NativeMap {
     const icon = opts.icon
       ? L.icon({ iconUrl: opts.icon, iconSize: size, iconAnchor: opts.anchor ?? [size[0] / 2, size[1]] })
       : L.icon({ iconUrl: DOT_ICON, iconSize: [22, 22], iconAnchor: [11, 11] })
-    const marker = L.marker(toLatLng(opts.position), { icon, interactive: false, keyboard: false, alt: opts.label ?? '' })
-    if (opts.bubble !== undefined) this.bindBubble(marker, opts.bubble, opts.anchor?.[1] ?? size[1])
+    const tap = opts.onTap
+    const marker = L.marker(toLatLng(opts.position), { icon, interactive: !!tap, keyboard: !!tap, alt: opts.label ?? '' })
+    if (opts.bubble !== undefined) this.bindBubble(marker, opts.bubble, opts.anchor?.[1] ?? size[1], !!tap)
+    // a tap on the bubble reaches the marker too (Leaflet passes it on)
+    if (tap) marker.on('click', () => tap())
     const id = this.put(marker)
-    if (opts.label) marker.getElement()?.setAttribute('aria-label', opts.label)
+    const el = marker.getElement()
+    if (opts.label) el?.setAttribute('aria-label', opts.label)
+    if (tap && el) {
+      // a focused marker answers Enter and Space as any button does (no keypress follows)
+      el.addEventListener('keydown', (e) => {
+        if (e.key !== ' ' && e.key !== 'Enter') return
+        e.preventDefault()
+        tap()
+      })
+    }
     return id
   }
 
-  private bindBubble(marker: L.Marker, text: string, height: number): void {
-    marker.bindTooltip(text, { permanent: true, direction: 'top', offset: [0, -height + 4], className: 'rt-map-bubble', opacity: 1 })
+  private bindBubble(marker: L.Marker, text: string, height: number, interactive = false): void {
+    marker.bindTooltip(text, {
+      permanent: true, direction: 'top', offset: [0, -height + 4], className: interactive ? 'rt-map-bubble rt-map-bubble--tap' : 'rt-map-bubble', opacity: 1, interactive,
+    })
   }
 
   moveMarker(id: OverlayId, position: LngLat, bubble?: string): void {

@@ -26,7 +26,7 @@ function render(item: OverlayItem): HTMLElement {
     }
     case 'text': {
       const el = document.createElement('div')
-      el.className = 'rt-nview__text'
+      el.className = 'rt-nview__text' + (item.wrap ? ' rt-nview__text--wrap' : '')
       const span = document.createElement('span')
       if (item.icon) {
         const glyph = document.createElement('img')

@@ -176,3 +176,69 @@ describe('web push client', () => {
     expect(document.querySelector('.rt-push')).toBeNull()
   })
 })
+
+describe('web push client: what the phone shows', () => {
+  const zone = (n: number, extra: Record<string, unknown> = {}) => ({
+    title: '校园报警', content: `张小雨 进入禁区「江边」${n > 1 ? `（10分钟内第${n}次）` : ''}`, id: `z${n}`, tag: 'student:1:area:7', payload: { kind: 'student', type: 2 }, ...extra,
+  })
+  const texts = () => [...document.querySelectorAll('#rt-overlay .rt-push')].map((b) => b.textContent)
+
+  it('applies the policy to arriving notices: a kind turned off and the quiet hours show nothing, the rest a banner', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date('2027-01-04T23:10:00'))
+      const push = listening()
+      push.setPolicy!({ account: 'a', off: ['battery'], quiet: { from: '22:00', to: '07:00' } })
+      await service.send({ content: '电池电量低', payload: { kind: 'vehicle', type: 2 } })
+      await service.send({ content: '张小雨 离校', payload: { kind: 'student', type: 4 } })
+      await service.send({ content: '发生异常移动', payload: { kind: 'vehicle', type: 1 } })
+      expect(texts()).toEqual(['Lumora发生异常移动'])
+      vi.setSystemTime(new Date('2027-01-04T07:00:00'))
+      await service.send({ content: '张小雨 到校', payload: { kind: 'student', type: 3 } })
+      await service.send({ content: '电池电量低', payload: { kind: 'vehicle', type: 2 } })
+      expect(texts()).toEqual(['Lumora发生异常移动', 'Lumora张小雨 到校'])
+      push.setPolicy!(null)
+      await service.send({ content: '电池电量低', payload: { kind: 'vehicle', type: 2 } })
+      expect(texts()).toHaveLength(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('shows one notice once, and a newer count of one tag in place of the older', async () => {
+    listening()
+    await service.send(zone(1))
+    await service.send(zone(1))
+    await service.send(zone(2))
+    await service.send({ ...zone(3), id: 'z3' })
+    await service.send({ content: '电池电量低', id: 'b1' })
+    // replaced at once: never two of one tag on the screen
+    expect(texts()).toEqual(['校园报警张小雨 进入禁区「江边」（10分钟内第3次）', 'Lumora电池电量低'])
+  })
+
+  it('with the page hidden keeps one system notification per tag', async () => {
+    vi.stubGlobal('Notification', FakeNotification)
+    listening()
+    visibility = 'hidden'
+    await service.send(zone(1))
+    await service.send(zone(2))
+    expect(FakeNotification.shown.map((n) => [n.options.body, (n.options as { tag?: string }).tag])).toEqual([
+      ['张小雨 进入禁区「江边」', 'student:1:area:7'], ['张小雨 进入禁区「江边」（10分钟内第2次）', 'student:1:area:7'],
+    ])
+  })
+
+  it('hands the notice a tapped notification opened the page with to the first listener, once, and takes it off the address', async () => {
+    history.replaceState(null, '', '/?system=android&notice=' + encodeURIComponent(JSON.stringify(zone(2))))
+    const push = listening()
+    expect(location.search).toBe('?system=android')
+    const first: unknown[] = []
+    const second: unknown[] = []
+    push.onNewIntent((m) => first.push(m))
+    push.onNewIntent((m) => second.push(m))
+    expect(first).toEqual([{ title: '校园报警', content: '张小雨 进入禁区「江边」（10分钟内第2次）', id: 'z2', tag: 'student:1:area:7', payload: { kind: 'student', type: 2 } }])
+    expect(second).toEqual([])
+    // the stream bringing the same notice later shows no banner
+    await service.send(zone(2))
+    expect(texts()).toEqual([])
+  })
+})

@@ -1,5 +1,7 @@
-import type { PushClient, PushMessage } from '../push'
+import type { BackgroundPush, PushClient, PushMessage } from '../push'
 import type { TextStore } from '../storage'
+import { shows, type NotifyPolicy } from '../notifyPolicy'
+import { asNotice, launchNotice, storePolicy, WORKER_CLICK, WORKER_NOTICE } from './pushShared'
 
 const CLIENT_KEY = 'push.clientid'
 const LISTEN_KEY = 'push.listenkey'
@@ -37,9 +39,7 @@ export function sseEvents(buffer: string): { data: string[]; rest: string } {
 
 function asMessage(data: string): PushMessage | null {
   try {
-    const v = JSON.parse(data) as Partial<PushMessage>
-    if (!v || typeof v.content !== 'string') return null
-    return { title: typeof v.title === 'string' ? v.title : undefined, content: v.content, payload: v.payload }
+    return asNotice(JSON.parse(data))
   } catch {
     return null
   }
@@ -50,7 +50,13 @@ export interface WebPushOptions {
   serviceUrl: string
   /** where the in-app banner goes */
   overlay?: () => HTMLElement | null
+  /** Web Push for the app closed, where the browser has it */
+  background?: BackgroundPush
 }
+
+const ICON = '/icons/icon-192.png'
+/** ids of the notices shown lately: the stream and Web Push may both bring one */
+const SEEN_MAX = 100
 
 /**
  * The push client of a browser installation: notifications arrive over server-sent events, on a
@@ -65,6 +71,11 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
   const clicks = new Set<(m: PushMessage) => void>()
   const intents = new Set<(m: PushMessage | undefined) => void>()
   const missed: PushMessage[] = []
+  const seen: string[] = []
+  const banners = new Map<string, (now?: boolean) => void>()
+  let policy: NotifyPolicy | null = null
+  // the notification tapped in the tray that started this page, for the first who listens
+  let launch = launchNotice()
   let badge = 0
   const overlay = options.overlay ?? (() => document.getElementById('rt-overlay') ?? document.body)
 
@@ -74,6 +85,8 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
   function banner(m: PushMessage) {
     const host = overlay()
     if (!host) return
+    // a newer notice of the same tag takes the place of the one showing, at once
+    if (m.tag) banners.get(m.tag)?.(true)
     const el = document.createElement('div')
     el.className = 'rt-push'
     el.setAttribute('role', 'button')
@@ -81,7 +94,7 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
     el.tabIndex = 0
     el.style.cssText =
       'position:absolute;left:10px;right:10px;top:calc(var(--rt-status, 0px) + 10px);z-index:3500;display:flex;gap:10px;' +
-      'align-items:flex-start;padding:12px 14px;border-radius:14px;background:rgba(255,255,255,.97);color:#1f2329;' +
+      'align-items:flex-start;padding:12px 14px;border-radius:14px;background:#fff;color:#1f2329;' +
       'box-shadow:0 8px 24px rgba(20,30,60,.22);cursor:pointer;font-size:14px;line-height:1.45;transition:opacity .2s;'
     const icon = document.createElement('img')
     icon.src = '/img/logo.svg'
@@ -100,12 +113,15 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
     body.append(title, text)
     el.append(icon, body)
     let gone = false
-    const remove = () => {
-      if (gone) return
+    const remove = (now = false) => {
+      if (gone && !now) return
       gone = true
+      if (m.tag && banners.get(m.tag) === remove) banners.delete(m.tag)
+      if (now) return el.remove()
       el.style.opacity = '0'
       setTimeout(() => el.remove(), BANNER_FADE_MS)
     }
+    if (m.tag) banners.set(m.tag, remove)
     // a second tap while the banner fades does not open the list twice
     const tap = () => {
       if (gone) return
@@ -123,7 +139,7 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
   function systemNotification(m: PushMessage): boolean {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false
     try {
-      const n = new Notification(m.title || 'Lumora', { body: m.content, icon: '/img/logo.svg' })
+      const n = new Notification(m.title || 'Lumora', { body: m.content, icon: ICON, ...(m.tag ? { tag: m.tag } : {}) })
       n.onclick = () => {
         window.focus()
         n.close()
@@ -136,23 +152,38 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
   }
 
   function deliver(m: PushMessage) {
+    if (m.id) {
+      if (seen.includes(m.id)) return
+      seen.push(m.id)
+      if (seen.length > SEEN_MAX) seen.shift()
+    }
+    if (!shows(policy, m.payload, new Date())) return
     if (document.visibilityState === 'visible') banner(m)
-    else if (!systemNotification(m)) missed.push(m)
+    else if (!systemNotification(m)) {
+      // a waiting notice of the same tag is the older count
+      const older = m.tag ? missed.findIndex((x) => x.tag === m.tag) : -1
+      if (older >= 0) missed.splice(older, 1)
+      missed.push(m)
+    }
   }
+
+  // the service worker hands over what arrives by Web Push while a page of the app is in front,
+  // and a notification tapped in the tray while a page is open
+  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+    const d = e.data as { type?: unknown; notice?: unknown } | null
+    const m = asNotice(d?.notice)
+    if (!m) return
+    if (d?.type === WORKER_NOTICE) deliver(m)
+    else if (d?.type === WORKER_CLICK) {
+      if (m.id && !seen.includes(m.id)) seen.push(m.id)
+      intent(m)
+    }
+  })
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible') return
     missed.splice(0).forEach(banner)
   })
-
-  // Asking needs a user gesture in most browsers: the first tap asks once.
-  if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-    const ask = () => {
-      document.removeEventListener('pointerdown', ask, true)
-      void Notification.requestPermission().catch(() => undefined)
-    }
-    document.addEventListener('pointerdown', ask, true)
-  }
 
   // The stream is read with fetch: its client id and key go in headers, never in an address a log keeps.
   let retry: ReturnType<typeof setTimeout> | undefined
@@ -229,8 +260,19 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
     },
     onNewIntent(h) {
       intents.add(h)
+      if (launch) {
+        const m = launch
+        launch = null
+        if (m.id) seen.push(m.id)
+        h(m)
+      }
       return () => intents.delete(h)
     },
+    setPolicy(p) {
+      policy = p
+      void storePolicy(p)
+    },
+    background: options.background,
     setBadge(n) {
       badge = n
       const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }

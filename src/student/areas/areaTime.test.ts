@@ -6,6 +6,19 @@ const fence = AREA_TWINS.fence
 const T = true
 const F = false
 
+describe('a new schedule', () => {
+  it.each([
+    ['fence', '围栏布控'],
+    ['dispatch', '禁区布控'],
+  ] as const)('of a %s area watches every day, from no time picked yet, under "%s"', (twin, label) => {
+    expect(newSchedule(AREA_TWINS[twin])).toEqual({
+      repeat: '1,2,3,4,5,6,7', repeatLabel: '每天', choice: '每天', ticks: [T, T, T, T, T, T, T],
+      start: '', end: '', onceStart: '', onceEnd: '', label,
+    })
+    expect(isOnce(newSchedule(AREA_TWINS[twin]))).toBe(false)
+  })
+})
+
 describe('repeat chooser', () => {
   it.each([
     ['每天', '1,2,3,4,5,6,7', '每天', [T, T, T, T, T, T, T], false],

@@ -140,5 +140,16 @@ describe('alarm list', () => {
     ;(document.querySelector('.event-card .cc__action') as HTMLElement).click()
     await flushPromises()
     expect(r.windows.get('student_alarm_location')?.option).toMatchObject({ sname: '张小雨', address: '路口0', img: '../images/touxiang/S1.jpg' })
+    expect(r.windows.get('student_alarm_location')?.option).not.toHaveProperty('areaKind')
+  })
+
+  it('"查看位置" of an alarm about an area hands its outline and name to the map', async () => {
+    const ring = [[120.1, 30.2], [120.2, 30.2], [120.15, 30.3]]
+    r.http.on('POST', '/Alarm/QueryAlarmByCode', envelope([{ ...alarms(1, [2])[0], AreaKind: 'dispatch', AreaName: '江边', AreaRings: [ring] }]))
+    await mountScreen('student_alarm_list', StudentAlarmList, { opened: true })
+    await settle(500)
+    ;(document.querySelector('.event-card .cc__action') as HTMLElement).click()
+    await flushPromises()
+    expect(r.windows.get('student_alarm_location')?.option).toMatchObject({ areaKind: 'dispatch', areaName: '江边', areaRings: [ring] })
   })
 })

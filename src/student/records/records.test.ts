@@ -112,4 +112,49 @@ describe('attendance screen', () => {
     expect(all('.event__time')).toEqual(['07:41:09', '16:40:00', 'bad'])
     expect(document.querySelectorAll('.event__line')).toHaveLength(2)
   })
+
+  it('a month drawn without markers while offline gets them when the network returns, on the month and day chosen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date(2026, 11, 24, 10, 0, 0))
+    let asks = 0
+    r.http.on('POST', '/Alarm/QuerySchedule', () => (++asks === 1 ? { fail: 'network' as const } : envelope([{ date: '2026/12/22', school: 1, ontime: 1 }])))
+    r.http.on('POST', '/Alarm/QueryListByCode', envelope([]))
+    await mountScreen('student_checkin', StudentCheckin, { opened: true })
+    await flushPromises()
+    const marker = () => document.querySelector('.mv__cell[data-date="2026/12/22"] [data-test="marker"]')?.getAttribute('data-colour')
+    expect(marker()).toBe('')
+    ;(document.querySelector('.mv__cell[data-date="2026/12/22"]') as HTMLElement).click()
+    await flushPromises()
+
+    r.connectivity.setOnline(false)
+    r.connectivity.setOnline(true)
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    expect(r.http.sent('/Alarm/QuerySchedule').map((b) => (b as { Data: { start: string } }).Data.start)).toEqual(['2026/12/24 00:00:00', '2026/12/24 00:00:00'])
+    expect(marker()).toBe('#4B8DFA')
+    expect(document.querySelector('[data-test="date-label"]')?.textContent).toBe('2026年12月22日')
+
+    // painted once: a later return asks nothing more
+    r.connectivity.setOnline(false)
+    r.connectivity.setOnline(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asks).toBe(2)
+  })
+
+  it.each([
+    ['a day of a notice', '2026/12/03', '2026/12/03'],
+    ['a day after today', '2026/12/25', '2026/12/24'],
+    ['no such day', '2026/02/30', '2026/12/24'],
+    ['not a day', '../x', '2026/12/24'],
+  ])('opened with %s shows %s', async (_n, day, shown) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date(2026, 11, 24, 10, 0, 0))
+    r.http.on('POST', '/Alarm/QuerySchedule', envelope([]))
+    r.http.on('POST', '/Alarm/QueryListByCode', envelope([]))
+    await mountScreen('student_checkin', StudentCheckin, { opened: true, extras: { option: { id: 'student_checkin', url: 'student_checkin', day } } })
+    expect(r.http.sent('/Alarm/QueryListByCode')[0]).toMatchObject({ Data: { code: 'S1', start: `${shown} 00:00:00`, end: `${shown} 23:59:59` } })
+    // the month of that day, that day chosen
+    expect(r.http.sent('/Alarm/QuerySchedule')[0]).toMatchObject({ Data: { start: `${shown} 00:00:00` } })
+    expect(document.querySelector('.mv__cell.is-selected')?.getAttribute('data-date')).toBe(shown.replace(/\/0/g, '/'))
+  })
 })
