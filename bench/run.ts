@@ -15,6 +15,8 @@ import { median, throttledPhone, CPU_THROTTLING, LEAFLET_TRACK_DIR, type BenchCo
 import { breakdown, mainThread, timerFired, traceDuring, type Breakdown } from './trace'
 
 const RUNS = Number(process.env.LUMORA_BENCH_RUNS ?? 5)
+/** e.g. "track,city": only those bench/*.bench.ts modules; "start": the start-up figures */
+const ONLY = process.env.LUMORA_BENCH_ONLY?.split(',').map((s) => s.trim()).filter(Boolean) ?? null
 const LAUNCH_FIXED_MS = 2300
 // what the login screen loaded before it was ready when these budgets were set
 const JS_BUDGET_KB = 52
@@ -179,6 +181,31 @@ interface Traced {
 }
 
 /** The later launch to the home screen with its cards; traced, where its time after the launch screen went. */
+/** Sums the page's layout shifts not caused by input (its CLS so far), read by `shiftsSoFar`. */
+const WATCH_SHIFTS = `(() => {
+  window.__shift = 0
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__shift += e.value }).observe({ type: 'layout-shift', buffered: true })
+})()`
+const shiftsSoFar = (page: Page) => page.evaluate(() => (window as unknown as { __shift: number }).__shift)
+
+/** Layout shifts of a later launch, from the reload until the home has stood 2 s with its cards. */
+async function laterLaunchShift(rig: Rig): Promise<number> {
+  const p = await throttledPhone(rig)
+  try {
+    await p.page.addInitScript(WATCH_SHIFTS)
+    const next = await watchReady(p.page, homeReady)
+    await p.page.goto(rig.server.url + '/', { waitUntil: 'commit' })
+    await signIn(p.page)
+    const readyAt = next()
+    await p.page.reload({ waitUntil: 'commit' })
+    await readyAt
+    await p.page.waitForTimeout(2000)
+    return await shiftsSoFar(p.page)
+  } finally {
+    await p.close()
+  }
+}
+
 async function laterLaunch(rig: Rig, traced = false): Promise<{ ms: number; trace?: Traced }> {
   const p = await throttledPhone(rig)
   try {
@@ -231,71 +258,9 @@ async function main(): Promise<void> {
   let failed = false
   try {
     console.log(`Lumora benchmark: headless Chromium, CPU ${CPU_THROTTLING}× slower, median of ${RUNS} runs\n`)
-    // one warm-up of each, so that the server's first answers do not count
-    await blankLoad(rig)
-    await firstLaunch(rig)
-
-    await formLoad(rig)
-    const blank: number[] = []
-    const blankVue: number[] = []
-    const form: number[] = []
-    const login: number[] = []
-    const home: number[] = []
-    let files: JsLoad[] = []
-    for (let i = 0; i < RUNS; i++) {
-      blank.push(await blankLoad(rig))
-      blankVue.push(await blankLoad(rig, BLANK_VUE_DIR))
-      form.push(await formLoad(rig))
-      const f = await firstLaunch(rig)
-      login.push(f.ms)
-      files = f.js
-      home.push((await laterLaunch(rig)).ms)
-    }
-    const blankMs = Math.round(median(blank))
-    const blankVueMs = Math.round(median(blankVue))
-    const formMs = Math.round(median(form))
-    const loginMs = Math.round(median(login))
-    const homeMs = Math.round(median(home) - LAUNCH_FIXED_MS)
-    const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
-    const js = files.filter((f) => f.kind === 'script')
-    const css = files.filter((f) => f.kind === 'stylesheet')
-    const sum = (xs: JsLoad[], k: 'gzip' | 'raw') => xs.reduce((a, x) => a + x[k], 0)
-    const shell: BenchFigure[] = [
-      { name: 'blank page load', value: blankMs, unit: 'ms' },
-      { name: 'blank page with Vue mounting an empty component', value: blankVueMs, unit: 'ms' },
-      { name: 'bare Vue + Vant login form ready for input', value: formMs, unit: 'ms' },
-      { name: 'first launch: login screen ready for input', value: loginMs, unit: 'ms', target: `≤ 1.0 × the Vant form = ${formMs} ms`, ok: loginMs <= formMs },
-      { name: '  ratio to the Vant form', value: ratio(loginMs, formMs), unit: 'x' },
-      { name: '  ratio to the blank page', value: ratio(loginMs, blankMs), unit: 'x' },
-      { name: '  against 1.5 × blank + 100 ms', value: Math.round(1.5 * blankMs + 100), unit: 'ms' },
-      { name: `later launch: home screen with cards, less ${LAUNCH_FIXED_MS} ms`, value: homeMs, unit: 'ms' },
-      { name: '  ratio to the blank page', value: ratio(homeMs, blankMs), unit: 'x' },
-      { name: 'JavaScript before the login screen (gzip)', value: kb(sum(js, 'gzip')), unit: 'KB', target: `≤ ${JS_BUDGET_KB} KB`, ok: kb(sum(js, 'gzip')) <= JS_BUDGET_KB },
-      { name: '  the same uncompressed', value: kb(sum(js, 'raw')), unit: 'KB' },
-      { name: 'CSS before the login screen (gzip)', value: kb(sum(css, 'gzip')), unit: 'KB', target: `≤ ${CSS_BUDGET_KB} KB`, ok: kb(sum(css, 'gzip')) <= CSS_BUDGET_KB },
-      { name: '  the same uncompressed', value: kb(sum(css, 'raw')), unit: 'KB' },
-    ]
-    const started = await startStyles(rig)
-    const icons = started.filter((f) => /\/assets\/icon-[^/]*\.css$/.test(f.url))
-    shell.push(
-      { name: 'CSS of the first launch until its network is idle (gzip)', value: kb(sum(started, 'gzip')), unit: 'KB' },
-      { name: "  of it Vant's icon font sheet", value: kb(sum(icons, 'gzip')), unit: 'KB' },
-    )
-    print(shell)
-    for (const f of files.sort((a, b) => b.gzip - a.gzip)) log(`${String(kb(f.gzip)).padStart(6)} KB  ${new URL(f.url).pathname}`)
-    failed ||= shell.some((f) => f.ok === false)
-
-    // one more later launch, traced: where the time after the launch screen goes
-    const t = (await laterLaunch(rig, true)).trace!
-    console.log(`\nlater launch, traced: ${t.breakdown.window} ms from the launch screen's countdown (${t.fromMs} ms after navigation start) to the cards, main thread busy ${t.breakdown.busy} ms`)
-    for (const [k, v] of t.breakdown.kinds) log(`${String(v).padStart(7)} ms  ${k}`)
-    log('scripts:')
-    for (const [u, v] of t.breakdown.scripts) log(`${String(v).padStart(7)} ms  ${u.replace(rig.server.url, '')}`)
-    log('requests in that time (ms after navigation start):')
-    for (const r of t.requests) log(`  ${String(r.start).padStart(5)} → ${String(r.end).padStart(5)}  ${r.path}`)
-
+    if (!ONLY || ONLY.includes('start')) failed = await shellFigures(rig, log)
     const ctx: BenchContext = { rig, url: rig.server.url, runs: RUNS, phone: () => throttledPhone(rig), signIn, log }
-    const modules = readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort()
+    const modules = readdirSync(here).filter((f) => f.endsWith('.bench.ts') && (!ONLY || ONLY.includes(f.replace(/\.bench\.ts$/, '')))).sort()
     for (const file of modules) {
       console.log(`\n${file}`)
       try {
@@ -316,6 +281,78 @@ async function main(): Promise<void> {
     await rig.close()
   }
   console.log(failed ? '\nSome targets are not met.' : '\nAll targets met.')
+}
+
+/** The start-up figures against their yardsticks; whether a target was missed. */
+async function shellFigures(rig: Rig, log: (line: string) => void): Promise<boolean> {
+  let failed = false
+  // one warm-up of each, so that the server's first answers do not count
+  await blankLoad(rig)
+  await firstLaunch(rig)
+
+  await formLoad(rig)
+  const blank: number[] = []
+  const blankVue: number[] = []
+  const form: number[] = []
+  const login: number[] = []
+  const home: number[] = []
+  const shifts: number[] = []
+  let files: JsLoad[] = []
+  for (let i = 0; i < RUNS; i++) {
+    blank.push(await blankLoad(rig))
+    blankVue.push(await blankLoad(rig, BLANK_VUE_DIR))
+    form.push(await formLoad(rig))
+    const f = await firstLaunch(rig)
+    login.push(f.ms)
+    files = f.js
+    home.push((await laterLaunch(rig)).ms)
+    shifts.push(await laterLaunchShift(rig))
+  }
+  const blankMs = Math.round(median(blank))
+  const blankVueMs = Math.round(median(blankVue))
+  const formMs = Math.round(median(form))
+  const loginMs = Math.round(median(login))
+  const homeMs = Math.round(median(home) - LAUNCH_FIXED_MS)
+  const cls = Math.round(Math.max(...shifts) * 1000) / 1000
+  const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
+  const js = files.filter((f) => f.kind === 'script')
+  const css = files.filter((f) => f.kind === 'stylesheet')
+  const sum = (xs: JsLoad[], k: 'gzip' | 'raw') => xs.reduce((a, x) => a + x[k], 0)
+  const shell: BenchFigure[] = [
+    { name: 'blank page load', value: blankMs, unit: 'ms' },
+    { name: 'blank page with Vue mounting an empty component', value: blankVueMs, unit: 'ms' },
+    { name: 'bare Vue + Vant login form ready for input', value: formMs, unit: 'ms' },
+    { name: 'first launch: login screen ready for input', value: loginMs, unit: 'ms', target: `≤ 1.0 × the Vant form = ${formMs} ms`, ok: loginMs <= formMs },
+    { name: '  ratio to the Vant form', value: ratio(loginMs, formMs), unit: 'x' },
+    { name: '  ratio to the blank page', value: ratio(loginMs, blankMs), unit: 'x' },
+    { name: '  against 1.5 × blank + 100 ms', value: Math.round(1.5 * blankMs + 100), unit: 'ms' },
+    { name: `later launch: home screen with cards, less ${LAUNCH_FIXED_MS} ms`, value: homeMs, unit: 'ms' },
+    { name: '  its layout shift (CLS), the worst of the runs', value: cls, unit: '', target: '= 0', ok: cls === 0 },
+    { name: '  ratio to the blank page', value: ratio(homeMs, blankMs), unit: 'x' },
+    { name: 'JavaScript before the login screen (gzip)', value: kb(sum(js, 'gzip')), unit: 'KB', target: `≤ ${JS_BUDGET_KB} KB`, ok: kb(sum(js, 'gzip')) <= JS_BUDGET_KB },
+    { name: '  the same uncompressed', value: kb(sum(js, 'raw')), unit: 'KB' },
+    { name: 'CSS before the login screen (gzip)', value: kb(sum(css, 'gzip')), unit: 'KB', target: `≤ ${CSS_BUDGET_KB} KB`, ok: kb(sum(css, 'gzip')) <= CSS_BUDGET_KB },
+    { name: '  the same uncompressed', value: kb(sum(css, 'raw')), unit: 'KB' },
+  ]
+  const started = await startStyles(rig)
+  const icons = started.filter((f) => /\/assets\/icon-[^/]*\.css$/.test(f.url))
+  shell.push(
+    { name: 'CSS of the first launch until its network is idle (gzip)', value: kb(sum(started, 'gzip')), unit: 'KB' },
+    { name: "  of it Vant's icon font sheet", value: kb(sum(icons, 'gzip')), unit: 'KB' },
+  )
+  print(shell)
+  for (const f of files.sort((a, b) => b.gzip - a.gzip)) log(`${String(kb(f.gzip)).padStart(6)} KB  ${new URL(f.url).pathname}`)
+  failed ||= shell.some((f) => f.ok === false)
+
+  // one more later launch, traced: where the time after the launch screen goes
+  const t = (await laterLaunch(rig, true)).trace!
+  console.log(`\nlater launch, traced: ${t.breakdown.window} ms from the launch screen's countdown (${t.fromMs} ms after navigation start) to the cards, main thread busy ${t.breakdown.busy} ms`)
+  for (const [k, v] of t.breakdown.kinds) log(`${String(v).padStart(7)} ms  ${k}`)
+  log('scripts:')
+  for (const [u, v] of t.breakdown.scripts) log(`${String(v).padStart(7)} ms  ${u.replace(rig.server.url, '')}`)
+  log('requests in that time (ms after navigation start):')
+  for (const r of t.requests) log(`  ${String(r.start).padStart(5)} → ${String(r.end).padStart(5)}  ${r.path}`)
+  return failed
 }
 
 main().catch((e) => {

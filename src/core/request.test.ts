@@ -1,6 +1,6 @@
 import { describe, expect, it, beforeEach, vi } from 'vitest'
 import { createTestRuntime, envelope, type ScriptedAnswer, type TestRuntime } from '../runtime/testing'
-import { ajax, ajaxsso, ajaxParams, baseFor, getAuthUrl, getBasePetImageUrl, setReSignIn } from './request'
+import { ajax, ajaxsso, ajaxParams, baseFor, getAuthUrl, getBasePetImageUrl, request, setReSignIn } from './request'
 import * as store from './store'
 import { setLogSink, setDebug } from './log'
 
@@ -374,5 +374,27 @@ describe('debug log', () => {
     }
     expect(all).toContain('http://z.test/zar/api/Vehicle/QueryState')
     expect(all).toContain('PayState')
+  })
+})
+
+describe('track searches', () => {
+  const walk = (n: number) => Array.from({ length: n }, (_, i) => ({ Longitude: 120 + i * 1e-5, Latitude: 30, CollectTime: '2026-12-01 08:00:00' }))
+
+  it('come packed and are logged without their records; other answers keep them', async () => {
+    const lines: string[] = []
+    setLogSink((l) => lines.push(l))
+    setDebug(true)
+    r.http.on('GET', '/Gis/QueryTrackList', envelope([{ ID: 1, Start: '起点甲', TrackLocations: walk(5000) }]))
+    const o = await request<Array<Record<string, unknown>>>({ platform: 'pet', path: '/Gis/QueryTrackList', body: { code: 'P1' }, tracks: true })
+    if (o.kind !== 'success') throw new Error(o.kind)
+    expect((o.data[0].packed as { lng: Float64Array }).lng.length).toBe(5000)
+    // read where something still asks for them
+    expect((o.data[0].TrackLocations as unknown[])[4999]).toEqual(walk(5000)[4999])
+    expect(lines.at(-1)).toBe('request: [pet] http://pet.test/pet/api/Gis/QueryTrackList -> 200')
+
+    const plain = await request<Array<Record<string, unknown>>>({ platform: 'pet', path: '/Gis/QueryTrackList', body: { code: 'P1' } })
+    if (plain.kind !== 'success') throw new Error(plain.kind)
+    expect(plain.data[0].packed).toBeUndefined()
+    expect(lines.at(-1)).toContain('"Start":"起点甲"')
   })
 })

@@ -100,15 +100,17 @@ export interface RequestOptions {
   reSignIn?: boolean
   /** true: no default toasts; the caller handles every outcome */
   silent?: boolean
+  /** a track search: parsed off the main thread, long tracks packed (see runtime/trackHttp.ts) */
+  tracks?: boolean
 }
 
 /** The promise form under `ajax` and `ajaxsso`; the default messages are shown here. */
 export async function request<D = unknown>(o: RequestOptions): Promise<Outcome<D>> {
-  const { dialogs, http } = rt()
+  const { dialogs, http, trackHttp } = rt()
   const method = o.method ?? 'GET'
   const release = o.showWaiting !== false ? holdWaiting() : () => {}
   try {
-    return await send<D>(o, method, dialogs, http)
+    return await send<D>(o, method, dialogs, (o.tracks && trackHttp) || http)
   } finally {
     release()
   }
@@ -136,7 +138,8 @@ async function send<D>(o: RequestOptions, method: HttpMethod, dialogs: Dialogs, 
   let failure: HttpFailure | null = null
   if (res.ok && isEnvelope(res.data)) {
     const answer = res.data
-    debugLog(`request: [${o.platform}] ${url} -> ${answer.Result}`, quiet ? undefined : answer)
+    // a month of track readings logged would be the longest task of the search
+    debugLog(`request: [${o.platform}] ${url} -> ${answer.Result}`, quiet || o.tracks ? undefined : answer)
     if (answer.Result === 200) return { kind: 'success', data: answer.Data as D }
     return { kind: 'refused', answer }
   }

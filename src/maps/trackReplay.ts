@@ -2,7 +2,7 @@
 // and the map follows it. At 1× the whole track takes REPLAY_SECONDS; the other speeds divide that.
 import type { TrackRecord } from '../../contracts/maps'
 import type { LngLat, NativeMap, OverlayId } from '../runtime/nativeMap'
-import { decimal } from './zelmap'
+import { decimal, packedOf } from './zelmap'
 
 export const SPEEDS = [1, 5, 10, 20] as const
 export type Speed = (typeof SPEEDS)[number]
@@ -31,7 +31,15 @@ function parseTime(t: unknown): number {
 export function replayTrack(track: Partial<TrackRecord>): ReplayTrack {
   const points: LngLat[] = []
   const own: number[] = []
-  for (const p of track.TrackLocations ?? []) {
+  const packed = packedOf(track)
+  if (packed) {
+    // packed off the main thread: the points are readable already and their times read
+    for (let i = 0; i < packed.lng.length; i++) {
+      points.push({ lng: packed.lng[i], lat: packed.lat[i] })
+      own.push(packed.time[i])
+    }
+  }
+  for (const p of packed ? [] : track.TrackLocations ?? []) {
     const lng = decimal(p?.Longitude)
     const lat = decimal(p?.Latitude)
     if (lng === null || lat === null) continue

@@ -5,6 +5,7 @@ import { ajax, showRefusal } from '../core/request'
 import { getSettings } from '../core/store'
 import type { LngLat, NativeMap } from '../runtime/nativeMap'
 import { rt } from '../runtime/runtime'
+import { isPacked, type PackedTrack } from '../runtime/trackPack'
 import { createAreaDrawing, type AreaDrawingOverlay } from './overlays/areaDrawing'
 import { createAreaPolygon, type AreaPolygonOverlay } from './overlays/areaPolygon'
 import { type MarkerPicture } from './overlays/markers'
@@ -36,6 +37,17 @@ export const OBJECT_KINDS = {
 export type ObjectKind = keyof typeof OBJECT_KINDS
 
 export { decimal }
+
+/** The packed points of a track that the track search packed off the main thread. */
+export function packedOf(track: unknown): PackedTrack | null {
+  const p = (track as { packed?: unknown } | null)?.packed
+  return isPacked(p) ? (p as PackedTrack) : null
+}
+
+/** How many points of a track carry readable coordinates. */
+export function trackPointCount(track: Pick<TrackRecord, 'TrackLocations'> | null | undefined): number {
+  return packedOf(track)?.lng.length ?? trackPoints(track).length
+}
 
 /** The points of a track that carry readable coordinates, in order. */
 export function trackPoints(track: Pick<TrackRecord, 'TrackLocations'> | null | undefined): LngLat[] {
@@ -281,10 +293,12 @@ export function createZelmap(): Zelmap {
         clearOverlays()
         searchDrawing = false
         drawLater(300, () => {
-          const points = trackPoints(track)
-          if (!points.length) return
+          const packed = packedOf(track)
+          const points = packed ?? trackPoints(track)
+          const first = packed ? (packed.lng.length ? { lng: packed.lng[0], lat: packed.lat[0] } : null) : (points as LngLat[])[0]
+          if (!first) return
           // centring first spares the map a second projection of a long line
-          m.setCenterAndZoom(points[0], z)
+          m.setCenterAndZoom(first, z)
           u.track.set(points)
         })
       })

@@ -1,3 +1,7 @@
+import type { PackedLine } from './trackPack'
+
+export type { PackedLine }
+
 export interface LngLat {
   lng: number
   lat: number
@@ -47,7 +51,8 @@ export interface NativeMap {
    * (a glide still under way goes on from where it has got to); at once when `ms` is 0
    */
   glide(id: OverlayId, position: LngLat, ms: number): void
-  addPolyline(points: LngLat[], style?: StrokeStyle): OverlayId
+  /** a long line may come packed (see trackPack): its thinning per zoom is then done already */
+  addPolyline(points: LngLat[] | PackedLine, style?: StrokeStyle): OverlayId
   addPolygon(points: LngLat[], style?: FillStyle): OverlayId
   /** radius in metres */
   addCircle(center: LngLat, radius: number, style?: FillStyle): OverlayId

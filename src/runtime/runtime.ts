@@ -27,6 +27,8 @@ export interface Runtime {
   structuredStore: StructuredStore
   dialogs: Dialogs
   http: HttpClient
+  /** JSON of track searches, parsed and packed off the main thread (trackHttp.ts); absent: `http` */
+  trackHttp?: HttpClient
   device: DeviceInfo
   connectivity: Connectivity
   windows: HostedWindowManager

@@ -75,6 +75,22 @@ describe('home screen', () => {
     expect(spies.checkIosVersion).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['vehicles', V],
+    ['no vehicle', []],
+  ])('puts its footer in only once the list has answered (%s), so that the cards do not push it down', async (_, list) => {
+    let answer: (a: ReturnType<typeof envelope>) => void = () => {}
+    r.http.on('POST', LIST, () => new Promise((resolve) => (answer = resolve)))
+    const { wrapper } = await mountScreen('index', Index)
+    r.windows.call('index', 'refreshSelf')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(r.http.sent(LIST)).toHaveLength(1)
+    expect(wrapper.find('.home__end').exists()).toBe(false)
+    answer(envelope(list))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(wrapper.get('.home__end').text()).toBe('城市物联 · 守护身边')
+  })
+
   it('on iOS registers with an empty MAC and checks the App Store', async () => {
     r = createTestRuntime({ system: 'ios' })
     setState({ userid: 7, account: 'a', token: 't' })

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/types'
 import { owned, trackWindow } from '../../kit'
-import { TRACKS_ANSWER, tracksOf } from '../../positions/positions'
+import { TRACKS_ANSWER } from '../../positions/positions'
+import { sendTracks } from '../../positions/trackStream'
 
 /**
  * When the pet came to its present owner ("yyyy-MM-dd hh:mm:ss"), or '' when it never changed
@@ -35,6 +36,6 @@ export async function petTrackRoutes(app: FastifyInstance): Promise<void> {
       | undefined)
     const since = heldSince(app.db, pet.id)
     const from = since > w.from ? since : w.from
-    return reply.ok(from > w.to ? [] : tracksOf(app.db, 'pet', pet.id, 0, from, w.to))
+    return from > w.to ? reply.ok([]) : sendTracks(reply, app.db, 'pet', pet.id, 0, from, w.to)
   })
 }

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { badInput, trackWindow } from '../../kit'
 import { ownPupilByCode } from './own'
-import { TRACKS_ANSWER, tracksOf } from '../../positions/positions'
+import { TRACKS_ANSWER } from '../../positions/positions'
+import { sendTracks } from '../../positions/trackStream'
 
 interface TrackQuery {
   type: string
@@ -28,6 +29,6 @@ export async function studentHistoryRoutes(app: FastifyInstance): Promise<void> 
     const carrier = ['1', '2', '3'].includes(q.type) ? Number(q.type) : badInput('轨迹类型有误')
     const pupil = ownPupilByCode(app, req, q.code)
     const w = trackWindow(q.starttime, q.endtime)
-    return reply.ok(tracksOf(app.db, 'student', pupil.id, carrier, w.from, w.to))
+    return sendTracks(reply, app.db, 'student', pupil.id, carrier, w.from, w.to)
   })
 }

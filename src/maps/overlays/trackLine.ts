@@ -1,12 +1,13 @@
 // A track on the map: its line with a start marker and, when it has more than one point, a stop marker.
-import type { LngLat, NativeMap } from '../../runtime/nativeMap'
+import type { LngLat, NativeMap, PackedLine } from '../../runtime/nativeMap'
+import { isPacked } from '../../runtime/trackPack'
 import { addPictureMarker, OverlayIds, type OverlayUnit } from './markers'
 
 export const TRACK_LINE = { color: '#1296DB', opacity: 0.8, width: 10 }
 
 export interface TrackLineOverlay extends OverlayUnit {
   /** replaces the track drawn; no points draw nothing */
-  set(points: LngLat[]): void
+  set(points: LngLat[] | PackedLine): void
 }
 
 export function createTrackLine(m: NativeMap): TrackLineOverlay {
@@ -14,9 +15,11 @@ export function createTrackLine(m: NativeMap): TrackLineOverlay {
   return {
     set(points) {
       ids.removeAll()
-      if (!points.length) return
-      ids.keep(addPictureMarker(m, points[0], 'start'))
-      if (points.length > 1) ids.keep(addPictureMarker(m, points[points.length - 1], 'stop'))
+      const n = isPacked(points) ? points.lng.length : points.length
+      if (!n) return
+      const at = (i: number): LngLat => (isPacked(points) ? { lng: points.lng[i], lat: points.lat[i] } : points[i])
+      ids.keep(addPictureMarker(m, at(0), 'start'))
+      if (n > 1) ids.keep(addPictureMarker(m, at(n - 1), 'stop'))
       ids.keep(m.addPolyline(points, { ...TRACK_LINE }))
     },
     remove: () => ids.removeAll(),

@@ -3,6 +3,7 @@ import { setRuntime } from '../runtime'
 import type { TextStore, StructuredStore } from '../storage'
 import { DISMISSED, TAP_GUARD_MS, type Dialogs, type ModalDialog, type ActionSheetOptions, type ModalDialogOptions, type ToastDuration, type ToastLook } from '../dialogs'
 import type { ScreenId, WindowManager } from '../windows'
+import { packingClient } from '../trackHttp'
 import type { HttpClient, HttpRequest, HttpResult, HttpFailureKind } from '../http'
 import type { DeviceInfo, SystemName } from '../device'
 import type { SystemBrowser } from '../browser'
@@ -402,6 +403,7 @@ export type TestRuntime = Runtime & {
   runtimeStorage: MemoryStore
   structuredStore: MemoryStructuredStore
   http: ScriptedHttp
+  trackHttp: HttpClient
   dialogs: RecordingDialogs
   browser: RecordingBrowser
   imageLoader: RecordingImageLoader
@@ -453,6 +455,8 @@ export function createTestRuntime(options: { system?: SystemName; device?: Parti
     onlineMap: new FakeOnlineMapService(),
     quits: 0,
   } as unknown as TestRuntime
+  // track searches are packed as the web's worker packs them, from the scripted answers
+  r.trackHttp = packingClient({ request: (req) => r.http.request(req) })
   r.windows = createWindowManager({
     instant: true,
     onQuit: () => {

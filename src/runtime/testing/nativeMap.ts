@@ -2,8 +2,9 @@
 // what they hold, so that map code is tested without a browser.
 import type {
   FillStyle, LngLat, LngLatBounds, MarkerOptions, NativeMap, NativeMapFactory, OverlayHandle, OverlayId, OverlayItem,
-  OverlaySpec, OverlayView, StrokeStyle,
+  OverlaySpec, OverlayView, PackedLine, StrokeStyle,
 } from '../nativeMap'
+import { isPacked } from '../trackPack'
 
 export type FakeOverlay =
   | { kind: 'marker'; id: OverlayId; position: LngLat; icon?: string; label?: string; bubble?: string; onTap?: () => void }
@@ -66,8 +67,9 @@ export class FakeMap implements NativeMap {
     else return
     this.glides.push({ id, to: { ...position }, ms })
   }
-  addPolyline(points: LngLat[], style: StrokeStyle = {}): OverlayId {
-    return this.put({ kind: 'polyline', points: points.map((p) => ({ ...p })), style: { ...style } })
+  addPolyline(points: LngLat[] | PackedLine, style: StrokeStyle = {}): OverlayId {
+    const list = isPacked(points) ? Array.from(points.lng, (lng, i) => ({ lng, lat: points.lat[i] })) : points.map((p) => ({ ...p }))
+    return this.put({ kind: 'polyline', points: list, style: { ...style } })
   }
   addPolygon(points: LngLat[], style: FillStyle = {}): OverlayId {
     return this.put({ kind: 'polygon', points: points.map((p) => ({ ...p })), style: { ...style } })

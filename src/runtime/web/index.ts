@@ -50,13 +50,16 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     },
   })
   const dialogs = vantDialogs(windows)
+  const http = fetchHttpClient()
   const device = webDevice(runtimeStorage, options.system, options.immersed)
   const runtime: Runtime = {
     sharedStorage: namespacedStore('lumora.shared:'),
     runtimeStorage,
     structuredStore: indexedDbStore(),
     dialogs,
-    http: fetchHttpClient(),
+    http,
+    // the worker's client comes with the first track search, out of the start-up code; when it cannot load, plain http
+    trackHttp: { request: (req) => import('./trackHttp').then((m) => m.trackClient(), () => http).then((c) => c.request(req)) },
     device,
     connectivity: webConnectivity(),
     windows,

@@ -4,7 +4,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import type {
-  FillStyle, LngLat, LngLatBounds, MarkerOptions, NativeMap, OverlayId, StrokeStyle,
+  FillStyle, LngLat, LngLatBounds, MarkerOptions, NativeMap, OverlayId, PackedLine, StrokeStyle,
 } from '../nativeMap'
 import './nativeMap.css'
 import { TrackLine } from './trackLine'
@@ -139,7 +139,7 @@ export class LeafletMap implements NativeMap {
     this.gliding.delete(id)
   }
 
-  addPolyline(points: LngLat[], style?: StrokeStyle): OverlayId {
+  addPolyline(points: LngLat[] | PackedLine, style?: StrokeStyle): OverlayId {
     const o = strokeOptions(style)
     return this.put(new TrackLine(points, { color: o.color!, width: o.weight!, opacity: o.opacity! }))
   }

@@ -1,7 +1,7 @@
 // The browser's native map. Leaflet is fetched with the first map a screen makes, so it stays
 // out of the start-up code; until it is there the map takes calls and plays them back in order.
 import type {
-  FillStyle, LngLat, LngLatBounds, MarkerOptions, NativeMap, NativeMapFactory, OverlayId, StrokeStyle,
+  FillStyle, LngLat, LngLatBounds, MarkerOptions, NativeMap, NativeMapFactory, OverlayId, PackedLine, StrokeStyle,
 } from '../nativeMap'
 import { geolocate } from './geolocation'
 
@@ -70,7 +70,7 @@ class DeferredMap implements NativeMap {
   glide(id: OverlayId, position: LngLat, ms: number): void {
     this.withId(id, (m, r) => m.glide(r, position, ms))
   }
-  addPolyline(points: LngLat[], style?: StrokeStyle): OverlayId {
+  addPolyline(points: LngLat[] | PackedLine, style?: StrokeStyle): OverlayId {
     return this.add((m) => m.addPolyline(points, style))
   }
   addPolygon(points: LngLat[], style?: FillStyle): OverlayId {

@@ -1,23 +1,29 @@
-// A line of many points on its own canvas: the points are projected once into typed arrays,
-// and each redraw walks them without making objects, skipping points closer than two pixels
-// (under the width of any line drawn).
+// A line of many points on its own canvas. The points are projected once into typed arrays and
+// thinned once per zoom (ahead, off the main thread, when the track came packed); each redraw
+// strokes only the segments that cross the view, so a pan costs what is seen, not the track.
 // Leaflet's own polyline makes several objects per point, which a track of thousands feels.
 import L from 'leaflet'
+import simplify from 'simplify-js'
+import { MAX_ZOOM, MIN_ZOOM, TOLERANCE_PX, isPacked, project, type PackedLine } from '../trackPack'
+import { rasterLine, type RasterLine } from './lineRaster'
+import { strokeLine, type LineStyle } from './strokeLine'
+
+export type { LineStyle }
 
 const PADDING = 0.1
+/** Lines of more points than this are stroked by a worker: the page only shows what it hands back. */
+const RASTER_FROM = 5_000
 // Making a canvas the size of a phone screen is a good part of drawing a track: one that a
 // closed map gave back is taken again.
 const spare: HTMLCanvasElement[] = []
 
-export interface LineStyle {
-  color: string
-  width: number
-  opacity: number
-}
+export type LinePoints = ReadonlyArray<{ lng: number; lat: number }> | PackedLine
 
 export class TrackLine extends L.Layer {
-  private xs = new Float64Array(0)
-  private ys = new Float64Array(0)
+  private xs: Float64Array = new Float64Array(0)
+  private ys: Float64Array = new Float64Array(0)
+  /** the points drawn at each zoom, made when first needed unless they came made */
+  private levels = new Map<number, Uint32Array>()
   private canvas: HTMLCanvasElement | null = null
   private center: L.LatLng | null = null
   private zoom = 0
@@ -26,29 +32,47 @@ export class TrackLine extends L.Layer {
   /** where the canvas starts within the padded view, in pixels at the drawn zoom */
   private shift = L.point(0, 0)
 
-  constructor(points: ReadonlyArray<{ lng: number; lat: number }>, private style: LineStyle) {
+  /** the worker's copy of a long line; null: stroked here */
+  private raster: RasterLine | null = null
+  /** the latest view asked of the worker: older answers are dropped */
+  private seq = 0
+
+  constructor(points: LinePoints, private style: LineStyle) {
     super({ interactive: false } as L.LayerOptions)
-    this.project(points)
+    this.take(points)
   }
 
-  setPoints(points: ReadonlyArray<{ lng: number; lat: number }>): void {
-    this.project(points)
+  setPoints(points: LinePoints): void {
+    this.take(points)
     this.redraw()
   }
 
-  /** Web Mercator at zoom 0 (a 256-pixel world). */
-  private project(points: ReadonlyArray<{ lng: number; lat: number }>): void {
-    const n = points.length
-    this.xs = new Float64Array(n)
-    this.ys = new Float64Array(n)
+  private take(points: LinePoints): void {
+    this.levels.clear()
+    this.raster?.remove()
+    this.raster = null
+    this.seq++
+    if (isPacked(points)) {
+      this.xs = points.x
+      this.ys = points.y
+      points.levels.forEach((l, i) => this.levels.set(MIN_ZOOM + i, l))
+      if (points.x.length > RASTER_FROM) this.raster = rasterLine(this.xs, this.ys, this.levels, this.style)
+    } else {
+      const n = points.length
+      const lng = new Float64Array(n)
+      const lat = new Float64Array(n)
+      for (let i = 0; i < n; i++) {
+        lng[i] = points[i].lng
+        lat[i] = points[i].lat
+      }
+      const p = project(lng, lat)
+      this.xs = p.x
+      this.ys = p.y
+    }
     const b = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity }
-    for (let i = 0; i < n; i++) {
-      const p = points[i]
-      const s = Math.sin((Math.max(-85.05, Math.min(85.05, p.lat)) * Math.PI) / 180)
-      const x = ((p.lng + 180) / 360) * 256
-      const y = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * 256
-      this.xs[i] = x
-      this.ys[i] = y
+    for (let i = 0; i < this.xs.length; i++) {
+      const x = this.xs[i]
+      const y = this.ys[i]
       if (x < b.x0) b.x0 = x
       if (x > b.x1) b.x1 = x
       if (y < b.y0) b.y0 = y
@@ -57,8 +81,22 @@ export class TrackLine extends L.Layer {
     this.box = b
   }
 
+  /** the indices of the points drawn at a zoom */
+  levelAt(zoom: number): Uint32Array {
+    const z = Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, Math.round(zoom)))
+    let l = this.levels.get(z)
+    if (!l) {
+      const pts = Array.from(this.xs, (x, i) => ({ x, y: this.ys[i], i }))
+      const kept = pts.length > 2 ? (simplify(pts, TOLERANCE_PX / 2 ** z, false) as typeof pts) : pts
+      l = Uint32Array.from(kept, (p) => p.i)
+      this.levels.set(z, l)
+    }
+    return l
+  }
+
   override onAdd(map: L.Map): this {
-    const c = spare.pop() ?? (L.DomUtil.create('canvas', 'leaflet-zoom-animated rt-track-line') as HTMLCanvasElement)
+    // a canvas shows either what the page strokes or the worker's pictures, never both
+    const c = (this.raster ? null : spare.pop()) ?? (L.DomUtil.create('canvas', 'leaflet-zoom-animated rt-track-line') as HTMLCanvasElement)
     c.style.pointerEvents = 'none'
     c.style.transform = ''
     map.getPane('overlayPane')!.appendChild(c)
@@ -70,9 +108,12 @@ export class TrackLine extends L.Layer {
   override onRemove(): this {
     const c = this.canvas
     this.canvas = null
+    this.seq++
+    this.raster?.remove()
+    this.raster = null
     if (!c) return this
     c.remove()
-    if (spare.length < 2) spare.push(c)
+    if (spare.length < 2 && !c.dataset.bitmap) spare.push(c)
     return this
   }
 
@@ -102,9 +143,8 @@ export class TrackLine extends L.Layer {
     const pad = size.multiplyBy(PADDING).round()
     const viewTL = map.containerPointToLayerPoint(pad.multiplyBy(-1))
     const viewBR = map.containerPointToLayerPoint(size.add(pad))
-    this.center = map.getCenter()
-    this.zoom = map.getZoom()
-    const k = 2 ** this.zoom
+    const zoom = map.getZoom()
+    const k = 2 ** zoom
     const origin = map.getPixelOrigin()
     // the canvas covers only the part of the padded view that the track crosses: fewer pixels
     // to make, clear and hand to the screen
@@ -115,48 +155,64 @@ export class TrackLine extends L.Layer {
     const y1 = Math.ceil(Math.min(viewBR.y, this.box.y1 * k - origin.y + m))
     const n = this.xs.length
     if (n < 2 || x1 <= x0 || y1 <= y0) {
+      this.seq++
       c.style.display = 'none'
       return
     }
-    c.style.display = ''
     const w = x1 - x0
     const h = y1 - y0
     const r = window.devicePixelRatio || 1
-    this.shift = L.point(x0 - viewTL.x, y0 - viewTL.y)
-    L.DomUtil.setPosition(c, L.point(x0, y0))
-    // a canvas large enough is kept (and cleared) rather than made again
+    const center = map.getCenter()
+    const shift = L.point(x0 - viewTL.x, y0 - viewTL.y)
+    // canvas pixel = world × 2^zoom − pixel origin − canvas top left
+    const view = { k, ox: origin.x + x0, oy: origin.y + y0, w, h, r }
     const cw = Math.round(w * r)
     const ch = Math.round(h * r)
+    const place = () => {
+      c.style.display = ''
+      c.style.opacity = String(this.style.opacity)
+      this.center = center
+      this.zoom = zoom
+      this.shift = shift
+      L.DomUtil.setPosition(c, L.point(x0, y0))
+    }
+    const seq = ++this.seq
+    if (this.raster) {
+      // the view drawn so far stays (it moves with the map) until the worker's picture is in
+      void this.raster.draw(seq, zoom, view, cw, ch).then((bitmap) => {
+        if (seq !== this.seq || this.canvas !== c || !this._map || this._map.getZoom() !== zoom) {
+          bitmap?.close()
+          return
+        }
+        const shown = bitmap && c.getContext('bitmaprenderer')
+        if (!bitmap || !shown) {
+          bitmap?.close()
+          // no worker after all: stroked here from now on
+          this.raster = null
+          c.dataset.bitmap = ''
+          c.replaceWith((this.canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated rt-track-line') as HTMLCanvasElement))
+          this.canvas.style.pointerEvents = 'none'
+          this.redraw()
+          return
+        }
+        c.dataset.bitmap = '1'
+        c.width = bitmap.width
+        c.height = bitmap.height
+        c.style.width = `${w}px`
+        c.style.height = `${h}px`
+        shown.transferFromImageBitmap(bitmap)
+        place()
+      })
+      return
+    }
+    // a canvas large enough is kept (and cleared) rather than made again
     if (c.width < cw || c.height < ch || c.width > cw * 2 || c.height > ch * 2) {
       c.width = cw
       c.height = ch
     }
     c.style.width = `${c.width / r}px`
     c.style.height = `${c.height / r}px`
-    const ctx = c.getContext('2d')!
-    ctx.setTransform(1, 0, 0, 1, 0, 0)
-    ctx.clearRect(0, 0, c.width, c.height)
-    ctx.setTransform(r, 0, 0, r, 0, 0)
-    // canvas pixel = world × 2^zoom − pixel origin − canvas top left
-    const ox = origin.x + x0
-    const oy = origin.y + y0
-    ctx.beginPath()
-    let lx = this.xs[0] * k - ox
-    let ly = this.ys[0] * k - oy
-    ctx.moveTo(lx, ly)
-    for (let i = 1; i < n; i++) {
-      const x = this.xs[i] * k - ox
-      const y = this.ys[i] * k - oy
-      if (i < n - 1 && Math.abs(x - lx) < 2 && Math.abs(y - ly) < 2) continue
-      ctx.lineTo(x, y)
-      lx = x
-      ly = y
-    }
-    ctx.strokeStyle = this.style.color
-    ctx.globalAlpha = this.style.opacity
-    ctx.lineWidth = this.style.width
-    ctx.lineCap = 'round'
-    ctx.lineJoin = 'round'
-    ctx.stroke()
+    place()
+    strokeLine(c.getContext('2d')!, this.xs, this.ys, this.levelAt(zoom), view, this.style)
   }
 }

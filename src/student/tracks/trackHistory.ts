@@ -50,7 +50,7 @@ export function useTrackTabs() {
     turns.set(type, turn)
     tab.state.value = 'loading'
     const query = { type: String(type), code: String(getStudent().selectcode ?? ''), ...window }
-    const outcome = await request<unknown>({ platform: 'student', path: TRACK_PATH, body: query, method: 'GET' })
+    const outcome = await request<unknown>({ platform: 'student', path: TRACK_PATH, body: query, method: 'GET', tracks: true })
     if (turns.get(type) !== turn) return
     if (outcome.kind === 'success') {
       tab.tracks.value = Array.isArray(outcome.data) ? (outcome.data as TrackRecord[]) : []
