@@ -177,7 +177,7 @@ describe('web push client', () => {
     push.onClick((m) => clicks.push(m))
     await service.send({ content: '围栏告警' })
     const banner = document.querySelector<HTMLElement>('.rt-push')!
-    expect(banner.style.top).toBe('calc(var(--rt-status, 0px) + 52px)')
+    expect(banner.closest<HTMLElement>('.rt-push-stack')!.style.top).toBe('calc(var(--rt-status, 0px) + 52px)')
     running = false
     banner.click()
     expect(clicks).toEqual([])
@@ -185,6 +185,14 @@ describe('web push client', () => {
     expect([...document.querySelectorAll('.rt-push')].map((b) => b.textContent)).not.toContain(expect.stringContaining('到校通知'))
     clearBanners()
     expect(document.querySelector('.rt-push')).toBeNull()
+  })
+
+  it('stands a later notice below the ones still up instead of over them, three at most', async () => {
+    listening()
+    for (const content of ['电池电量低', '张小川 进入禁区', '您的车辆发生异常移动', '张小雨 到校']) await service.send({ content })
+    const stacks = document.querySelectorAll('#rt-overlay .rt-push-stack')
+    expect(stacks).toHaveLength(1)
+    expect([...stacks[0].children].map((b) => b.textContent)).toEqual(['Lumora张小川 进入禁区', 'Lumora您的车辆发生异常移动', 'Lumora张小雨 到校'])
   })
 
   it('ignores what is not a notification', async () => {

@@ -10,6 +10,8 @@ const REGISTERED_KEY = 'push.registered'
 // a banner stays a while, then fades out
 const BANNER_SHOWN_MS = 6000
 const BANNER_FADE_MS = 200
+// banners of different notices stand one under another, newest last; the oldest goes beyond this
+const BANNERS_SHOWN_MAX = 3
 // a stream that ended is opened again soon; a refused one (not registered yet, too many) later
 const RETRY_MS = 3000
 const RECONNECT_MS = 30_000
@@ -54,6 +56,21 @@ export interface WebPushOptions {
   running?: () => boolean
   /** Web Push for the app closed, where the browser has it */
   background?: BackgroundPush
+}
+
+/** The column the banners stand in, below the screen's header, made at the first banner. */
+function bannerStack(host: HTMLElement): HTMLElement {
+  let stack = host.querySelector<HTMLElement>(':scope > .rt-push-stack')
+  if (!stack) {
+    stack = document.createElement('div')
+    stack.className = 'rt-push-stack'
+    stack.style.cssText =
+      // below the screen's header (44 px under the status bar), so that it never covers the title or the back button
+      'position:absolute;left:10px;right:10px;top:calc(var(--rt-status, 0px) + 52px);z-index:3500;display:flex;' +
+      'flex-direction:column;gap:8px;pointer-events:none;'
+    host.appendChild(stack)
+  }
+  return stack
 }
 
 /** Takes away the banners still shown (the app quits). */
@@ -102,8 +119,7 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
     el.setAttribute('aria-label', '通知：' + (m.title ? m.title + ' ' : '') + m.content)
     el.tabIndex = 0
     el.style.cssText =
-      // below the screen's header (44 px under the status bar), so that it never covers the title or the back button
-      'position:absolute;left:10px;right:10px;top:calc(var(--rt-status, 0px) + 52px);z-index:3500;display:flex;gap:10px;' +
+      'pointer-events:auto;display:flex;gap:10px;' +
       'align-items:flex-start;padding:12px 14px;border-radius:14px;background:#fff;color:#1f2329;' +
       'box-shadow:0 8px 24px rgba(20,30,60,.22);cursor:pointer;font-size:14px;line-height:1.45;transition:opacity .2s;'
     const icon = document.createElement('img')
@@ -142,7 +158,11 @@ export function webPush(store: TextStore, options: WebPushOptions): PushClient &
     el.addEventListener('keydown', (e) => {
       if (e.key === 'Enter' || e.key === ' ') tap()
     })
-    host.appendChild(el)
+    // a later notice never covers one still up, nor moves it from under a finger: it stands below
+    // it, and a fourth takes the oldest away
+    const stack = bannerStack(host)
+    stack.append(el)
+    while (stack.children.length > BANNERS_SHOWN_MAX) stack.firstElementChild!.remove()
     setTimeout(remove, BANNER_SHOWN_MS)
   }
 
