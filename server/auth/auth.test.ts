@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { hashPassword, hashPasswordSync, verifyPassword } from './passwords'
 import { FailureLog } from './attempts'
 
@@ -108,16 +108,21 @@ describe('the failure log keeps its promises under churn', () => {
   })
 
   it('passes over only a few locked subjects per failure, however many are locked at the bound', () => {
-    const time = (lockedFirst: boolean) => {
+    // the work counted as look-ups of subjects, not timed, so that a busy machine cannot fail it
+    const lookUps = (lockedFirst: boolean) => {
       const log = new FailureLog(5, 3_600_000, 1000)
       if (lockedFirst) for (let i = 0; i < 1000; i++) for (let k = 0; k < 5; k++) log.add('device:locked-' + i, i * 5 + k)
-      const t0 = performance.now()
-      for (let i = 0; i < 10_000; i++) log.add('device:new-' + i, 10_000 + i)
-      return performance.now() - t0
+      const get = vi.spyOn(Map.prototype, 'get')
+      try {
+        for (let i = 0; i < 10_000; i++) log.add('device:new-' + i, 10_000 + i)
+        return get.mock.calls.length
+      } finally {
+        get.mockRestore()
+      }
     }
-    const plain = Math.min(time(false), time(false))
-    const withLocked = Math.min(time(true), time(true))
-    expect(withLocked).toBeLessThan(Math.max(plain, 5) * 4)
+    const plain = lookUps(false)
+    // at most eight locked subjects passed over per failure, each one look-up more
+    expect(lookUps(true)).toBeLessThan(plain + 10_000 * 10)
   })
 
   it('keeps no more entries than the failures that can still count, however long it runs', () => {
