@@ -42,7 +42,8 @@ function parseTime(t: string): Date {
   return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6])
 }
 
-interface TrackRow {
+/** A stored track, as its table holds it. */
+export interface TrackRow {
   id: number
   start_place: string
   end_place: string

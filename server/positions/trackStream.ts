@@ -5,7 +5,7 @@
 import { Readable } from 'node:stream'
 import type { FastifyReply } from 'fastify'
 import type { Db } from '../db/types'
-import { timeText, tracksOf } from './positions'
+import { timeText, tracksOf, type TrackRow } from './positions'
 
 /** Fewer points than this in the whole answer: made at once, as every other answer is. */
 export const STREAM_FROM_POINTS = 20_000
@@ -16,16 +16,6 @@ const SLICE_MS = 0.4
 
 const WHERE = 'kind = ? AND object_id = ? AND carrier = ? AND enter_time >= ? AND enter_time <= ?'
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
-
-interface Row {
-  id: number
-  start_place: string
-  end_place: string
-  enter_time: string
-  leave_time: string
-  residence_time: number
-  points: string
-}
 
 function parseTime(t: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(t)
@@ -64,7 +54,7 @@ async function* answerText(db: Db, args: [string, number, number, string, string
   yield '{"Result":200,"Description":"","Data":['
   let first = true
   for (const id of ids) {
-    const row = one.get(id) as Row | undefined
+    const row = one.get(id) as TrackRow | undefined
     // dropped (pruned) since the search began
     if (!row) continue
     yield `${first ? '' : ','}{"ID":${row.id},"TrackLocations":[`
