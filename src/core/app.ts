@@ -3,8 +3,12 @@ import * as store from './store'
 import * as req from './request'
 import * as session from './session'
 import * as ads from './ads'
-import * as version from './version'
+import { appVersion } from './versionCompare'
 import * as windowOps from '../shell/windowOps'
+import type { VersionCheckHelper as VersionCheck } from './version'
+
+// The version checks come with the home's refresh, after the login screen, not with the start.
+const version = () => import('./version')
 
 // An HTTP 401 renews the session silently.
 req.setReSignIn(() => session.checklogin())
@@ -54,10 +58,12 @@ export const app = {
   reportMac: session.reportMac,
   getAds1: ads.getAds1,
   getAjaxAdParam: ads.getAjaxAdParam,
-  appVersion: version.appVersion,
-  checkAndroidVersion: version.checkAndroidVersion,
-  checkIosVersion: version.checkIosVersion,
-  VersionCheckHelper: version.VersionCheckHelper,
+  appVersion,
+  checkAndroidVersion: (): void => void version().then((v) => v.checkAndroidVersion()),
+  checkIosVersion: (): void => void version().then((v) => v.checkIosVersion()),
+  VersionCheckHelper: {
+    checkIosVersionViaAppStore: (...a: Parameters<typeof VersionCheck['checkIosVersionViaAppStore']>) => version().then((v) => v.VersionCheckHelper.checkIosVersionViaAppStore(...a)),
+  },
 
   openWindow: windowOps.openWindow,
   openWindowWithExtras: windowOps.openWindowWithExtras,
