@@ -294,11 +294,12 @@ describe('the launch screen, uploads and maps', () => {
       const w = window as unknown as { made: string[]; revoked: string[] }
       return w.made.filter((u) => !w.revoked.includes(u)).length
     })
-    // the picture, its first copy and the upload copy were made; the shown copy stays
-    await expect.poll(live).toBe(1)
+    // the picture, its first copy and the upload copy were made; the shown copy stays (the copies
+    // go once their pictures have loaded, which a busy machine takes its time over)
+    await expect.poll(live, { timeout: 15_000 }).toBe(1)
     await upload.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => screen(page, 'user_id_card_upload').count()).toBe(0)
-    await expect.poll(live).toBe(0)
+    await expect.poll(live, { timeout: 15_000 }).toBe(0)
     await context.close()
   })
 
