@@ -12,10 +12,9 @@
 import { pathToFileURL } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
 import { startRig, type Rig } from '../e2e/harness'
-import { DEMO_ACCOUNTS } from '../server/residents/accounts'
 import { STEP_MS } from '../server/live/mover'
 import { breakdown, DETAILED_CATEGORIES, traceDuring } from './trace'
-import { CPU_THROTTLING, throttledPhone, type BenchContext, type BenchFigure } from './kit'
+import { CPU_THROTTLING, signInHere, throttledPhone, type BenchContext, type BenchFigure } from './kit'
 
 const SECONDS = Number(process.env.LUMORA_ALLMAP_SECONDS ?? 600)
 const SHORT = Math.min(120, Math.max(20, SECONDS / 5))
@@ -28,16 +27,6 @@ const OVERVIEW_INTERVAL = 10_000
 const POSITION = /\/(Vehicle|Student|Pet|Personnal)\/QueryPosition/
 const ROOT = '[data-screen="all_map_location"]'
 
-async function signInHere(page: Page): Promise<void> {
-  await page.locator('[data-screen="guide"]').getByRole('button', { name: '我知道了' }).click()
-  const login = page.locator('[data-screen="login"]')
-  await login.getByRole('button', { name: /选择城市/ }).click()
-  await page.locator('[data-screen="city"]').getByRole('button', { name: '演示市', exact: true }).first().click()
-  await login.getByLabel('账号').fill(DEMO_ACCOUNTS[0].account)
-  await login.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNTS[0].password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForFunction(() => !!document.querySelector('[data-screen="index"] .card[data-vehicle]'), undefined, { timeout: 30_000 })
-}
 
 const taskTime = async (cdp: CDPSession) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value
 

@@ -2,6 +2,7 @@
 // phone pages, and the figures it reports back.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { Rig } from '../e2e/harness'
+import { DEMO_ACCOUNTS } from '../server/residents/accounts'
 
 /** CPU slow-down of a mid-range phone against the machine that runs the benchmark. */
 export const CPU_THROTTLING = 4
@@ -60,3 +61,15 @@ export async function throttledPhone(rig: Rig): Promise<ThrottledPage> {
 
 /** Folder (under the built client) of the bare Leaflet track yardstick, built by bench/run.ts. */
 export const LEAFLET_TRACK_DIR = 'bench-blank-leaflet'
+
+/** The first demo account's first sign-in in 演示市, up to the home with its vehicle cards. */
+export async function signInHere(page: Page): Promise<void> {
+  await page.locator('[data-screen="guide"]').getByRole('button', { name: '我知道了' }).click()
+  const login = page.locator('[data-screen="login"]')
+  await login.getByRole('button', { name: /选择城市/ }).click()
+  await page.locator('[data-screen="city"]').getByRole('button', { name: '演示市', exact: true }).first().click()
+  await login.getByLabel('账号').fill(DEMO_ACCOUNTS[0].account)
+  await login.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNTS[0].password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForFunction(() => !!document.querySelector('[data-screen="index"] .card[data-vehicle]'), undefined, { timeout: 30_000 })
+}

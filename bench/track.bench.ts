@@ -10,8 +10,7 @@ import { startRig } from '../e2e/harness'
 import { tracksOf } from '../server/positions/positions'
 import { monthTrack, storeMonthTrack, type MonthShape } from '../server/positions/monthTrack'
 import { tokenFor } from '../server/testing'
-import { DEMO_ACCOUNTS } from '../server/residents/accounts'
-import { median, throttledPhone, LEAFLET_TRACK_DIR, type BenchContext, type BenchFigure, type ThrottledPage } from './kit'
+import { median, signInHere, throttledPhone, LEAFLET_TRACK_DIR, type BenchContext, type BenchFigure, type ThrottledPage } from './kit'
 import { TASK_CATEGORIES, traceDuring, type TraceEvent } from './trace'
 
 const SEARCH = 'pet_map_track_search'
@@ -299,16 +298,6 @@ export default async function trackBench(ctx: BenchContext): Promise<BenchFigure
   return out
 }
 
-async function signInHere(page: Page): Promise<void> {
-  await page.locator('[data-screen="guide"]').getByRole('button', { name: '我知道了' }).click()
-  const login = page.locator('[data-screen="login"]')
-  await login.getByRole('button', { name: /选择城市/ }).click()
-  await page.locator('[data-screen="city"]').getByRole('button', { name: '演示市', exact: true }).first().click()
-  await login.getByLabel('账号').fill(DEMO_ACCOUNTS[0].account)
-  await login.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNTS[0].password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForFunction(() => !!document.querySelector('[data-screen="index"] .card[data-vehicle]'), undefined, { timeout: 30_000 })
-}
 
 // Alone: a rig of its own.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
