@@ -290,9 +290,17 @@ describe('the launch screen, uploads and maps', () => {
     expect(uploads[1]).not.toBe(uploads[0])
     expect(await page.locator('.rt-dialog').count()).toBe(0)
 
+    // the addresses still open, less those that other screens show (the picture cache of the
+    // home and its modules may fill them at any time): those are not the upload's
     const live = () => page.evaluate(() => {
       const w = window as unknown as { made: string[]; revoked: string[] }
-      return w.made.filter((u) => !w.revoked.includes(u)).length
+      const elsewhere = new Set<string>()
+      for (const el of document.querySelectorAll<HTMLElement>('img, [style*="blob:"]')) {
+        if (el.closest('[data-screen="user_id_card_upload"]')) continue
+        if (el instanceof HTMLImageElement) elsewhere.add(el.src)
+        for (const m of el.getAttribute('style')?.matchAll(/blob:[^"')]+/g) ?? []) elsewhere.add(m[0])
+      }
+      return w.made.filter((u) => !w.revoked.includes(u) && !elsewhere.has(u)).length
     })
     // the picture, its first copy and the upload copy were made; the shown copy stays (the copies
     // go once their pictures have loaded, which a busy machine takes its time over)
