@@ -4,7 +4,7 @@ import * as req from './request'
 import * as session from './session'
 import * as ads from './ads'
 import { appVersion } from './versionCompare'
-import * as windowOps from '../shell/windowOps'
+import * as windowOps from '../common/windowOps'
 import type { VersionCheckHelper as VersionCheck } from './version'
 
 // The version checks come with the home's refresh, after the login screen, not with the start.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { appendPageImagesWithData, dotOf } from './banner'
-import { isWebLink } from './links'
+import { isWebLink } from '../common/links'
 import { groupByLetter, cacheBuster, filterGroups, directorySelection } from './city'
 import type { CityEntry } from '../../contracts/records'
 

@@ -1,6 +1,6 @@
 // What the launch screen draws from the launch record stored on the previous launch.
 import type { LaunchAdRecord } from '../../contracts/records'
-import { isUsableLink } from './links'
+import { isUsableLink } from '../common/links'
 
 export const BUILT_IN_LAUNCH = '/img/demo.svg'
 export const LAUNCH_PLACEHOLDER = '/img/rura-bg2.svg'

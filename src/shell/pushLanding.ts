@@ -9,7 +9,7 @@ import { rt } from '../runtime/runtime'
 import { getState, getStudent } from '../core/store'
 import { choosePupil } from '../student/selection'
 import { sameId } from '../common/ids'
-import { openWindowWithExtras } from './windowOps'
+import { openWindowWithExtras } from '../common/windowOps'
 import { routeOf, type PushRoute } from './home'
 
 export type PushTarget =

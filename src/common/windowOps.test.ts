@@ -4,9 +4,9 @@ import { defineComponent, h } from 'vue'
 import { createTestRuntime, type TestRuntime } from '../runtime/testing'
 import { mountScreen } from '../runtime/testing/mount'
 import { openLinkWindow, openNativeWebBrowser, openWindow, openWindowWithExtras } from './windowOps'
-import NativeBrowser from './NativeBrowser.vue'
-import PageAd from '../common/PageAd.vue'
-import PageImages from './PageImages.vue'
+import NativeBrowser from '../shell/NativeBrowser.vue'
+import PageAd from './PageAd.vue'
+import PageImages from '../shell/PageImages.vue'
 
 let r: TestRuntime
 beforeEach(() => {
