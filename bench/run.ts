@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core'
 import { startRig, type Rig } from '../e2e/harness'
 import { median, throttledPhone, CPU_THROTTLING, LEAFLET_TRACK_DIR, type BenchContext, type BenchFigure, type BenchModule } from './kit'
 import { breakdown, mainThread, timerFired, traceDuring, type Breakdown } from './trace'
-import { blankFirstPaint, loginFirstPaint, watchReady } from './startPaint'
+import { blankFirstPaint, loginFirstPaint, loginWordedPaint, watchReady } from './startPaint'
 
 const RUNS = Number(process.env.LUMORA_BENCH_RUNS ?? 5)
 /** e.g. "track,city": only those bench/*.bench.ts modules; "start": the start-up figures */
@@ -277,6 +277,7 @@ async function shellFigures(rig: Rig, log: (line: string) => void): Promise<bool
   const blankPaint: number[] = []
   const loginPaint: number[] = []
   const loginFcp: number[] = []
+  const loginWorded: number[] = []
   let files: JsLoad[] = []
   for (let i = 0; i < RUNS; i++) {
     blank.push(await blankLoad(rig))
@@ -291,6 +292,7 @@ async function shellFigures(rig: Rig, log: (line: string) => void): Promise<bool
     const lp = await loginFirstPaint(rig)
     loginPaint.push(lp.frame)
     if (lp.fcp !== null) loginFcp.push(lp.fcp)
+    loginWorded.push((await loginWordedPaint(rig)).frame)
   }
   const blankMs = Math.round(median(blank))
   const blankVueMs = Math.round(median(blankVue))
@@ -319,6 +321,7 @@ async function shellFigures(rig: Rig, log: (line: string) => void): Promise<bool
     },
     { name: '  ratio to the blank page', value: ratio(loginPaintMs, blankPaintMs), unit: 'x' },
     { name: '  its first contentful paint (paint timing)', value: loginFcp.length ? Math.round(median(loginFcp)) : NaN, unit: 'ms' },
+    { name: '  the look with its texts', value: Math.round(median(loginWorded)), unit: 'ms' },
     { name: `later launch: home screen with cards, less ${LAUNCH_FIXED_MS} ms`, value: homeMs, unit: 'ms' },
     { name: '  its layout shift (CLS), the worst of the runs', value: cls, unit: '', target: '= 0', ok: cls === 0 },
     { name: '  ratio to the blank page', value: ratio(homeMs, blankMs), unit: 'x' },

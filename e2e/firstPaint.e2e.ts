@@ -22,9 +22,9 @@ async function phone(size: { width: number; height: number }, stored: Record<str
 }
 
 /** The page as it stands before the start-up script has run: the script never comes. */
-async function withoutScript(page: Page): Promise<void> {
+async function withoutScript(page: Page, search = ''): Promise<void> {
   await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort())
-  await page.goto(rig.server.url + '/')
+  await page.goto(rig.server.url + '/' + search)
 }
 
 type Box = { x: number; y: number; w: number; h: number }
@@ -62,12 +62,13 @@ const colours = (page: Page, sel: typeof LOOK) => page.evaluate((s) => {
 
 describe('the first paint', () => {
   it.each([
-    [375, 812],
-    [320, 568],
-  ])('draws the login screen before the script at %i×%i, box for box where the login screen comes', async (width, height) => {
+    [375, 812, ''],
+    [320, 568, ''],
+    [375, 812, '?immersed=24'],
+  ])('draws the login screen before the script at %i×%i%s, box for box where the login screen comes', async (width, height, search) => {
     const size = { width, height }
     const before = await phone(size)
-    await withoutScript(before.page)
+    await withoutScript(before.page, search)
     const look = before.page.locator('[data-look="login"]')
     await expect.poll(() => look.isVisible()).toBe(true)
     // the texts come a frame after the first paint
@@ -82,7 +83,7 @@ describe('the first paint', () => {
 
     // the guide, which would lie over it, was closed on an earlier start
     const after = await phone(size, { 'lumora.runtime:guide.cityselect': 'true' })
-    await after.page.goto(rig.server.url + '/')
+    await after.page.goto(rig.server.url + '/' + search)
     const login = screen(after.page, 'login')
     await expect.poll(() => login.locator('input[name="account"]').isVisible(), { timeout: 15_000 }).toBe(true)
     const real = await boxesOf(after.page, LOGIN)
