@@ -1,13 +1,14 @@
 import { reactive, markRaw } from 'vue'
 import type {
-  AppWindow, CreateOptions, EventDetail, HideAnimation, OpenOptions, OverlayEntry, ScreenId, ShowAnimation, WindowExtras, WindowManager,
+  AppWindow, CallArgs, CallName, CreateOptions, EventArgs, EventDetail, EventName, HideAnimation, OpenOptions, OverlayEntry, ScreenId, ShowAnimation, WindowExtras, WindowManager,
 } from './windows'
 
 /** What the window host draws for one window. */
 export interface WindowView {
   /** stable for the life of the view */
   uid: number
-  id: ScreenId
+  /** the window's id; a closing view's is marked, so that a re-open of the id builds a new one */
+  id: string
   visible: boolean
   /** stacking order: larger is on top */
   z: number
@@ -25,7 +26,9 @@ export interface ManagerState {
 }
 
 type Handler = (detail: EventDetail) => void
+type Op = (...args: unknown[]) => unknown
 
+// Checked by its type where screens use it; inside, names and arguments are plain.
 class Win implements AppWindow {
   readonly id: ScreenId
   readonly extras: WindowExtras
@@ -33,7 +36,7 @@ class Win implements AppWindow {
   persistent: boolean
   swipeBack = true
   private listeners = new Map<string, Set<Handler>>()
-  private ops = new Map<string, (...args: unknown[]) => unknown>()
+  private ops = new Map<string, Op>()
   private pending: Array<() => void> = []
   ready = false
   backHandler: (() => boolean | void) | null = null
@@ -82,23 +85,24 @@ class Win implements AppWindow {
     return cancel
   }
 
-  on(name: string, handler: Handler): () => void {
+  // what the types let through is stored plain: a handler gets the detail, an operation its arguments
+  on(name: string, handler: (...detail: never) => void): () => void {
     let set = this.listeners.get(name)
     if (!set) this.listeners.set(name, (set = new Set()))
-    set.add(handler)
-    return () => set.delete(handler)
+    set.add(handler as Handler)
+    return () => set.delete(handler as Handler)
   }
 
-  expose(op: string, fn: (...args: unknown[]) => unknown): void {
-    this.ops.set(op, fn)
+  expose(op: string, fn: (...args: never) => unknown): void {
+    this.ops.set(op, fn as Op)
   }
 
   fire(target: ScreenId, name: string, detail?: EventDetail): void {
-    this.mgr.fire(target, name, detail)
+    this.mgr.send(target, name, detail)
   }
 
   call(target: ScreenId, op: string, ...args: unknown[]): void {
-    this.mgr.call(target, op, ...args)
+    this.mgr.run(target, op, args)
   }
 
   show(animation?: ShowAnimation, duration?: number): void {
@@ -153,7 +157,7 @@ class Win implements AppWindow {
     })
   }
 
-  run(op: string, args: unknown[]): void {
+  run(op: string, args: readonly unknown[]): void {
     this.deliver(() => {
       this.ops.get(op)?.(...args)
     })
@@ -178,13 +182,16 @@ export interface ManagerOptions {
   instant?: boolean
 }
 
+const typed = <T extends ScreenId>(w: Win): AppWindow<T> => w as unknown as AppWindow<T>
+
 class Manager implements WindowManager {
   readonly state: ManagerState = reactive({ views: [], quitted: false })
-  private wins = new Map<ScreenId, Win>()
+  // by id; a closing view's marked id finds none
+  private wins = new Map<string, Win>()
   private shownWith = new Map<ScreenId, ShowAnimation>()
   private z = 0
   private uids = 0
-  private timers = new Map<ScreenId, ReturnType<typeof setTimeout>>()
+  private timers = new Map<string, ReturnType<typeof setTimeout>>()
   private overlayStack: OverlayEntry[] = []
   private leaveListeners = new Set<(id: ScreenId) => void>()
 
@@ -197,20 +204,20 @@ class Manager implements WindowManager {
   private add(id: ScreenId, extras: WindowExtras, opener: ScreenId | null, persistent: boolean): Win {
     const win = new Win(this, id, extras, opener, persistent)
     this.wins.set(id, win)
-    this.state.views.push({ uid: ++this.uids, id, visible: false, z: 0, animation: 'none', duration: 0, animationKey: 0, win: markRaw(win) })
+    this.state.views.push({ uid: ++this.uids, id, visible: false, z: 0, animation: 'none', duration: 0, animationKey: 0, win: markRaw(typed(win)) })
     return win
   }
 
-  create(id: ScreenId, options: CreateOptions = {}): AppWindow {
+  create<T extends ScreenId>(id: T, options: CreateOptions = {}): AppWindow<T> {
     const existing = this.wins.get(id)
-    if (existing) return existing
-    return this.add(id, options.extras ?? {}, options.opener ?? null, true)
+    if (existing) return typed(existing)
+    return typed(this.add(id, options.extras ?? {}, options.opener ?? null, true))
   }
 
-  open(id: ScreenId, options: OpenOptions = {}): AppWindow {
+  open<T extends ScreenId>(id: T, options: OpenOptions = {}): AppWindow<T> {
     const win = this.wins.get(id) ?? this.add(id, options.extras ?? {}, options.opener ?? null, false)
     this.show(id, options.animation, options.duration)
-    return win
+    return typed(win)
   }
 
   show(id: ScreenId, animation: ShowAnimation = DEFAULT_SHOW, duration = DEFAULT_DURATION): void {
@@ -258,8 +265,9 @@ class Manager implements WindowManager {
     this.later(v.id, ani, duration, remove)
   }
 
-  get(id: ScreenId): AppWindow | undefined {
-    return this.wins.get(id)
+  get<T extends ScreenId>(id: T): AppWindow<T> | undefined {
+    const w = this.wins.get(id)
+    return w && typed(w)
   }
 
   top(): AppWindow | undefined {
@@ -268,14 +276,23 @@ class Manager implements WindowManager {
       const w = this.wins.get(v.id)
       if (v.visible && w && !w.leaving && (!best || v.z > best.z)) best = v
     }
-    return best ? this.wins.get(best.id) : undefined
+    const w = best && this.wins.get(best.id)
+    return w && typed(w)
   }
 
-  fire(target: ScreenId, name: string, detail?: EventDetail): void {
+  fire<T extends ScreenId, N extends EventName<T>>(target: T, name: N, ...detail: EventArgs<T, N>): void {
+    this.send(target, name, detail[0])
+  }
+
+  call<T extends ScreenId, O extends CallName<T>>(target: T, op: O, ...args: CallArgs<T, O>): void {
+    this.run(target, op, args)
+  }
+
+  send(target: ScreenId, name: string, detail?: EventDetail): void {
     this.wins.get(target)?.emit(name, detail)
   }
 
-  call(target: ScreenId, op: string, ...args: unknown[]): void {
+  run(target: ScreenId, op: string, args: readonly unknown[]): void {
     this.wins.get(target)?.run(op, args)
   }
 
@@ -321,7 +338,7 @@ class Manager implements WindowManager {
     // what is drawn over the screens takes the key first, the latest first; the screen stays
     const overlay = this.overlayStack.pop()
     if (overlay) return overlay.dismiss()
-    const top = this.top() as Win | undefined
+    const top = this.top() as unknown as Win | undefined
     if (!top) return
     if (top.takeBack()) return
     if (top.persistent) this.hide(top.id)
@@ -356,7 +373,7 @@ class Manager implements WindowManager {
     v.animationKey++
   }
 
-  private later(id: ScreenId, ani: HideAnimation, duration: number, fn: () => void): void {
+  private later(id: string, ani: HideAnimation, duration: number, fn: () => void): void {
     if (this.options.instant || ani === 'none' || duration <= 0) return fn()
     this.clearTimer(id)
     this.timers.set(id, setTimeout(() => {
@@ -365,7 +382,7 @@ class Manager implements WindowManager {
     }, duration))
   }
 
-  private clearTimer(id: ScreenId): void {
+  private clearTimer(id: string): void {
     const t = this.timers.get(id)
     if (t) clearTimeout(t)
     this.timers.delete(id)
