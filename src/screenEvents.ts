@@ -2,7 +2,7 @@
 // carry at most one detail; operations (`expose` / `call`) are one function of the screen. A
 // window that is not created yet gets both once its screen has set up; one that does not exist
 // gets nothing. The types of the details live here, so that this table imports no screen.
-import type { ScreenId } from './screenIds'
+import type { PlannedScreenId, ScreenId } from './screenIds'
 
 /** Detail of "select:city": the city chosen, as the login screen stores it. */
 export interface CitySelection {
@@ -43,6 +43,9 @@ export type ScreenEvents = Table<{
   /** "define:time": the area's times were saved */
   student_fence_define: { 'define:time': [] }
   student_dispatch_define: { 'define:time': [] }
+} & {
+  // the stand-in of a planned screen shows itself as a module home would
+  [K in PlannedScreenId]: { InitPage: [] }
 }, readonly [] | readonly [detail: unknown]>
 
 export type ScreenCalls = Table<{
