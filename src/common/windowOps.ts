@@ -43,10 +43,6 @@ export function openLinkWindow(option: WindowOption): boolean {
   return true
 }
 
-/** Whether `id` is one of `ids`: an event for the opener goes to the openers that answer it. */
-export const isOneOf = <T extends ScreenId>(id: ScreenId | null | undefined, ids: readonly T[]): id is T =>
-  !!id && (ids as readonly ScreenId[]).includes(id)
-
 export const NATIVE_BROWSER = 'browser' satisfies ScreenId
 
 /** Opens an address in the native browser window; a fresh window each time. */

@@ -13,12 +13,11 @@ export function useWindow<Id extends ScreenId = ScreenId>(): AppWindow<Id> {
   if (!win) throw new Error('useWindow() outside a window')
   const offs: Array<() => void> = []
   onBeforeUnmount(() => offs.forEach((off) => off()))
-  const on = win.on as (name: string, handler: (detail: unknown) => void) => () => void
   return new Proxy(win, {
     get(target, prop, receiver) {
       if (prop === 'on') {
         return (name: string, handler: (d: unknown) => void) => {
-          const off = on.call(target, name, handler)
+          const off = target.on(name as never, handler as never)
           offs.push(off)
           return off
         }

@@ -1,6 +1,6 @@
 import { reactive, markRaw } from 'vue'
 import type {
-  AppWindow, CallArgs, CallName, CreateOptions, EventArgs, EventDetail, EventName, HideAnimation, OpenOptions, OverlayEntry, ScreenId, ShowAnimation, WindowExtras, WindowManager,
+  AppWindow, CreateOptions, EventDetail, HideAnimation, OpenOptions, OverlayEntry, ScreenId, ShowAnimation, WindowExtras, WindowManager,
 } from './windows'
 
 /** What the window host draws for one window. */
@@ -28,7 +28,7 @@ export interface ManagerState {
 type Handler = (detail: EventDetail) => void
 type Op = (...args: unknown[]) => unknown
 
-// Checked by its type where screens use it; inside, names and arguments are plain.
+// Checked by its type (AppWindow) where screens use it; inside, names and arguments are plain.
 class Win implements AppWindow {
   readonly id: ScreenId
   readonly extras: WindowExtras
@@ -98,11 +98,11 @@ class Win implements AppWindow {
   }
 
   fire(target: ScreenId, name: string, detail?: EventDetail): void {
-    this.mgr.send(target, name, detail)
+    this.mgr.fire(target, name, detail)
   }
 
   call(target: ScreenId, op: string, ...args: unknown[]): void {
-    this.mgr.run(target, op, args)
+    this.mgr.call(target, op, ...args)
   }
 
   show(animation?: ShowAnimation, duration?: number): void {
@@ -182,8 +182,7 @@ export interface ManagerOptions {
   instant?: boolean
 }
 
-const typed = <T extends ScreenId>(w: Win): AppWindow<T> => w as unknown as AppWindow<T>
-
+// a window is handed out typed by its id: a cast, so that it costs nothing at run time
 class Manager implements WindowManager {
   readonly state: ManagerState = reactive({ views: [], quitted: false })
   // by id; a closing view's marked id finds none
@@ -204,20 +203,19 @@ class Manager implements WindowManager {
   private add(id: ScreenId, extras: WindowExtras, opener: ScreenId | null, persistent: boolean): Win {
     const win = new Win(this, id, extras, opener, persistent)
     this.wins.set(id, win)
-    this.state.views.push({ uid: ++this.uids, id, visible: false, z: 0, animation: 'none', duration: 0, animationKey: 0, win: markRaw(typed(win)) })
+    this.state.views.push({ uid: ++this.uids, id, visible: false, z: 0, animation: 'none', duration: 0, animationKey: 0, win: markRaw(win) })
     return win
   }
 
   create<T extends ScreenId>(id: T, options: CreateOptions = {}): AppWindow<T> {
     const existing = this.wins.get(id)
-    if (existing) return typed(existing)
-    return typed(this.add(id, options.extras ?? {}, options.opener ?? null, true))
+    return (existing ?? this.add(id, options.extras ?? {}, options.opener ?? null, true)) as unknown as AppWindow<T>
   }
 
   open<T extends ScreenId>(id: T, options: OpenOptions = {}): AppWindow<T> {
     const win = this.wins.get(id) ?? this.add(id, options.extras ?? {}, options.opener ?? null, false)
     this.show(id, options.animation, options.duration)
-    return typed(win)
+    return win as unknown as AppWindow<T>
   }
 
   show(id: ScreenId, animation: ShowAnimation = DEFAULT_SHOW, duration = DEFAULT_DURATION): void {
@@ -266,8 +264,7 @@ class Manager implements WindowManager {
   }
 
   get<T extends ScreenId>(id: T): AppWindow<T> | undefined {
-    const w = this.wins.get(id)
-    return w && typed(w)
+    return this.wins.get(id) as unknown as AppWindow<T> | undefined
   }
 
   top(): AppWindow | undefined {
@@ -276,23 +273,15 @@ class Manager implements WindowManager {
       const w = this.wins.get(v.id)
       if (v.visible && w && !w.leaving && (!best || v.z > best.z)) best = v
     }
-    const w = best && this.wins.get(best.id)
-    return w && typed(w)
+    return best ? this.wins.get(best.id) : undefined
   }
 
-  fire<T extends ScreenId, N extends EventName<T>>(target: T, name: N, ...detail: EventArgs<T, N>): void {
-    this.send(target, name, detail[0])
-  }
-
-  call<T extends ScreenId, O extends CallName<T>>(target: T, op: O, ...args: CallArgs<T, O>): void {
-    this.run(target, op, args)
-  }
-
-  send(target: ScreenId, name: string, detail?: EventDetail): void {
+  // checked by the manager's type (WindowManager) where it is called; plain inside
+  fire(target: ScreenId, name: string, detail?: EventDetail): void {
     this.wins.get(target)?.emit(name, detail)
   }
 
-  run(target: ScreenId, op: string, args: readonly unknown[]): void {
+  call(target: ScreenId, op: string, ...args: unknown[]): void {
     this.wins.get(target)?.run(op, args)
   }
 
