@@ -99,12 +99,12 @@ describe('the first paint', () => {
     ['a first start', 'login', {}, false],
     ['a phone signed in before (the launch flag)', 'launch', { 'lumora.runtime:lauchFlag': 'true' }, false],
     ['a stored session', 'launch', { 'lumora.shared:$state': '{"account":"13800138000","token":"t"}', 'lumora.shared:$settings': '{"loginState":true}' }, false],
-    ['a desktop browser', null, {}, true],
-  ])('on %s draws the %s look before the script, and no login form where the launch screen comes', async (_n, boot, stored, desktop) => {
+    ['a desktop browser', 'none', {}, true],
+  ])('on %s draws the look of what comes next (%s) before the script, and no login form where the launch screen comes', async (_n, boot, stored, desktop) => {
     const { context, page } = await phone({ width: 375, height: 812 }, stored, desktop)
     await withoutScript(page)
     await page.waitForLoadState('load')
-    expect(await page.evaluate(() => document.documentElement.dataset.boot ?? null)).toBe(boot)
+    expect(await page.evaluate(() => document.documentElement.dataset.boot ?? 'none')).toBe(boot)
     expect(await page.locator('[data-look="login"]').isVisible()).toBe(boot === 'login')
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(boot === 'launch' ? 'rgb(233, 242, 255)' : 'rgba(0, 0, 0, 0)')
     await context.close()
