@@ -1,6 +1,8 @@
 // The Public platform: the operator's advertisements, their pictures and the pages they link to.
 import type { FastifyInstance } from 'fastify'
-import { TEXT, answerRecord, kindSchema, countOf, countSchema, envelopeAnswer, envelopeBody } from '../../kit'
+import { TEXT, answerRecord } from '../../kit/answerFields'
+import { kindSchema, countOf, countSchema } from '../../kit/wholeNumbers'
+import { envelopeAnswer, envelopeBody } from '../../kit/envelopes'
 import type { AdvertisementEntry, AdvertisementQuery } from '../../../contracts/signin'
 import { PAGES, PICTURES, pageHtml, pictureSvg } from './content'
 
