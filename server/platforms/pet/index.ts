@@ -1,5 +1,8 @@
 // The PET platform: pets, their records and owners, positions and tracks.
 import type { FastifyInstance } from 'fastify'
+import type { CityPart } from '../part'
+import { petTables } from './tables'
+import { petDemo } from './demo'
 import { petPositionRoutes } from './positions'
 import { petRoutes } from './pets'
 import { petTrackRoutes } from './tracks'
@@ -9,3 +12,5 @@ export async function petPlatform(app: FastifyInstance): Promise<void> {
     await app.register(routes, { prefix: '/api' })
   }
 }
+
+export const petPart = { code: 'PET', root: '/pet', plugin: petPlatform, tables: petTables, demo: petDemo } as const satisfies CityPart
