@@ -1,3 +1,4 @@
+// The directory of cities the app's city picker reads, and the demo cities that run behind it.
 import type { CityDirectory, CityEntry } from '../contracts/records'
 import { PLATFORM_CODES, type PlatformCode } from './platforms/index'
 
