@@ -46,6 +46,10 @@ export const PLATFORM_CODES: readonly PlatformCode[] = MODULE_PLATFORMS.map((p) 
 /** Each module platform's root; its API is the root + "/api". */
 export const PLATFORM_ROOTS = Object.fromEntries(MODULE_PLATFORMS.map((p) => [p.code, p.root])) as Record<PlatformCode, string>
 
+/** The roots of the module platforms' pictures, of those that have their own. */
+export const PLATFORM_FILE_ROOTS: Partial<Record<PlatformCode, string>> =
+  Object.fromEntries(MODULE_PLATFORMS.flatMap((p) => ('filesRoot' in p ? [[p.code, p.filesRoot]] : [])))
+
 export const cityMigrations = (): Migration[] => CITY_PARTS.flatMap((p) => [...p.tables])
 export const citySeeds = (): SeedPart[] => CITY_PARTS.flatMap((p) => [...p.demo])
 /** The catch-ups of the parts a city runs (every part without a code runs in every city). */

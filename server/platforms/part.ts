@@ -9,6 +9,8 @@ export interface CityPart {
   /** where its routes answer, under the city's root */
   readonly root?: string
   readonly plugin?: FastifyPluginAsync
+  /** the root of a module platform's pictures, which the sign-in answer gives as its `Path` */
+  readonly filesRoot?: string
   readonly tables: readonly Migration[]
   readonly demo: readonly SeedPart[]
   /** demo data brought up to now at every start of a city that runs the part */

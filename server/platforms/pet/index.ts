@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { CityPart } from '../part'
 import { petTables } from './tables'
 import { petDemo } from './demo'
+import { PET_FILES_PATH } from './pictures'
 import { petPositionRoutes } from './positions'
 import { petRoutes } from './pets'
 import { petTrackRoutes } from './tracks'
@@ -13,4 +14,6 @@ export async function petPlatform(app: FastifyInstance): Promise<void> {
   }
 }
 
-export const petPart = { code: 'PET', root: '/pet', plugin: petPlatform, tables: petTables, demo: petDemo } as const satisfies CityPart
+export const petPart = {
+  code: 'PET', root: '/pet', plugin: petPlatform, tables: petTables, demo: petDemo, filesRoot: PET_FILES_PATH,
+} as const satisfies CityPart

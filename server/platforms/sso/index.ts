@@ -32,7 +32,7 @@ const signInBody = envelopeBody({
 
 const PUBKEY_ANSWER = envelopeAnswer(answerRecord({ PublicKeyExponent: TEXT, PublicKeyModulus: TEXT }))
 
-/** `Path` is sent for the PET platform only: the root of its pictures. */
+/** `Path` is sent for a platform with pictures of its own (PET): their root. */
 const SIGN_IN_ANSWER = envelopeAnswer(answerRecord({
   UserID: NUMBER_OR_TEXT,
   UserName: TEXT,

@@ -8,7 +8,6 @@ import { issueToken, pruneTokens } from '../../auth/tokens'
 import { accountSubject, deviceSubject, processFailures } from '../../auth/attempts'
 import type { SignInData, SignInPlatform, SignInRecord } from '../../../contracts/signin'
 import type { DeviceKeys } from './keys'
-import { PET_FILES_PATH } from '../pet/pictures'
 import { userByAccount, type UserRow } from './accounts'
 import {
   RESULT_KEY_EXPIRED, RESULT_SIGNIN_REFUSED, RESULT_TOO_MANY, TEXT_AUTO_REFUSED, TEXT_BAD_CREDENTIALS, TEXT_KEY_EXPIRED, TEXT_TOO_MANY,
@@ -48,7 +47,8 @@ export function signInPolicy(app: FastifyInstance, keys: DeviceKeys): SignInPoli
     const base = app.city.publicBase()
     const Platforms: SignInPlatform[] = app.city.platforms.map((code) => {
       const p: SignInPlatform = { Code: code, ApiPath: base + app.platformRoots[code] }
-      if (code === 'PET') p.Path = base + PET_FILES_PATH
+      const files = app.platformFileRoots[code]
+      if (files !== undefined) p.Path = base + files
       return p
     })
     const Token = issueToken(db, user.id, device, app.city.tokenHours)
