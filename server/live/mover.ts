@@ -33,8 +33,6 @@ const MAX_TRACK_POINTS = 1_500
 const EVENT_DAYS = 62
 const PRUNE_EVERY_MS = 3_600_000
 
-export type { Notice } from './notices'
-
 type Kind = 'vehicle' | 'student' | 'pet' | 'person'
 
 interface Leg {
