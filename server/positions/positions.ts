@@ -2,6 +2,9 @@
 import type { Db } from '../db/types'
 import { COORDINATE, NUMBER_OR_TEXT, TEXT, answerRecord, envelopeAnswer, identifierSchema } from '../kit'
 import type { PositionRecord, TrackRecord } from '../../contracts/maps'
+import { parseTime, timeText } from './times'
+
+export { timeText } from './times'
 
 export type TrackedKind = 'person' | 'student' | 'pet'
 
@@ -28,18 +31,6 @@ export function lastPosition(db: Db, kind: TrackedKind, objectId: number): Posit
     .prepare('SELECT lng, lat, place, collect_time FROM last_positions WHERE kind = ? AND object_id = ?')
     .get(kind, objectId) as PositionRow | undefined
   return positionRecord(row)
-}
-
-/** "yyyy-MM-dd hh:mm:ss" of a local time. */
-export function timeText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
-function parseTime(t: string): Date {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(t)
-  if (!m) return new Date(NaN)
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6])
 }
 
 /** A stored track, as its table holds it. */

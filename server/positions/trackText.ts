@@ -1,0 +1,53 @@
+// The text of a track search's answer, piece by piece, equal to what the answer schema makes of
+// `tracksOf`. Shared by the city's own thread and the track reader's.
+import type { TrackRow } from './positions'
+import { parseTime, timeText } from './times'
+
+/** points read from the stored text at once */
+export const SLICE_POINTS = 500
+
+export const ANSWER_HEAD = '{"Result":200,"Description":"","Data":['
+export const ANSWER_TAIL = ']}'
+
+/**
+ * The stored points (JSON `[[lng,lat,s],...]`) a slice at a time: parsed whole, a month's text
+ * alone held the loop for 20 to 50 ms.
+ */
+export function* pointSlices(text: string): Generator<Array<[number, number, number]>> {
+  const body = text.trim()
+  if (body === '[]' || body === '') return
+  // from the first point's "[" to the last point's "]"
+  let at = body.indexOf('[', 1)
+  const last = body.lastIndexOf(']', body.length - 2)
+  while (at !== -1 && at <= last) {
+    let end = at
+    for (let k = 0; k < SLICE_POINTS; k++) {
+      const next = body.indexOf('],[', end)
+      if (next === -1 || next > last) {
+        end = last + 1
+        break
+      }
+      end = next + 1
+    }
+    yield JSON.parse('[' + body.slice(at, end) + ']') as Array<[number, number, number]>
+    at = end > last ? -1 : end + 1
+  }
+}
+
+/** One record of `Data`: its head, its points a slice at a time, its tail; `first` of the answer or after a comma. */
+export function* trackPieces(row: TrackRow, first: boolean): Generator<string> {
+  yield `${first ? '' : ','}{"ID":${row.id},"TrackLocations":[`
+  const start = parseTime(row.enter_time).getTime()
+  let j = 0
+  for (const pts of pointSlices(row.points)) {
+    let s = ''
+    for (const [lng, lat, sec] of pts) {
+      s += `${j++ ? ',' : ''}{"Longitude":${JSON.stringify(lng)},"Latitude":${JSON.stringify(lat)},"CollectTime":${JSON.stringify(timeText(new Date(start + sec * 1000)))}}`
+    }
+    yield s
+  }
+  yield `],"Start":${JSON.stringify(row.start_place)},"End":${JSON.stringify(row.end_place)},"EnterTime":${JSON.stringify(row.enter_time)},` +
+    `"LeaveTime":${JSON.stringify(row.leave_time)},"Residence_time":${JSON.stringify(row.residence_time)}}`
+}
+
+export const TRACK_BY_ID = 'SELECT id, start_place, end_place, enter_time, leave_time, residence_time, points FROM tracks WHERE id = ?'
