@@ -1,9 +1,13 @@
 // The track reader's thread: reads the tracks it is handed from the city's database file over a
-// connection of its own and sends their answer text back as finished bytes, so that a month of
-// readings is read, parsed and written out without holding the city's event loop.
+// connection of its own and sends their answer back as finished bytes, compressed when the phone
+// takes it so, so that a month of readings is read, written out and compressed without holding
+// the city's event loop.
 import { parentPort, workerData } from 'node:worker_threads'
 import { readlinkSync } from 'node:fs'
 import { setPriority } from 'node:os'
+import { once } from 'node:events'
+import { finished } from 'node:stream/promises'
+import { constants, createBrotliCompress, createGzip, type BrotliCompress, type Gzip } from 'node:zlib'
 import Database from 'better-sqlite3'
 import type { TrackRow } from './positions'
 import { ANSWER_HEAD, ANSWER_TAIL, TRACK_BY_ID, trackPieces } from './trackText'
@@ -11,9 +15,16 @@ import type { ReaderJob, ReaderNews } from './trackReaders'
 
 /** below the city's own thread: on a busy machine the reader waits, not the city's other requests */
 const NICENESS = 10
+/** text gathered before it is written on */
+const TEXT_CHARS = 256 * 1024
+/** bytes gathered before they go to the city's thread as one piece of the answer */
+const PIECE_BYTES = 64 * 1024
 
-/** text gathered before it goes as one piece of the answer */
-const CHUNK_CHARS = 256 * 1024
+// as the city compresses its other answers (@fastify/compress's settings)
+const COMPRESSORS: Record<'br' | 'gzip', () => BrotliCompress | Gzip> = {
+  br: () => createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: () => createGzip(),
+}
 
 const port = parentPort!
 lowerPriority()
@@ -30,14 +41,39 @@ function lowerPriority(): void {
   }
 }
 
-function send(job: number, text: string): void {
-  // a buffer of its own, so that it can be handed over instead of copied
-  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text))
-  bytes.write(text)
-  port.postMessage({ job, bytes } satisfies ReaderNews, [bytes.buffer])
+/** Bytes of one answer, sent on in pieces, each in a buffer of its own so that it is handed over, not copied. */
+class Outlet {
+  private parts: Buffer[] = []
+  private size = 0
+
+  constructor(private readonly job: number) {}
+
+  add(b: Buffer): void {
+    this.parts.push(b)
+    this.size += b.length
+    if (this.size >= PIECE_BYTES) this.flush()
+  }
+
+  flush(): void {
+    if (!this.size) return
+    const bytes = Buffer.allocUnsafeSlow(this.size)
+    let at = 0
+    for (const p of this.parts) at += p.copy(bytes, at)
+    this.parts = []
+    this.size = 0
+    port.postMessage({ job: this.job, bytes } satisfies ReaderNews, [bytes.buffer])
+  }
 }
 
-port.on('message', ({ job, ids }: ReaderJob) => {
+async function answer({ job, ids, encoding }: ReaderJob): Promise<void> {
+  const out = new Outlet(job)
+  const zip = encoding ? COMPRESSORS[encoding]() : null
+  zip?.on('data', (b: Buffer) => out.add(b))
+  const write = async (text: string) => {
+    const b = Buffer.from(text)
+    if (!zip) out.add(b)
+    else if (!zip.write(b)) await once(zip, 'drain')
+  }
   try {
     let s = ANSWER_HEAD
     let first = true
@@ -47,15 +83,27 @@ port.on('message', ({ job, ids }: ReaderJob) => {
       if (!row) continue
       for (const piece of trackPieces(row, first)) {
         s += piece
-        if (s.length < CHUNK_CHARS) continue
-        send(job, s)
+        if (s.length < TEXT_CHARS) continue
+        await write(s)
         s = ''
       }
       first = false
     }
-    send(job, s + ANSWER_TAIL)
+    await write(s + ANSWER_TAIL)
+    if (zip) {
+      zip.end()
+      await finished(zip)
+    }
+    out.flush()
     port.postMessage({ job, done: true } satisfies ReaderNews)
   } catch (e) {
+    zip?.destroy()
     port.postMessage({ job, error: String((e as Error)?.message ?? e) } satisfies ReaderNews)
   }
+}
+
+// one answer after another, in the order asked
+let queue = Promise.resolve()
+port.on('message', (m: ReaderJob) => {
+  queue = queue.then(() => answer(m))
 })

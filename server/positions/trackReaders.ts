@@ -5,11 +5,15 @@ import { Readable } from 'node:stream'
 import { Worker } from 'node:worker_threads'
 import type { Db } from '../db/types'
 
-/** ids of the tracks to write out, in the answer's order; nothing else is read */
 export interface ReaderJob {
   job: number
+  /** the tracks to write out, in the answer's order; nothing else is read */
   ids: number[]
+  /** compressed so by the reader; null: as text */
+  encoding: ReaderEncoding | null
 }
+
+export type ReaderEncoding = 'br' | 'gzip'
 
 export type ReaderNews = { job: number; bytes: Uint8Array } | { job: number; done: true } | { job: number; error: string }
 
@@ -31,11 +35,13 @@ class Reader {
     this.worker = new Worker(ENTRY, { workerData: { file }, execArgv: [] })
     this.worker.unref()
     this.worker.on('message', (m: ReaderNews) => this.news(m))
-    this.worker.on('error', (e) => this.stop(e))
-    this.worker.on('exit', (code) => {
-      this.stop(new Error(`track reader ended (${code})`))
+    // taken out at once: a search asked before it has quite ended goes to a new reader
+    const end = (e: Error) => {
       gone(this)
-    })
+      this.stop(e)
+    }
+    this.worker.on('error', end)
+    this.worker.on('exit', (code) => end(new Error(`track reader ended (${code})`)))
   }
 
   private news(m: ReaderNews): void {
@@ -59,10 +65,10 @@ class Reader {
     } else fail(w, new Error(m.error))
   }
 
-  read(job: number, ids: number[], w: Waiting): void {
+  read(job: number, ids: number[], encoding: ReaderEncoding | null, w: Waiting): void {
     if (!this.jobs.size) this.worker.ref()
     this.jobs.set(job, w)
-    this.worker.postMessage({ job, ids } satisfies ReaderJob)
+    this.worker.postMessage({ job, ids, encoding } satisfies ReaderJob)
   }
 
   private finish(job: number): void {
@@ -92,8 +98,13 @@ export class TrackReaders {
 
   constructor(private readonly file: string) {}
 
-  /** The answer text of these tracks as a stream, once its first bytes are in; rejects when the reading fails before. */
-  read(ids: number[]): Promise<Readable> {
+  /** reader threads running now */
+  get running(): number {
+    return this.readers.length
+  }
+
+  /** The answer of these tracks as a stream, once its first bytes are in; rejects when the reading fails before. */
+  read(ids: number[], encoding: ReaderEncoding | null = null): Promise<Readable> {
     if (this.closed) return Promise.reject(new Error('track readers closed'))
     let reader = this.readers.reduce<Reader | null>((a, r) => (!a || r.jobs.size < a.jobs.size ? r : a), null)
     if (!reader || (reader.jobs.size > 0 && this.readers.length < MAX_READERS)) {
@@ -102,7 +113,7 @@ export class TrackReaders {
     }
     const job = this.next++
     const r = reader
-    return new Promise((resolve, reject) => r.read(job, ids, { stream: null, started: resolve, failed: reject }))
+    return new Promise((resolve, reject) => r.read(job, ids, encoding, { stream: null, started: resolve, failed: reject }))
   }
 
   async close(): Promise<void> {

@@ -4,11 +4,13 @@
 // in memory, where no other thread can open the database, it is written here a slice at a time,
 // the event loop free between slices. The text is the one the answer schema makes of `tracksOf`.
 import { Readable } from 'node:stream'
-import type { FastifyReply } from 'fastify'
+import zlib from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { negotiate } from '@fastify/accept-negotiator'
 import type { Db } from '../db/types'
 import { tracksOf, type TrackRow } from './positions'
 import { ANSWER_HEAD, ANSWER_TAIL, TRACK_BY_ID, trackPieces } from './trackText'
-import { trackReadersOf } from './trackReaders'
+import { trackReadersOf, type ReaderEncoding } from './trackReaders'
 
 export { SLICE_POINTS, pointSlices } from './trackText'
 
@@ -45,6 +47,27 @@ async function* answerText(db: Db, ids: number[]): AsyncGenerator<string> {
   yield ANSWER_TAIL
 }
 
+// what the city's compression offers, in its order of preference (@fastify/compress)
+const OFFERED = [...('createZstdCompress' in zlib ? ['zstd'] : []), 'br', 'gzip', 'deflate', 'identity']
+
+/**
+ * The encoding the city's compression would choose for this answer, when the reader makes it;
+ * null leaves the answer to that compression, as every other answer is.
+ */
+export function readerEncoding(req: FastifyRequest): ReaderEncoding | null {
+  const accepted = req.headers['accept-encoding']
+  if (typeof accepted !== 'string' || req.headers['x-no-compression'] !== undefined) return null
+  const chosen = negotiate(accepted.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), OFFERED)
+  return chosen === 'br' || chosen === 'gzip' ? chosen : null
+}
+
+/** Adds accept-encoding to the answer's Vary, as the city's compression does. */
+function varyOnEncoding(reply: FastifyReply): void {
+  const now = reply.getHeader('Vary')
+  const list = now === undefined ? [] : Array.isArray(now) ? now : [String(now)]
+  if (!list.some((h) => h.includes('accept-encoding'))) reply.header('Vary', [...list, 'accept-encoding'].join(', '))
+}
+
 /**
  * Answers a track search of what the route found the account may read: at once when small, else
  * written as above. `carrier` is 0 for a pet.
@@ -55,6 +78,15 @@ export async function sendTracks(reply: FastifyReply, db: Db, kind: 'student' | 
   if (rows.reduce((n, r) => n + r.n, 0) < STREAM_FROM_POINTS) return reply.ok(tracksOf(db, kind, objectId, carrier, from, to))
   const ids = rows.map((r) => r.id)
   const readers = trackReadersOf(db)
-  const body = readers ? await readers.read(ids) : Readable.from(answerText(db, ids), { objectMode: false })
-  return reply.code(200).type('application/json; charset=utf-8').send(body)
+  if (!readers) return reply.code(200).type('application/json; charset=utf-8').send(Readable.from(answerText(db, ids), { objectMode: false }))
+  const encoding = readerEncoding(reply.request)
+  // a reader that fails before its first bytes leaves the answer to the route's error
+  const body = await readers.read(ids, encoding)
+  reply.code(200).type('application/json; charset=utf-8')
+  if (encoding) {
+    // already compressed: the city's compression lets it pass
+    reply.header('Content-Encoding', encoding)
+    varyOnEncoding(reply)
+  }
+  return reply.send(body)
 }
