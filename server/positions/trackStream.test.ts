@@ -146,15 +146,19 @@ describe('the reader threads of a data folder', () => {
     expect(res.json().Data.map((t: { TrackLocations: unknown[] }) => t.TrackLocations.length)).toEqual([60_000])
   })
 
-  it('are two at most, each search answered whole; closing them ends an answer half written and takes no more', async () => {
-    const ids = [(app.db.prepare("SELECT id FROM tracks WHERE enter_time = ?").get(FROM) as { id: number }).id]
+  it('are two at most, each search answered whole and with its own tracks; closing them ends an answer half written and takes no more', async () => {
+    const june = (app.db.prepare('SELECT id FROM tracks WHERE enter_time = ?').get(FROM) as { id: number }).id
+    const july = storeMonthTrack(app.db, 'pet', petId(), 0, monthTrack('home', 30_000, new Date(2025, 6, 1), home))
     const readers = new TrackReaders(join(dir, 'demo.sqlite'))
+    const ids = [june]
     try {
-      const answers = [readers.read(ids), readers.read(ids), readers.read(ids)]
+      const asked = [[june], [july], [july, june], [june]]
+      const answers = asked.map((ids) => readers.read(ids))
       expect(readers.running).toBe(2)
       const texts = await Promise.all(answers.map(async (a) => text(await a)))
-      expect(new Set(texts).size).toBe(1)
+      expect(texts.map((t) => JSON.parse(t).Data.map((r: { ID: number }) => r.ID))).toEqual(asked)
       expect(texts[0]).toBe((await atOnce()).body)
+      expect(texts[3]).toBe(texts[0])
 
       const half = expect(text(await readers.read(ids))).rejects.toThrow('track readers closed')
       await readers.close()
