@@ -20,6 +20,9 @@ const TEXT_CHARS = 256 * 1024
 /** bytes gathered before they go to the city's thread as one piece of the answer */
 const PIECE_BYTES = 64 * 1024
 
+/** text taken by the compression ahead of it, so that the reading goes on while it compresses */
+const AHEAD_BYTES = 2 * 1024 * 1024
+
 // as the city compresses its other answers (@fastify/compress's settings)
 const COMPRESSORS: Record<'br' | 'gzip', () => BrotliCompress | Gzip> = {
   br: () => createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
@@ -72,7 +75,7 @@ async function answer({ job, ids, encoding }: ReaderJob): Promise<void> {
   const write = async (text: string) => {
     const b = Buffer.from(text)
     if (!zip) out.add(b)
-    else if (!zip.write(b)) await once(zip, 'drain')
+    else if (!zip.write(b) && zip.writableLength > AHEAD_BYTES) await once(zip, 'drain')
   }
   try {
     let s = ANSWER_HEAD
