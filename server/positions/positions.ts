@@ -60,9 +60,11 @@ export const TRACKS_ANSWER = envelopeAnswer({
   }),
 })
 
+/** A stored track as an answer record; throws when its points cannot be read. */
 export function trackRecord(row: TrackRow): TrackRecord {
   const start = parseTime(row.enter_time).getTime()
   const pts = JSON.parse(row.points) as Array<[number, number, number]>
+  if (!Array.isArray(pts) || !pts.every(Array.isArray)) throw new Error(`track ${row.id}: unreadable points`)
   return {
     ID: row.id,
     TrackLocations: pts.map(([lng, lat, s]) => ({ Longitude: lng, Latitude: lat, CollectTime: timeText(new Date(start + s * 1000)) })),
@@ -76,16 +78,27 @@ export function trackRecord(row: TrackRow): TrackRecord {
 
 /**
  * The tracks of one pupil carrier or pet that begin inside a time window (texts
- * "yyyy-MM-dd hh:mm:ss", compared as texts), oldest first. `carrier` is 0 for a pet.
+ * "yyyy-MM-dd hh:mm:ss", compared as texts), oldest first. `carrier` is 0 for a pet. A track whose
+ * stored points cannot be read is left out (and told to `unreadable`): the others are still the
+ * resident's to see.
  */
-export function tracksOf(db: Db, kind: 'student' | 'pet', objectId: number, carrier: number, from: string, to: string): TrackRecord[] {
+export function tracksOf(
+  db: Db, kind: 'student' | 'pet', objectId: number, carrier: number, from: string, to: string, unreadable?: (id: number) => void,
+): TrackRecord[] {
   const rows = db
     .prepare(
       `SELECT id, start_place, end_place, enter_time, leave_time, residence_time, points FROM tracks
        WHERE kind = ? AND object_id = ? AND carrier = ? AND enter_time >= ? AND enter_time <= ? ORDER BY enter_time, id`,
     )
     .all(kind, objectId, carrier, from, to) as TrackRow[]
-  return rows.map(trackRecord)
+  return rows.flatMap((row) => {
+    try {
+      return [trackRecord(row)]
+    } catch {
+      unreadable?.(row.id)
+      return []
+    }
+  })
 }
 
 /** `Data` of a position request: the object's id, a number or its digits. */

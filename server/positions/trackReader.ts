@@ -80,11 +80,20 @@ async function answer({ job, ids, encoding }: ReaderJob): Promise<void> {
   try {
     let s = ANSWER_HEAD
     let first = true
+    const unreadable: number[] = []
     for (const id of ids) {
       const row = one.get(id) as TrackRow | undefined
       // dropped (pruned) since the search began
       if (!row) continue
-      for (const piece of trackPieces(row, first)) {
+      // the whole record before any of it goes: a track that cannot be read is left out, not cut off
+      let pieces: string[]
+      try {
+        pieces = [...trackPieces(row, first)]
+      } catch {
+        unreadable.push(id)
+        continue
+      }
+      for (const piece of pieces) {
         s += piece
         if (s.length < TEXT_CHARS) continue
         await write(s)
@@ -98,7 +107,7 @@ async function answer({ job, ids, encoding }: ReaderJob): Promise<void> {
       await finished(zip)
     }
     out.flush()
-    port.postMessage({ job, done: true } satisfies ReaderNews)
+    port.postMessage({ job, done: true, unreadable } satisfies ReaderNews)
   } catch (e) {
     zip?.destroy()
     port.postMessage({ job, error: String((e as Error)?.message ?? e) } satisfies ReaderNews)

@@ -15,12 +15,14 @@ export interface ReaderJob {
 
 export type ReaderEncoding = 'br' | 'gzip'
 
-export type ReaderNews = { job: number; bytes: Uint8Array } | { job: number; done: true } | { job: number; error: string }
+export type ReaderNews = { job: number; bytes: Uint8Array } | { job: number; done: true; unreadable: number[] } | { job: number; error: string }
 
 const MAX_READERS = 2
 const ENTRY = new URL('./trackReaderThread.mjs', import.meta.url)
 
 interface Waiting {
+  /** tracks left out of a finished answer, their points unreadable */
+  unreadable(ids: number[]): void
   /** the answer, once its first bytes are in; before that a failure is still the route's to answer */
   stream: Readable | null
   started(stream: Readable): void
@@ -60,6 +62,7 @@ class Reader {
     }
     this.finish(m.job)
     if ('done' in m) {
+      if (m.unreadable.length) w.unreadable(m.unreadable)
       if (w.stream) w.stream.push(null)
       else w.failed(new Error('track reader answered nothing'))
     } else fail(w, new Error(m.error))
@@ -104,7 +107,7 @@ export class TrackReaders {
   }
 
   /** The answer of these tracks as a stream, once its first bytes are in; rejects when the reading fails before. */
-  read(ids: number[], encoding: ReaderEncoding | null = null): Promise<Readable> {
+  read(ids: number[], encoding: ReaderEncoding | null = null, unreadable: (ids: number[]) => void = () => {}): Promise<Readable> {
     if (this.closed) return Promise.reject(new Error('track readers closed'))
     let reader = this.readers.reduce<Reader | null>((a, r) => (!a || r.jobs.size < a.jobs.size ? r : a), null)
     if (!reader || (reader.jobs.size > 0 && this.readers.length < MAX_READERS)) {
@@ -113,7 +116,7 @@ export class TrackReaders {
     }
     const job = this.next++
     const r = reader
-    return new Promise((resolve, reject) => r.read(job, ids, encoding, { stream: null, started: resolve, failed: reject }))
+    return new Promise((resolve, reject) => r.read(job, ids, encoding, { stream: null, started: resolve, failed: reject, unreadable }))
   }
 
   async close(): Promise<void> {

@@ -64,6 +64,10 @@ describe('a month of readings in one track search', () => {
     expect(slices.every((s) => s.length <= SLICE_POINTS)).toBe(true)
   })
 
+  it.each(['not json', '[[120.1,30.2,0],[120.2', '{"x":1}', '[1,2,3]', '[[120.1,30.2,0],[x]]'])('will not read %j as points, as parsing it whole would not', (text) => {
+    expect(() => [...pointSlices(text)]).toThrow()
+  })
+
   describe.each([['memory' as const], ['folder' as const]])('on a city with its data in %s', (where) => {
     beforeEach(async () => {
       app = await city(where)
@@ -96,6 +100,32 @@ describe('a month of readings in one track search', () => {
       expect(br.headers['content-encoding']).toBe('br')
       expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(body)
       expect(decoded(br)).toBe(res.body)
+    })
+
+    it('leaves out a track whose stored points cannot be read, and answers the others whole, a small search as a month', async () => {
+      const id = petId()
+      const a = storeMonthTrack(app.db, 'pet', id, 0, monthTrack('walking', STREAM_FROM_POINTS, start, home))
+      const bad = storeMonthTrack(app.db, 'pet', id, 0, monthTrack('home', 1_000, new Date(2025, 5, 20), home))
+      const c = storeMonthTrack(app.db, 'pet', id, 0, monthTrack('home', 3_000, new Date(2025, 5, 29), home))
+      const lateJune = () =>
+        app.inject({
+          method: 'GET',
+          url: '/pet/api/Gis/QueryTrackList?' + new URLSearchParams({ code: PET, starttime: '2025-06-15 00:00:00', endtime: TO }),
+          headers: { authorization: `Bearer ${token}` },
+        })
+      const good = (await query()).body
+      for (const text of ['not json', '[[120.1,30.2,0],[120.2', '{"x":1}']) {
+        app.db.prepare('UPDATE tracks SET points = ? WHERE id = ?').run(text, bad)
+        const month = await query({ 'accept-encoding': 'br' })
+        const body = JSON.parse(decoded(month))
+        expect(body.Data.map((t: { ID: number }) => t.ID), text).toEqual([a, c])
+        expect(decoded(month), text).toBe((await atOnce()).body)
+        expect((await lateJune()).json().Data.map((t: { ID: number }) => t.ID), text).toEqual([c])
+      }
+      // and with its points readable again it is there
+      app.db.prepare('UPDATE tracks SET points = ? WHERE id = ?').run(JSON.stringify(monthTrack('home', 1_000, new Date(2025, 5, 20), home).points), bad)
+      expect((await query()).body).toBe(good)
+      expect(JSON.parse(good).Data.map((t: { ID: number }) => t.ID)).toEqual([a, bad, c])
     })
 
     it('is compressed as the city compresses its other answers, whatever the phone accepts', async () => {

@@ -22,7 +22,7 @@ const SLICE_MS = 0.4
 const WHERE = 'kind = ? AND object_id = ? AND carrier = ? AND enter_time >= ? AND enter_time <= ?'
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-async function* answerText(db: Db, ids: number[]): AsyncGenerator<string> {
+async function* answerText(db: Db, ids: number[], unreadable: (ids: number[]) => void): AsyncGenerator<string> {
   const one = db.prepare(TRACK_BY_ID)
   yield ANSWER_HEAD
   let first = true
@@ -30,18 +30,26 @@ async function* answerText(db: Db, ids: number[]): AsyncGenerator<string> {
     const row = one.get(id) as TrackRow | undefined
     // dropped (pruned) since the search began
     if (!row) continue
+    // the whole record before any of it goes: a track that cannot be read is left out, not cut off
+    const pieces: string[] = []
     let s = ''
     let since = performance.now()
-    for (const piece of trackPieces(row, first)) {
-      s += piece
-      if (performance.now() - since < SLICE_MS) continue
-      yield s
-      s = ''
-      await turn()
-      since = performance.now()
+    try {
+      for (const piece of trackPieces(row, first)) {
+        s += piece
+        if (performance.now() - since < SLICE_MS) continue
+        pieces.push(s)
+        s = ''
+        await turn()
+        since = performance.now()
+      }
+    } catch {
+      unreadable([id])
+      continue
     }
     first = false
-    if (s) yield s
+    if (s) pieces.push(s)
+    for (const piece of pieces) yield piece
     await turn()
   }
   yield ANSWER_TAIL
@@ -75,13 +83,14 @@ function varyOnEncoding(reply: FastifyReply): void {
 export async function sendTracks(reply: FastifyReply, db: Db, kind: 'student' | 'pet', objectId: number, carrier: number, from: string, to: string): Promise<FastifyReply> {
   // the ids first: an open iterator would keep the connection from every other request
   const rows = db.prepare(`SELECT id, point_count AS n FROM tracks WHERE ${WHERE} ORDER BY enter_time, id`).all(kind, objectId, carrier, from, to) as Array<{ id: number; n: number }>
-  if (rows.reduce((n, r) => n + r.n, 0) < STREAM_FROM_POINTS) return reply.ok(tracksOf(db, kind, objectId, carrier, from, to))
+  const unreadable = (ids: number[]) => reply.log.warn({ tracks: ids }, 'stored tracks unreadable, left out of the answer')
+  if (rows.reduce((n, r) => n + r.n, 0) < STREAM_FROM_POINTS) return reply.ok(tracksOf(db, kind, objectId, carrier, from, to, (id) => unreadable([id])))
   const ids = rows.map((r) => r.id)
   const readers = trackReadersOf(db)
-  if (!readers) return reply.code(200).type('application/json; charset=utf-8').send(Readable.from(answerText(db, ids), { objectMode: false }))
+  if (!readers) return reply.code(200).type('application/json; charset=utf-8').send(Readable.from(answerText(db, ids, unreadable), { objectMode: false }))
   const encoding = readerEncoding(reply.request)
   // a reader that fails before its first bytes leaves the answer to the route's error
-  const body = await readers.read(ids, encoding)
+  const body = await readers.read(ids, encoding, unreadable)
   reply.code(200).type('application/json; charset=utf-8')
   if (encoding) {
     // already compressed: the city's compression lets it pass

@@ -11,14 +11,17 @@ export const ANSWER_TAIL = ']}'
 
 /**
  * The stored points (JSON `[[lng,lat,s],...]`) a slice at a time: parsed whole, a month's text
- * alone held the loop for 20 to 50 ms.
+ * alone held the loop for 20 to 50 ms. Throws, at the latest with the last slice, on a text that
+ * is no such list, as parsing it whole would.
  */
 export function* pointSlices(text: string): Generator<Array<[number, number, number]>> {
   const body = text.trim()
-  if (body === '[]' || body === '') return
+  if (!body.startsWith('[') || !body.endsWith(']')) throw new Error('unreadable points')
+  if (/^\[\s*\]$/.test(body)) return
   // from the first point's "[" to the last point's "]"
   let at = body.indexOf('[', 1)
   const last = body.lastIndexOf(']', body.length - 2)
+  if (at === -1 || last < at) throw new Error('unreadable points')
   while (at !== -1 && at <= last) {
     let end = at
     for (let k = 0; k < SLICE_POINTS; k++) {
@@ -29,12 +32,17 @@ export function* pointSlices(text: string): Generator<Array<[number, number, num
       }
       end = next + 1
     }
-    yield JSON.parse('[' + body.slice(at, end) + ']') as Array<[number, number, number]>
+    const pts = JSON.parse('[' + body.slice(at, end) + ']') as Array<[number, number, number]>
+    if (!pts.every(Array.isArray)) throw new Error('unreadable points')
+    yield pts
     at = end > last ? -1 : end + 1
   }
 }
 
-/** One record of `Data`: its head, its points a slice at a time, its tail; `first` of the answer or after a comma. */
+/**
+ * One record of `Data`: its head, its points a slice at a time, its tail; `first` of the answer or
+ * after a comma. Throws on points that cannot be read: nothing of it may be sent before its end.
+ */
 export function* trackPieces(row: TrackRow, first: boolean): Generator<string> {
   yield `${first ? '' : ','}{"ID":${row.id},"TrackLocations":[`
   const start = parseTime(row.enter_time).getTime()
