@@ -3,6 +3,7 @@ import type { Db } from '../db/types'
 import { COORDINATE, NUMBER_OR_TEXT, TEXT, answerRecord, envelopeAnswer, identifierSchema } from '../kit'
 import type { PositionRecord, TrackRecord } from '../../contracts/maps'
 import { parseTime, timeText } from './times'
+import { storedPoints } from './trackText'
 
 export { timeText } from './times'
 
@@ -63,8 +64,7 @@ export const TRACKS_ANSWER = envelopeAnswer({
 /** A stored track as an answer record; throws when its points cannot be read. */
 export function trackRecord(row: TrackRow): TrackRecord {
   const start = parseTime(row.enter_time).getTime()
-  const pts = JSON.parse(row.points) as Array<[number, number, number]>
-  if (!Array.isArray(pts) || !pts.every(Array.isArray)) throw new Error(`track ${row.id}: unreadable points`)
+  const pts = storedPoints(row.points)
   return {
     ID: row.id,
     TrackLocations: pts.map(([lng, lat, s]) => ({ Longitude: lng, Latitude: lat, CollectTime: timeText(new Date(start + s * 1000)) })),

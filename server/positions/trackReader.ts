@@ -10,7 +10,7 @@ import { finished } from 'node:stream/promises'
 import { constants, createBrotliCompress, createGzip, type BrotliCompress, type Gzip } from 'node:zlib'
 import Database from 'better-sqlite3'
 import type { TrackRow } from './positions'
-import { ANSWER_HEAD, ANSWER_TAIL, TRACK_BY_ID, trackPieces } from './trackText'
+import { ANSWER_HEAD, ANSWER_TAIL, TRACK_BY_ID, slicesOf, storedPoints, trackPieces } from './trackText'
 import type { ReaderJob, ReaderNews } from './trackReaders'
 
 /** below the city's own thread: on a busy machine the reader waits, not the city's other requests */
@@ -85,15 +85,15 @@ async function answer({ job, ids, encoding }: ReaderJob): Promise<void> {
       const row = one.get(id) as TrackRow | undefined
       // dropped (pruned) since the search began
       if (!row) continue
-      // the whole record before any of it goes: a track that cannot be read is left out, not cut off
-      let pieces: string[]
+      // read whole before any of it goes: a track that cannot be read is left out, not cut off
+      let pts: Array<[number, number, number]>
       try {
-        pieces = [...trackPieces(row, first)]
+        pts = storedPoints(row.points)
       } catch {
         unreadable.push(id)
         continue
       }
-      for (const piece of pieces) {
+      for (const piece of trackPieces(row, first, slicesOf(pts))) {
         s += piece
         if (s.length < TEXT_CHARS) continue
         await write(s)

@@ -39,15 +39,28 @@ export function* pointSlices(text: string): Generator<Array<[number, number, num
   }
 }
 
+/** The stored points parsed whole, where that holds nobody up; throws on a text that is no such list. */
+export function storedPoints(text: string): Array<[number, number, number]> {
+  const pts = JSON.parse(text) as Array<[number, number, number]>
+  if (!Array.isArray(pts) || !pts.every(Array.isArray)) throw new Error('unreadable points')
+  return pts
+}
+
+/** Points parsed whole, in slices of SLICE_POINTS. */
+export function* slicesOf(pts: Array<[number, number, number]>): Generator<Array<[number, number, number]>> {
+  for (let i = 0; i < pts.length; i += SLICE_POINTS) yield pts.slice(i, i + SLICE_POINTS)
+}
+
 /**
  * One record of `Data`: its head, its points a slice at a time, its tail; `first` of the answer or
- * after a comma. Throws on points that cannot be read: nothing of it may be sent before its end.
+ * after a comma. Read from the stored text slice by slice unless given; then it throws on points
+ * that cannot be read, and nothing of it may be sent before its end.
  */
-export function* trackPieces(row: TrackRow, first: boolean): Generator<string> {
+export function* trackPieces(row: TrackRow, first: boolean, slices: Iterable<Array<[number, number, number]>> = pointSlices(row.points)): Generator<string> {
   yield `${first ? '' : ','}{"ID":${row.id},"TrackLocations":[`
   const start = parseTime(row.enter_time).getTime()
   let j = 0
-  for (const pts of pointSlices(row.points)) {
+  for (const pts of slices) {
     let s = ''
     for (const [lng, lat, sec] of pts) {
       s += `${j++ ? ',' : ''}{"Longitude":${JSON.stringify(lng)},"Latitude":${JSON.stringify(lat)},"CollectTime":${JSON.stringify(timeText(new Date(start + sec * 1000)))}}`
