@@ -51,6 +51,32 @@ export function* slicesOf(pts: Array<[number, number, number]>): Generator<Array
   for (let i = 0; i < pts.length; i += SLICE_POINTS) yield pts.slice(i, i + SLICE_POINTS)
 }
 
+const TWO = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'))
+const DAY_MS = 86_400_000
+
+/**
+ * `timeText` of times in order: the date once per day and the time of day by arithmetic, which
+ * halves the writing of a month. A day whose clocks change is left to `timeText` itself.
+ */
+export function timeTexts(): (ms: number) => string {
+  let dayStart = NaN
+  let dayEnd = NaN
+  let date = ''
+  return (ms) => {
+    if (!(ms >= dayStart && ms < dayEnd)) {
+      const d = new Date(ms)
+      const from = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+      const to = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
+      if (to - from !== DAY_MS) return timeText(d)
+      dayStart = from
+      dayEnd = to
+      date = timeText(d).slice(0, 11)
+    }
+    const sec = Math.floor((ms - dayStart) / 1000)
+    return date + TWO[Math.floor(sec / 3600)] + ':' + TWO[Math.floor(sec / 60) % 60] + ':' + TWO[sec % 60]
+  }
+}
+
 /**
  * One record of `Data`: its head, its points a slice at a time, its tail; `first` of the answer or
  * after a comma. Read from the stored text slice by slice unless given; then it throws on points
@@ -59,11 +85,12 @@ export function* slicesOf(pts: Array<[number, number, number]>): Generator<Array
 export function* trackPieces(row: TrackRow, first: boolean, slices: Iterable<Array<[number, number, number]>> = pointSlices(row.points)): Generator<string> {
   yield `${first ? '' : ','}{"ID":${row.id},"TrackLocations":[`
   const start = parseTime(row.enter_time).getTime()
+  const time = timeTexts()
   let j = 0
   for (const pts of slices) {
     let s = ''
     for (const [lng, lat, sec] of pts) {
-      s += `${j++ ? ',' : ''}{"Longitude":${JSON.stringify(lng)},"Latitude":${JSON.stringify(lat)},"CollectTime":${JSON.stringify(timeText(new Date(start + sec * 1000)))}}`
+      s += `${j++ ? ',' : ''}{"Longitude":${JSON.stringify(lng)},"Latitude":${JSON.stringify(lat)},"CollectTime":"${time(start + sec * 1000)}"}`
     }
     yield s
   }
