@@ -3,7 +3,9 @@ import type { Db } from '../db/types'
 import { COORDINATE, NUMBER_OR_TEXT, TEXT, answerRecord, envelopeAnswer, identifierSchema } from '../kit'
 import type { PositionRecord, TrackRecord } from '../../contracts/maps'
 import { parseTime, timeText } from './times'
-import { storedPoints } from './trackText'
+import { storedPoints, type TrackRow } from './trackText'
+
+export type { TrackRow } from './trackText'
 
 export { timeText } from './times'
 
@@ -34,16 +36,6 @@ export function lastPosition(db: Db, kind: TrackedKind, objectId: number): Posit
   return positionRecord(row)
 }
 
-/** A stored track, as its table holds it. */
-export interface TrackRow {
-  id: number
-  start_place: string
-  end_place: string
-  enter_time: string
-  leave_time: string
-  residence_time: number
-  points: string
-}
 
 const TRACK_POINT_ANSWER = answerRecord({ Longitude: NUMBER_OR_TEXT, Latitude: NUMBER_OR_TEXT, CollectTime: TEXT })
 

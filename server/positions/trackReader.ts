@@ -9,8 +9,7 @@ import { once } from 'node:events'
 import { finished } from 'node:stream/promises'
 import { constants, createBrotliCompress, createGzip, type BrotliCompress, type Gzip } from 'node:zlib'
 import Database from 'better-sqlite3'
-import type { TrackRow } from './positions'
-import { ANSWER_HEAD, ANSWER_TAIL, TRACK_BY_ID, slicesOf, storedPoints, trackPieces } from './trackText'
+import { ANSWER_HEAD, ANSWER_TAIL, TRACK_BY_ID, slicesOf, storedPoints, trackPieces, type TrackRow } from './trackText'
 import type { ReaderJob, ReaderNews } from './trackReaders'
 
 /** below the city's own thread: on a busy machine the reader waits, not the city's other requests */

@@ -1,7 +1,17 @@
 // The text of a track search's answer, piece by piece, equal to what the answer schema makes of
 // `tracksOf`. Shared by the city's own thread and the track reader's.
-import type { TrackRow } from './positions'
 import { parseTime, timeText } from './times'
+
+/** A stored track, as its table holds it. */
+export interface TrackRow {
+  id: number
+  start_place: string
+  end_place: string
+  enter_time: string
+  leave_time: string
+  residence_time: number
+  points: string
+}
 
 /** points read from the stored text at once */
 export const SLICE_POINTS = 500
