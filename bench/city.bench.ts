@@ -1,13 +1,21 @@
 // The city while a month of readings is searched: a quiet stream of small requests, alone and
 // beside month searches asked one after another; the stream's p99 is to stay within 2× quiet.
+// The city runs on a data folder of its own, as a resident's does (the rig's cities are in memory,
+// where the month is written on the city's own thread).
 //
 //   part of `npm run bench`
 import { request } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { tokenFor } from '../server/testing'
+import { loadConfig } from '../server/config'
+import { startLumora } from '../server/start'
 import { monthTrack, storeMonthTrack } from '../server/positions/monthTrack'
 import type { BenchContext, BenchFigure } from './kit'
 
 const STREAM_MS = 3000
+/** at least this many month searches, and more until the stream beside them is as long as the quiet one: a p99 of a few requests is their second-slowest */
 const SEARCHES = 3
 const r1 = (n: number) => Math.round(n * 10) / 10
 
@@ -52,14 +60,25 @@ async function stream(url: string, until?: Promise<unknown>): Promise<number[]> 
 }
 
 export default async function cityBench(ctx: BenchContext): Promise<BenchFigure[]> {
-  const city = ctx.rig.server.cityApps.demo
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-city-'))
+  const server = await startLumora({ ...loadConfig({}), port: 0, cityPorts: [0, 0], dataDir, distDir: process.env.LUMORA_DIST_DIR ?? 'dist', live: 'off' })
+  try {
+    return await figures(ctx, server)
+  } finally {
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function figures(ctx: BenchContext, server: Awaited<ReturnType<typeof startLumora>>): Promise<BenchFigure[]> {
+  const city = server.cityApps.demo
   const db = city.db
   const pet = (db.prepare("SELECT id FROM pets WHERE code = 'P330100001'").get() as { id: number }).id
   storeMonthTrack(db, 'pet', pet, 0, monthTrack('walking', 113_508, new Date(2024, 10, 1), { lng: 120.155, lat: 30.274 }, 11))
   const token = tokenFor(city, 0, 'bench-city')
-  const base = ctx.rig.server.cities.find((c) => c.id === 'demo')!.url
+  const base = server.cities.find((c) => c.id === 'demo')!.url
   const month = base + '/pet/api/Gis/QueryTrackList?' + new URLSearchParams({ code: 'P330100001', starttime: '2024-11-01 00:00:00', endtime: '2024-11-30 23:59:59' })
-  const ping = ctx.url + '/app/ping'
+  const ping = server.url + '/app/ping'
   const auth = { authorization: 'Bearer ' + token }
   // warm-up
   await get(month, auth)
@@ -67,15 +86,16 @@ export default async function cityBench(ctx: BenchContext): Promise<BenchFigure[
   const quiet = await stream(ping)
   const sizes: Array<{ ms: number; bytes: number }> = []
   const searches = (async () => {
-    for (let i = 0; i < SEARCHES; i++) sizes.push(await get(month, { ...auth, 'accept-encoding': 'br, gzip' }))
+    const start = performance.now()
+    while (sizes.length < SEARCHES || performance.now() < start + STREAM_MS) sizes.push(await get(month, { ...auth, 'accept-encoding': 'br, gzip' }))
   })()
   const busy = await stream(ping, searches)
   await searches
   const plain = await get(month, auth)
   const q = r1(p99(quiet))
   const b = r1(p99(busy))
-  const ratio = Math.round((b / q) * 100) / 100
-  ctx.log(`quiet: ${quiet.length} requests, p99 ${q} ms; beside ${SEARCHES} month searches: ${busy.length} requests, p99 ${b} ms, longest ${r1(Math.max(...busy))} ms`)
+  const ratio = Math.round((p99(busy) / p99(quiet)) * 100) / 100
+  ctx.log(`quiet: ${quiet.length} requests, p99 ${q} ms; beside ${sizes.length} month searches: ${busy.length} requests, p99 ${b} ms, longest ${r1(Math.max(...busy))} ms`)
   return [
     { name: 'a quiet stream of small requests: p99', value: q, unit: 'ms' },
     { name: '  beside month searches (113,508 points): p99', value: b, unit: 'ms' },

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import compress from '@fastify/compress'
 import { openCityDb, type Db } from './db/database'
+import { closeTrackReaders } from './positions/trackReaders'
 import { JSON_BODY_LIMIT } from './kit/bodyLimits'
 import { identifierKeyword } from './kit/schemaKeywords'
 import { platformKit } from './kit/platformKit'
@@ -106,6 +107,9 @@ export async function buildCity(opts: CityOptions, db: Db = openDbOf(opts)): Pro
     if ('code' in part && !opts.platforms.includes(part.code)) continue
     await app.register(part.plugin, { prefix: part.root })
   }
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await closeTrackReaders(db)
+    db.close()
+  })
   return app
 }

@@ -4,6 +4,12 @@ import { COORDINATE, NUMBER_OR_TEXT, TEXT, answerRecord } from '../kit/answerFie
 import { envelopeAnswer } from '../kit/envelopes'
 import { identifierSchema } from '../kit/identifiers'
 import type { PositionRecord, TrackRecord } from '../../contracts/maps'
+import { parseTime, timeText } from './times'
+import { storedPoints, type TrackRow } from './trackText'
+
+export type { TrackRow } from './trackText'
+
+export { timeText } from './times'
 
 export type TrackedKind = 'person' | 'student' | 'pet'
 
@@ -32,28 +38,6 @@ export function lastPosition(db: Db, kind: TrackedKind, objectId: number): Posit
   return positionRecord(row)
 }
 
-/** "yyyy-MM-dd hh:mm:ss" of a local time. */
-export function timeText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
-function parseTime(t: string): Date {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(t)
-  if (!m) return new Date(NaN)
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6])
-}
-
-/** A stored track, as its table holds it. */
-export interface TrackRow {
-  id: number
-  start_place: string
-  end_place: string
-  enter_time: string
-  leave_time: string
-  residence_time: number
-  points: string
-}
 
 const TRACK_POINT_ANSWER = answerRecord({ Longitude: NUMBER_OR_TEXT, Latitude: NUMBER_OR_TEXT, CollectTime: TEXT })
 
@@ -71,9 +55,10 @@ export const TRACKS_ANSWER = envelopeAnswer({
   }),
 })
 
+/** A stored track as an answer record; throws when its points cannot be read. */
 export function trackRecord(row: TrackRow): TrackRecord {
   const start = parseTime(row.enter_time).getTime()
-  const pts = JSON.parse(row.points) as Array<[number, number, number]>
+  const pts = storedPoints(row.points)
   return {
     ID: row.id,
     TrackLocations: pts.map(([lng, lat, s]) => ({ Longitude: lng, Latitude: lat, CollectTime: timeText(new Date(start + s * 1000)) })),
@@ -87,16 +72,27 @@ export function trackRecord(row: TrackRow): TrackRecord {
 
 /**
  * The tracks of one pupil carrier or pet that begin inside a time window (texts
- * "yyyy-MM-dd hh:mm:ss", compared as texts), oldest first. `carrier` is 0 for a pet.
+ * "yyyy-MM-dd hh:mm:ss", compared as texts), oldest first. `carrier` is 0 for a pet. A track whose
+ * stored points cannot be read is left out (and told to `unreadable`): the others are still the
+ * resident's to see.
  */
-export function tracksOf(db: Db, kind: 'student' | 'pet', objectId: number, carrier: number, from: string, to: string): TrackRecord[] {
+export function tracksOf(
+  db: Db, kind: 'student' | 'pet', objectId: number, carrier: number, from: string, to: string, unreadable?: (id: number) => void,
+): TrackRecord[] {
   const rows = db
     .prepare(
       `SELECT id, start_place, end_place, enter_time, leave_time, residence_time, points FROM tracks
        WHERE kind = ? AND object_id = ? AND carrier = ? AND enter_time >= ? AND enter_time <= ? ORDER BY enter_time, id`,
     )
     .all(kind, objectId, carrier, from, to) as TrackRow[]
-  return rows.map(trackRecord)
+  return rows.flatMap((row) => {
+    try {
+      return [trackRecord(row)]
+    } catch {
+      unreadable?.(row.id)
+      return []
+    }
+  })
 }
 
 /** `Data` of a position request: the object's id, a number or its digits. */
