@@ -157,5 +157,5 @@ class DeferredMap implements NativeMap {
 }
 
 export function leafletMaps(tileUrl: string): NativeMapFactory {
-  return { create: (host, center, zoom) => new DeferredMap(host, center, zoom, tileUrl) }
+  return { create: (host, center, zoom) => new DeferredMap(host, center, zoom, tileUrl), prepare: () => void import('./leafletMap').catch(() => {}) }
 }
