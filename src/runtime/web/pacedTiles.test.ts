@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import L from 'leaflet'
-import { PacedTileLayer, PacedTiles } from './pacedTiles'
+import { PacedTileLayer, PacedTiles, QUIET_MS } from './pacedTiles'
 
 let frames: Array<() => void> = []
 /** runs the animation frame callbacks asked for so far */
@@ -27,7 +27,7 @@ describe('SVG tiles handed over one at a time', () => {
   it('the next tile gets its src only once the one before has loaded and a frame has passed', () => {
     const p = new PacedTiles()
     const ts = [tile(), tile(), tile()]
-    ts.forEach((t, i) => p.add(t, `/t/${i}.svg`))
+    ts.forEach((t, i) => p.add(t, `/t/${i}.svg`, i))
     expect(given(ts)).toEqual([null, null, null])
     frame()
     expect(given(ts)).toEqual(['/t/0.svg', null, null])
@@ -45,7 +45,7 @@ describe('SVG tiles handed over one at a time', () => {
     frame()
     // a tile added after the queue ran dry starts it again
     const late = tile()
-    p.add(late, '/t/3.svg')
+    p.add(late, '/t/3.svg', 3)
     frame()
     expect(late.getAttribute('src')).toBe('/t/3.svg')
   })
@@ -53,7 +53,7 @@ describe('SVG tiles handed over one at a time', () => {
   it('tiles the page already holds are given in the same frame, up to the first it must wait for', () => {
     const p = new PacedTiles()
     const ts = [tile(true), tile(true), tile(false), tile(true)]
-    ts.forEach((t, i) => p.add(t, `/t/${i}.svg`))
+    ts.forEach((t, i) => p.add(t, `/t/${i}.svg`, i))
     frame()
     expect(given(ts)).toEqual(['/t/0.svg', '/t/1.svg', '/t/2.svg', null])
   })
@@ -64,13 +64,45 @@ describe('SVG tiles handed over one at a time', () => {
   ])('a tile %s before its turn is passed over', (_n, drop) => {
     const p = new PacedTiles()
     const ts = [tile(), tile(), tile()]
-    ts.forEach((t, i) => p.add(t, `/t/${i}.svg`))
+    ts.forEach((t, i) => p.add(t, `/t/${i}.svg`, i))
     drop(ts[0])
     drop(ts[1])
     frame()
     expect(ts[2].getAttribute('src')).toBe('/t/2.svg')
     expect(ts[0].getAttribute('src')).not.toBe('/t/0.svg')
     expect(ts[1].getAttribute('src')).not.toBe('/t/1.svg')
+  })
+})
+
+describe('tiles round the view', () => {
+  it('wait until the map has been still long enough; a tile in view asked for after them comes first', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      let still = 0
+      const inView = new Set([2])
+      const p = new PacedTiles<number>((k) => inView.has(k), () => still)
+      const ts = [tile(), tile(), tile()]
+      ts.forEach((t, i) => p.add(t, `/t/${i}.svg`, i))
+      frame()
+      expect(given(ts)).toEqual([null, null, '/t/2.svg'])
+      ts[2].dispatchEvent(new Event('load'))
+      frame()
+      expect(given(ts)).toEqual([null, null, '/t/2.svg'])
+      // the map moved again meanwhile: the wait starts over
+      still = QUIET_MS - 10
+      vi.advanceTimersByTime(QUIET_MS)
+      frame()
+      expect(given(ts)).toEqual([null, null, '/t/2.svg'])
+      still = QUIET_MS
+      vi.advanceTimersByTime(10)
+      frame()
+      expect(given(ts)).toEqual(['/t/0.svg', null, '/t/2.svg'])
+      ts[0].dispatchEvent(new Event('load'))
+      frame()
+      expect(given(ts)).toEqual(['/t/0.svg', '/t/1.svg', '/t/2.svg'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
@@ -99,6 +131,9 @@ describe('the paced tile layer', () => {
     new PacedTileLayer(url, { tileSize: 256 }).addTo(map)
     const srcs = () => [...host.querySelectorAll('img.leaflet-tile')].map((t) => t.getAttribute('src'))
     expect(srcs().length).toBeGreaterThan(1)
+    // SVG tiles: a ring of them beyond the 600 × 600 view at zoom 15 (3 × 3 tiles, or 4 × 4 where the view straddles)
+    if (atOnce) expect(srcs().length).toBeLessThanOrEqual(16)
+    else expect(srcs().length).toBeGreaterThan(16)
     expect(srcs().filter(Boolean).length).toBe(atOnce ? srcs().length : 0)
     frame()
     // an SVG tile is asked for in the next frame, one at a time
