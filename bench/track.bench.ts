@@ -3,7 +3,9 @@
 // beside them, each side both on a fresh page and on a warm one.
 //
 //   part of `npm run bench`, or alone:  LUMORA_DIST_DIR=... npx tsx bench/track.bench.ts
-//   (LUMORA_BENCH_TRACKS=w100,h100 picks cases: seeded, w10, h10, w100, h100)
+//   (LUMORA_BENCH_TRACKS=w100,h100 picks cases: seeded, w10, h10, w100, h100;
+//   LUMORA_BENCH_TRACE=folder keeps a detailed trace of each opening and pan there, and
+//   LUMORA_BENCH_TRACE_LIGHT=1 takes those in the figures' own trace categories)
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -127,7 +129,7 @@ async function pan(page: Page, cdp: CDPSession, selector: string): Promise<numbe
   return frames.slice(1).map((t, i) => t - frames[i])
 }
 
-/** The pan, traced in detail and kept in LUMORA_BENCH_TRACE (a folder): what its long frames are. */
+/** The pan, its trace kept in LUMORA_BENCH_TRACE (a folder): what its long frames are. */
 async function tracedPan(page: Page, cdp: CDPSession, selector: string, name: string): Promise<number[]> {
   const dir = process.env.LUMORA_BENCH_TRACE
   if (!dir) return pan(page, cdp, selector)
