@@ -140,4 +140,15 @@ describe('the paced tile layer', () => {
     expect(srcs().filter(Boolean).length).toBe(atOnce ? srcs().length : 1)
     map.remove()
   })
+
+  it('stops following the map once taken off it', () => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const map = L.map(host, { center: [30.27, 120.15], zoom: 15 })
+    const layer = new PacedTileLayer('/tiles/{z}/{x}/{y}.svg').addTo(map)
+    expect(map.listens('zoomstart')).toBe(true)
+    layer.remove()
+    expect(map.listens('zoomstart')).toBe(false)
+    map.remove()
+  })
 })

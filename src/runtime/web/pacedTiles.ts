@@ -86,21 +86,33 @@ type Inner = L.TileLayer & {
   _map: L.Map
   _paced?: PacedTiles<L.Coords>
   _movedAt?: number
+  _moved(): void
   _tileOnLoad(d: L.DoneCallback, t: HTMLElement): void
   _tileOnError(d: L.DoneCallback, t: HTMLElement, e: Event): void
 }
 const base = L.TileLayer.prototype as unknown as {
   createTile(c: L.Coords, d: L.DoneCallback): HTMLElement
   _getTiledPixelBounds(c: L.LatLng): L.Bounds
-  getEvents(): Record<string, L.LeafletEventHandlerFn>
+  onAdd(m: L.Map): unknown
+  onRemove(m: L.Map): unknown
 }
 
 /** Leaflet's tile layer, with SVG tiles asked for one at a time and a ring of them round the view. */
 export const PacedTileLayer = L.TileLayer.extend({
-  getEvents(this: Inner) {
-    const events = base.getEvents.call(this)
-    const moved = () => (this._movedAt = performance.now())
-    return { ...events, move: (e: L.LeafletEvent) => (moved(), events.move?.call(this, e)), zoomstart: moved }
+  onAdd(this: Inner, map: L.Map) {
+    base.onAdd.call(this, map)
+    map.on('move zoomstart', this._moved, this)
+    return this
+  },
+
+  onRemove(this: Inner, map: L.Map) {
+    map.off('move zoomstart', this._moved, this)
+    base.onRemove.call(this, map)
+    return this
+  },
+
+  _moved(this: Inner) {
+    this._movedAt = performance.now()
   },
 
   _getTiledPixelBounds(this: Inner, center: L.LatLng): L.Bounds {
