@@ -3,7 +3,11 @@
 // beside them, each side both on a fresh page and on a warm one.
 //
 //   part of `npm run bench`, or alone:  LUMORA_DIST_DIR=... npx tsx bench/track.bench.ts
-//   (LUMORA_BENCH_TRACKS=w100,h100 picks cases: seeded, w10, h10, w100, h100)
+//   (LUMORA_BENCH_TRACKS=w100,h100 picks cases: seeded, w10, h10, w100, h100;
+//   LUMORA_BENCH_TRACE=folder keeps a detailed trace of each opening and pan there, and
+//   LUMORA_BENCH_TRACE_LIGHT=1 takes those in the figures' own trace categories)
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
 import { startRig } from '../e2e/harness'
@@ -11,7 +15,7 @@ import { tracksOf } from '../server/positions/positions'
 import { monthTrack, storeMonthTrack, type MonthShape } from '../server/positions/monthTrack'
 import { tokenFor } from '../server/testing'
 import { median, signInHere, throttledPhone, LEAFLET_TRACK_DIR, type BenchContext, type BenchFigure, type ThrottledPage } from './kit'
-import { TASK_CATEGORIES, traceDuring, type TraceEvent } from './trace'
+import { DETAILED_CATEGORIES, TASK_CATEGORIES, traceDuring, type TraceEvent } from './trace'
 
 const SEARCH = 'pet_map_track_search'
 const SCREEN = 'pet_map_track_detail'
@@ -23,6 +27,17 @@ const LONG_TASK_MS = 50
 const HISTORY_KEY = '$history_search_in_page_pet_map_search'
 
 const trace = (cdp: CDPSession, during: () => Promise<void>) => traceDuring(cdp, during, TASK_CATEGORIES + ',blink.user_timing')
+/** with LUMORA_BENCH_TRACE (a folder): traced in detail, and the trace kept there */
+async function keptTrace(cdp: CDPSession, name: string, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const dir = process.env.LUMORA_BENCH_TRACE
+  if (!dir) return trace(cdp, during)
+  // in detail, or in the figures' own categories (where the detail's cost would mislead)
+  const categories = process.env.LUMORA_BENCH_TRACE_LIGHT ? TASK_CATEGORIES + ',blink.user_timing' : DETAILED_CATEGORIES + ',disabled-by-default-devtools.timeline.frame,cc,viz,gpu,benchmark'
+  const events = await traceDuring(cdp, during, categories)
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(join(dir, `${name}.json`), JSON.stringify({ traceEvents: events }))
+  return events
+}
 const r1 = (n: number) => Math.round(n * 10) / 10
 
 interface Case {
@@ -114,6 +129,17 @@ async function pan(page: Page, cdp: CDPSession, selector: string): Promise<numbe
   return frames.slice(1).map((t, i) => t - frames[i])
 }
 
+/** The pan, its trace kept in LUMORA_BENCH_TRACE (a folder): what its long frames are. */
+async function tracedPan(page: Page, cdp: CDPSession, selector: string, name: string): Promise<number[]> {
+  const dir = process.env.LUMORA_BENCH_TRACE
+  if (!dir) return pan(page, cdp, selector)
+  let frames: number[] = []
+  await keptTrace(cdp, name, async () => {
+    frames = await pan(page, cdp, selector)
+  })
+  return frames
+}
+
 const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
@@ -150,7 +176,7 @@ async function trackView(page: Page, cdp: CDPSession, c: Case, panToo: boolean):
   const search = page.locator(`[data-screen="${SEARCH}"]`)
   await search.locator('.hrow').first().waitFor({ timeout: 30_000 })
   await page.evaluate(markLines)
-  const events = await trace(cdp, async () => {
+  const events = await keptTrace(cdp, `open-${c.key}-${panToo ? 'warm' : 'fresh'}`, async () => {
     await page.evaluate(() => performance.mark('bench-ask'))
     await search.locator('.hrow').first().click()
     await search.locator('.trow', { hasText: c.enter }).first().click({ timeout: 60_000 })
@@ -159,7 +185,7 @@ async function trackView(page: Page, cdp: CDPSession, c: Case, panToo: boolean):
   })
   const draw = drawFigures(events)
   let frames: number[] = []
-  if (panToo) frames = await pan(page, cdp, `[data-screen="${SCREEN}"] .rt-map`)
+  if (panToo) frames = await tracedPan(page, cdp, `[data-screen="${SCREEN}"] .rt-map`, `pan-${c.key}`)
   for (const id of [SCREEN, SEARCH]) {
     await page.evaluate((id) => (window as unknown as { lumora: { runtime: { windows: { close(id: string): void } } } }).lumora.runtime.windows.close(id), id)
     await page.waitForTimeout(400)

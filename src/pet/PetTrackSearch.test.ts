@@ -110,6 +110,12 @@ describe('pet track search', () => {
     expect(r.windows.get('pet_map_track_detail')?.option.track).toEqual(track(3))
   })
 
+  it('loads the map\'s code while the resident chooses, before any track is opened, without making a map', async () => {
+    await open()
+    await vi.waitFor(() => expect(r.nativeMap.prepared).toBe(1))
+    expect(r.nativeMap.maps).toHaveLength(0)
+  })
+
   it('"清空" asks, and on "确定" removes the stored history', async () => {
     await r.structuredStore.set(KEY, [{ startTime: '2018-05-01', endTime: '2018-05-03', resultCount: 3 }])
     const { wrapper } = await open()

@@ -66,6 +66,17 @@ describe('pet home', () => {
     expect(r.dialogs.waitingShown).toBe(0)
   })
 
+  it('loads the map\'s code in an idle moment once opened, not while only made in advance', async () => {
+    r.http.on('POST', '/Pet/QueryAllList', envelope([P5]))
+    const { win } = await mountScreen('pets_index', PetsIndex, { visible: false })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(r.nativeMap.prepared).toBe(0)
+    win.fire('pets_index', 'InitPage')
+    await vi.advanceTimersByTimeAsync(3000)
+    await vi.waitFor(() => expect(r.nativeMap.prepared).toBe(1))
+    expect(r.nativeMap.maps).toHaveLength(0)
+  })
+
   it.each([
     ['keeps the stored pet 7 and replaces the stored copy by the fresh record', { ID: 7, Name: 'old' }, 7, '七'],
     ['takes the last pet when the stored one is gone', { ID: 99 }, 9, '九'],

@@ -81,6 +81,8 @@ export interface NativeMap {
 
 export interface NativeMapFactory {
   create(host: HTMLElement, center: LngLat, zoom: number): NativeMap
+  /** loads the maps' code ahead of the first map, where that code comes late */
+  prepare?(): void
 }
 
 /** A length on the screen: pixels, or a share of the parent's width or height ("96%"). */

@@ -165,6 +165,11 @@ export class FakeMap implements NativeMap {
 
 export class FakeMapFactory implements NativeMapFactory {
   readonly maps: FakeMap[] = []
+  /** times the maps' code was asked for ahead */
+  prepared = 0
+  prepare(): void {
+    this.prepared++
+  }
   create(host: HTMLElement, center: LngLat, zoom: number): FakeMap {
     const m = new FakeMap(host, center, zoom)
     this.maps.push(m)

@@ -8,6 +8,7 @@ import type {
 } from '../nativeMap'
 import './nativeMap.css'
 import { TrackLine } from './trackLine'
+import { PacedTileLayer } from './pacedTiles'
 import { geolocate } from './geolocation'
 import { coverHost, followSize } from './mapHolder'
 
@@ -59,7 +60,7 @@ export class LeafletMap implements NativeMap {
       inertia: true,
       worldCopyJump: false,
     })
-    L.tileLayer(tileUrl, { maxZoom: 19, tileSize: 256, className: 'rt-map-tiles' }).addTo(this.map)
+    new PacedTileLayer(tileUrl, { maxZoom: 19, tileSize: 256, className: 'rt-map-tiles' }).addTo(this.map)
     this.resize = followSize(this.holder, this.map)
   }
 

@@ -22,7 +22,8 @@ class DeferredMap implements NativeMap {
   constructor(host: HTMLElement, center: LngLat, zoom: number, tileUrl: string) {
     this.center = { ...center }
     this.zoom = zoom
-    import('./leafletMap').then(({ LeafletMap }) => {
+    // the map is made a task after Leaflet's code has run: the two in one task are too long a stall
+    import('./leafletMap').then((lib) => new Promise<typeof lib>((r) => setTimeout(r, 0, lib))).then(({ LeafletMap }) => {
       if (this.gone) return
       const m = new LeafletMap(host, this.center, this.zoom, tileUrl)
       this.real = m
@@ -156,5 +157,5 @@ class DeferredMap implements NativeMap {
 }
 
 export function leafletMaps(tileUrl: string): NativeMapFactory {
-  return { create: (host, center, zoom) => new DeferredMap(host, center, zoom, tileUrl) }
+  return { create: (host, center, zoom) => new DeferredMap(host, center, zoom, tileUrl), prepare: () => void import('./leafletMap').catch(() => {}) }
 }

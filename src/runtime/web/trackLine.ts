@@ -17,6 +17,12 @@ const RASTER_FROM = 5_000
 // closed map gave back is taken again.
 const spare: HTMLCanvasElement[] = []
 
+const newCanvas = () => {
+  const c = L.DomUtil.create('canvas', 'leaflet-zoom-animated rt-track-line') as HTMLCanvasElement
+  c.style.pointerEvents = 'none'
+  return c
+}
+
 export type LinePoints = ReadonlyArray<{ lng: number; lat: number }> | PackedLine
 
 export class TrackLine extends L.Layer {
@@ -56,7 +62,7 @@ export class TrackLine extends L.Layer {
       this.xs = points.x
       this.ys = points.y
       points.levels.forEach((l, i) => this.levels.set(MIN_ZOOM + i, l))
-      if (points.x.length > RASTER_FROM) this.raster = rasterLine(this.xs, this.ys, this.levels, this.style)
+      if (points.x.length > RASTER_FROM) this.raster = rasterLine(this.xs, this.ys, this.levels, this.style, newCanvas)
     } else {
       const n = points.length
       const lng = new Float64Array(n)
@@ -95,12 +101,20 @@ export class TrackLine extends L.Layer {
   }
 
   override onAdd(map: L.Map): this {
-    // a canvas shows either what the page strokes or the worker's pictures, never both
-    const c = (this.raster ? null : spare.pop()) ?? (L.DomUtil.create('canvas', 'leaflet-zoom-animated rt-track-line') as HTMLCanvasElement)
-    c.style.pointerEvents = 'none'
-    c.style.transform = ''
-    map.getPane('overlayPane')!.appendChild(c)
-    this.canvas = c
+    const pane = map.getPane('overlayPane')!
+    if (this.raster) {
+      // the worker's two canvases: the one shown, and the one drawn meanwhile, hidden
+      for (const c of this.raster.canvases) {
+        c.style.opacity = '0'
+        pane.appendChild(c)
+      }
+      this.canvas = this.raster.canvases[0]
+    } else {
+      const c = spare.pop() ?? newCanvas()
+      c.style.transform = ''
+      pane.appendChild(c)
+      this.canvas = c
+    }
     this.redraw()
     return this
   }
@@ -109,11 +123,17 @@ export class TrackLine extends L.Layer {
     const c = this.canvas
     this.canvas = null
     this.seq++
-    this.raster?.remove()
+    const r = this.raster
     this.raster = null
+    if (r) {
+      // the worker's canvases cannot be drawn on by the page: they go with the line
+      r.remove()
+      for (const x of r.canvases) x.remove()
+      return this
+    }
     if (!c) return this
     c.remove()
-    if (spare.length < 2 && !c.dataset.bitmap) spare.push(c)
+    if (spare.length < 2) spare.push(c)
     return this
   }
 
@@ -168,40 +188,38 @@ export class TrackLine extends L.Layer {
     const view = { k, ox: origin.x + x0, oy: origin.y + y0, w, h, r }
     const cw = Math.round(w * r)
     const ch = Math.round(h * r)
-    const place = () => {
-      c.style.display = ''
-      c.style.opacity = String(this.style.opacity)
+    const place = (at: HTMLCanvasElement) => {
+      at.style.display = ''
+      at.style.opacity = String(this.style.opacity)
       this.center = center
       this.zoom = zoom
       this.shift = shift
-      L.DomUtil.setPosition(c, L.point(x0, y0))
+      L.DomUtil.setPosition(at, L.point(x0, y0))
     }
     const seq = ++this.seq
-    if (this.raster) {
-      // the view drawn so far stays (it moves with the map) until the worker's picture is in
-      void this.raster.draw(seq, zoom, view, cw, ch).then((bitmap) => {
-        if (seq !== this.seq || this.canvas !== c || !this._map || this._map.getZoom() !== zoom) {
-          bitmap?.close()
-          return
-        }
-        const shown = bitmap && c.getContext('bitmaprenderer')
-        if (!bitmap || !shown) {
-          bitmap?.close()
+    const raster = this.raster
+    if (raster) {
+      // the view drawn so far stays (it moves with the map) until the worker has drawn the
+      // hidden canvas; then the two change places in one frame
+      const slot = raster.canvases[0] === c ? 1 : 0
+      const back = raster.canvases[slot]
+      void raster.draw(seq, slot, zoom, view, cw, ch).then((drawn) => {
+        if (seq !== this.seq || this.canvas !== c || this.raster !== raster || !this._map || this._map.getZoom() !== zoom) return
+        if (!drawn) {
           // no worker after all: stroked here from now on
           this.raster = null
-          c.dataset.bitmap = ''
-          c.replaceWith((this.canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated rt-track-line') as HTMLCanvasElement))
-          this.canvas.style.pointerEvents = 'none'
+          for (const x of raster.canvases) x.remove()
+          const own = newCanvas()
+          this._map.getPane('overlayPane')!.appendChild(own)
+          this.canvas = own
           this.redraw()
           return
         }
-        c.dataset.bitmap = '1'
-        c.width = bitmap.width
-        c.height = bitmap.height
-        c.style.width = `${w}px`
-        c.style.height = `${h}px`
-        shown.transferFromImageBitmap(bitmap)
-        place()
+        back.style.width = `${w}px`
+        back.style.height = `${h}px`
+        place(back)
+        c.style.opacity = '0'
+        this.canvas = back
       })
       return
     }
@@ -212,7 +230,7 @@ export class TrackLine extends L.Layer {
     }
     c.style.width = `${c.width / r}px`
     c.style.height = `${c.height / r}px`
-    place()
+    place(c)
     strokeLine(c.getContext('2d')!, this.xs, this.ys, this.levelAt(zoom), view, this.style)
   }
 }
