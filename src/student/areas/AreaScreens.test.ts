@@ -306,6 +306,41 @@ describe('drawing an area', () => {
     expect(r.windows.get('student_fence_define_time')).toBeUndefined()
   })
 
+  it('from the keyboard alone: the map is named, Enter asks for "绘制区域" first, then adds the centre; the cross shows while the map has focus', async () => {
+    // the map library's own focusable container inside the screen's map element
+    const create = r.nativeMap.create.bind(r.nativeMap)
+    r.nativeMap.create = (host, center, zoom) => {
+      const box = document.createElement('div')
+      box.className = 'leaflet-container'
+      box.tabIndex = 0
+      host.appendChild(box)
+      return create(host, center, zoom)
+    }
+    const { wrapper } = await setUp()
+    const m = r.nativeMap.last!
+    expect(m.host.classList.contains('map-el')).toBe(true)
+    const box = m.host.querySelector<HTMLElement>('.leaflet-container')!
+    expect(box.getAttribute('aria-label')).toBe('地图：方向键移动地图，回车在中心十字处添加一个点')
+    const said = () => wrapper.get('.said').text()
+    const cross = () => (wrapper.get('.cross').element as HTMLElement).style.display !== 'none'
+    const enter = async () => {
+      box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+      await flushPromises()
+    }
+    box.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+    await enter()
+    expect(said()).toBe('请先点击“绘制区域”')
+    expect(cross()).toBe(false)
+    button('绘制区域')!.spec.onTap!()
+    await enter()
+    await enter()
+    expect(said()).toBe('已添加第 2 个点')
+    expect(cross()).toBe(true)
+    box.dispatchEvent(new FocusEvent('focusout', { bubbles: true }))
+    await flushPromises()
+    expect(cross()).toBe(false)
+  })
+
   it('closing the screen takes its map and every view over it away, the replaced draw button too', async () => {
     const { win } = await setUp()
     button('绘制区域')!.spec.onTap!()
