@@ -1,6 +1,6 @@
 import { createWebRuntime, mountPhone } from './runtime/web'
 import { settings } from './settings'
-import { screens, fallbackScreen } from './screens'
+import { startScreens, loadLaterScreen } from './screens'
 import './theme.css'
 
 // The system and the immersive status bar can be overridden per visit (?system=ios&immersed=24),
@@ -12,12 +12,12 @@ const immersed = q.has('immersed') ? Number(q.get('immersed')) || 0 : settings.i
 // The home screen, which the start-up decision creates hidden after the launch screen, is
 // fetched once the first frame is drawn, so that it does not hold up that frame (the launch,
 // login and guide screens come with this bundle).
-requestAnimationFrame(() => setTimeout(() => void screens.index(), 0))
+requestAnimationFrame(() => setTimeout(() => void startScreens.index(), 0))
 
 const runtime = createWebRuntime({ system, immersed })
 // open before the mount, so that the first render draws the launch screen with the frame
 runtime.windows.open('launch', { animation: 'none' })
-mountPhone(runtime, '#app', screens, fallbackScreen, { system, immersed })
+mountPhone(runtime, '#app', startScreens, loadLaterScreen, { system, immersed })
 
 // A handle for the console and the end-to-end tests.
 import { app } from './core/app'

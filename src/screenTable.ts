@@ -1,8 +1,12 @@
 // The screens after the start, in a chunk of their own: the start-up script carries only the
 // screens of the start and one import for all of these.
-import type { ScreenId, ScreenLoader } from './runtime/windows'
+import type { ScreenLoader } from './runtime/windows'
+import { SCREEN_HOMES, type LaterScreenId, type PlannedScreenId, type ScreenId } from './screenIds'
 
-export const screens: Record<ScreenId, ScreenLoader> = {
+/** Stands in for the screens that the app names but does not build yet. */
+export const standInScreen: ScreenLoader = () => import('./common/BareScreen.vue')
+
+const built: Record<LaterScreenId, ScreenLoader> = {
   browser: () => import('./shell/NativeBrowser.vue'),
   page_ad: () => import('./common/PageAd.vue'),
   home_ad: () => import('./common/HomeAd.vue'),
@@ -66,5 +70,16 @@ export const screens: Record<ScreenId, ScreenLoader> = {
   student_map_history_more: () => import('./student/tracks/MapHistoryMore.vue'),
 }
 
-/** Ids without an entry open the bare stand-in screen. */
-export const bareScreen: ScreenLoader = () => import('./common/BareScreen.vue')
+const planned = Object.fromEntries(
+  Object.entries<string>(SCREEN_HOMES).filter(([, home]) => home === 'planned').map(([id]) => [id, standInScreen]),
+) as Record<PlannedScreenId, ScreenLoader>
+
+/** The screens that src/screenIds.ts marks 'later' or 'planned'. */
+export const laterScreens: Record<LaterScreenId | PlannedScreenId, ScreenLoader> = { ...built, ...planned }
+
+/** The loader of a later screen; a screen of the start is not in this table. */
+export function laterScreenOf(id: ScreenId): ScreenLoader {
+  const load = (laterScreens as Partial<Record<ScreenId, ScreenLoader>>)[id]
+  if (!load) throw new Error(`screen ${id} is not in the table of later screens`)
+  return load
+}

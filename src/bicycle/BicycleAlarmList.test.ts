@@ -7,6 +7,7 @@ import { alarmPlatform, layOutAtListEnd } from '../runtime/testing/layout'
 import { PullRefresh } from 'vant'
 import { setSettings, setState } from '../core/store'
 import BicycleAlarmList from './BicycleAlarmList.vue'
+import type { ScreenId } from '../runtime/windows'
 
 const alarms = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ ID: from - i, AlarmTime: `2026-12-2${i % 10} 08:00:00`, VehicleCode: '浙A·1', DeviceAddress: '文三路', Longitude: 120.1, Latitude: 30.2 }))
@@ -21,7 +22,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function open(id: string, option: Record<string, unknown>) {
+async function open(id: ScreenId, option: Record<string, unknown>) {
   const m = await mountScreen(id, BicycleAlarmList, { opened: true, extras: { option } })
   await vi.advanceTimersByTimeAsync(600)
   await flushPromises()
@@ -105,7 +106,7 @@ describe('paging at the end of the list', () => {
     expect(errorText()).toBeNull()
   })
 
-  it.each([
+  it.each<[string, ScreenId, Record<string, unknown>]>([
     ['a pull-down', 'bicycle_alarm_list', { vehicleID: 7 }],
     ['a kind switch', 'bicycle_alarm_list_multi', { vehicleID: 7, type: 1 }],
   ])('%s during a pull-up\'s wait ends it, and the list then pages to its end', async (how, id, option) => {

@@ -5,6 +5,7 @@ import { createTestRuntime, envelope, type ScriptedAnswer, type TestRuntime } fr
 import { mountScreen } from '../runtime/testing/mount'
 import { getBicycle, setBicycle, setSettings, setState } from '../core/store'
 import BicycleIndex from './BicycleIndex.vue'
+import type { ScreenId } from '../runtime/windows'
 
 const A = { ID: 1, Code: '浙A·1', Brand: '雅迪', Color: '白色', UseState: 0 }
 const B = { ID: 2, Code: '浙A·2', Brand: '爱玛', Color: '蓝色', UseState: 1 }
@@ -171,7 +172,7 @@ describe('vehicle home', () => {
     expect(getBicycle().selectlock).toBe(0)
   })
 
-  it.each([
+  it.each<[string, ScreenId]>([
     ['', 'bicycle_alarm_list'],
     ['91001,0552+10042', 'bicycle_alarm_list_multi'],
   ])('inactive %j: the alarm entry opens %s with type 1 and the vehicle', async (inactive, screen) => {
@@ -192,7 +193,7 @@ describe('vehicle home', () => {
     expect(r.windows.get('user_id_card_upload')?.option).toMatchObject({ vehicleID: '3', vehicleCode: '浙A·3' })
   })
 
-  it.each([
+  it.each<[string, ScreenId | '']>([
     ['#maplocation', 'bicycle_map_location'],
     ['#detail', 'bicycle_detail'],
     ['#alarm', 'bicycle_alarm_list'],

@@ -49,7 +49,7 @@ describe('pickDateTime', () => {
   let r: TestRuntime
   beforeEach(() => {
     r = createTestRuntime()
-    r.windows.open('pets_map_search')
+    r.windows.open('pet_map_track_search')
   })
   afterEach(async () => {
     cancelDatePicker()
@@ -105,21 +105,21 @@ describe('pickDateTime', () => {
 
   it('belongs to its window: the back key cancels it and the screen stays; its window leaving cancels it', async () => {
     const screenBack = vi.fn(() => false)
-    r.windows.get('pets_map_search')!.onBack(screenBack)
+    r.windows.get('pet_map_track_search')!.onBack(screenBack)
     const backed = pickDateTime({ kind: 'date' })
     await flushPromises()
     r.windows.back()
     expect(await backed).toBeNull()
     expect(screenBack).not.toHaveBeenCalled()
-    expect(r.windows.top()?.id).toBe('pets_map_search')
+    expect(r.windows.top()?.id).toBe('pet_map_track_search')
 
-    const left = pickDateTime({ kind: 'date', owner: 'pets_map_search' })
+    const left = pickDateTime({ kind: 'date', owner: 'pet_map_track_search' })
     await flushPromises()
-    r.windows.close('pets_map_search')
+    r.windows.close('pet_map_track_search')
     expect(await left).toBeNull()
     expect(r.windows.overlays).toBe(0)
     // asked for by a window that has gone: nothing opens
-    expect(await pickDateTime({ kind: 'date', owner: 'pets_map_search' })).toBeNull()
+    expect(await pickDateTime({ kind: 'date', owner: 'pet_map_track_search' })).toBeNull()
   })
 
   it('a second picker cancels the one still open', async () => {

@@ -1,7 +1,8 @@
 // What a scanned code becomes. Its text is data: only a web address opens, in the phone's browser.
 import { rt } from '../runtime/runtime'
+import type { ScanKind } from '../screenEvents'
 
-export type ScanKind = 'QR' | 'EAN13' | 'EAN8' | '其它'
+export type { ScanKind }
 
 export function kindOf(format: unknown): ScanKind {
   return format === 'QR' || format === 'EAN13' || format === 'EAN8' ? format : '其它'
@@ -19,4 +20,4 @@ export function scanResult(_kind: ScanKind, text: string, _file?: string): void 
 }
 
 /** Name of the opener's operation that takes the scan. */
-export const SCAN_RESULT_OP = 'scanResult'
+export const SCAN_RESULT_OP = 'scanResult' as const

@@ -18,8 +18,8 @@ describe('window operations', () => {
   it('openWindow hands the link over as url and shows a screen created in advance', () => {
     openWindow({ id: 'page_ad', url: 'page_ad', link: 'https://ad.example/a' })
     expect(r.windows.get('page_ad')?.extras).toEqual({ url: 'https://ad.example/a' })
-    openWindow({ id: 'x', url: 'x' })
-    expect(r.windows.get('x')?.extras).toEqual({})
+    openWindow({ id: 'about', url: 'about' })
+    expect(r.windows.get('about')?.extras).toEqual({})
     r.windows.create('settings')
     openWindow({ id: 'settings' })
     expect(r.windows.get('settings')?.visible).toBe(true)

@@ -43,7 +43,7 @@ export function openLinkWindow(option: WindowOption): boolean {
   return true
 }
 
-export const NATIVE_BROWSER: ScreenId = 'browser'
+export const NATIVE_BROWSER = 'browser' satisfies ScreenId
 
 /** Opens an address in the native browser window; a fresh window each time. */
 export function openNativeWebBrowser(address: unknown): boolean {

@@ -40,7 +40,7 @@ describe('useZellist', () => {
 
   const host = () => {
     const z = useZellist<{ ID: number }>()
-    z.init({ url: '/List', data: { ID: 3 }, detailurl: 'd', display: () => ({ icon: '', title: '', subTitle: '', date: '', time: '', openParam: {} }) })
+    z.init({ url: '/List', data: { ID: 3 }, detailurl: 'common_alarm_detail', display: () => ({ icon: '', title: '', subTitle: '', date: '', time: '', openParam: {} }) })
     return z
   }
   const settle = async () => {

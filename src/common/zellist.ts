@@ -4,6 +4,7 @@ import { PULL_REFRESH_HOLD_MS } from './delays'
 import { shallowRef, type Ref } from 'vue'
 import { request, showRefusal } from '../core/request'
 import { rt } from '../runtime/runtime'
+import type { ScreenId } from '../runtime/windows'
 import { usePagedList, type ListState, type PagedList } from './pagedList'
 
 export interface PagedListItem {
@@ -18,7 +19,7 @@ export interface PagedListItem {
 export interface PagedListOptions<T = Record<string, unknown>> {
   url: string
   data: Record<string, unknown>
-  detailurl: string
+  detailurl: ScreenId
   display: (element: T) => PagedListItem
 }
 
@@ -88,7 +89,7 @@ export interface Zellist<T> {
   pulldownRefresh(): void
   pullupRefresh(): void
   displayItem(element: T): PagedListItem
-  openDetail(page: string, param: Record<string, unknown>): void
+  openDetail(page: ScreenId, param: Record<string, unknown>): void
 }
 
 export function useZellist<T = Record<string, unknown>>(initial?: PagedListOptions<T>): Zellist<T> {

@@ -5,6 +5,7 @@ import { mountScreen } from '../runtime/testing/mount'
 import { setDefaultPet, setPerson, setSettings, setStudent } from '../core/store'
 import MapLocation from './MapLocation.vue'
 import TrackDetail from './TrackDetail.vue'
+import type { ScreenId } from '../runtime/windows'
 
 let r: TestRuntime
 beforeEach(() => {
@@ -20,7 +21,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = (id: string, option: Record<string, unknown> = {}) =>
+const open = (id: ScreenId, option: Record<string, unknown> = {}) =>
   mountScreen(id, id.includes('track') || id.includes('history') ? TrackDetail : MapLocation, { opened: true, extras: { option } })
 const lines = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('[data-test="location-card"] p').map((p) => p.text())
 const HERE = { Longitude: 120.16, Latitude: 30.28, Position: '文三路与学院路交叉口', CollectTime: '2026-12-23 08:00:00' }
@@ -110,7 +111,7 @@ describe('last-position screens', () => {
     expect(r.nativeMap.last!.overlays.size).toBe(0)
   })
 
-  it.each([
+  it.each<[ScreenId, string, string[], boolean]>([
     ['student_alarm_location', '位置', ['张小雨', '学院路口', '2026-12-23 08:12:40'], true],
     ['student_school_location', '学校位置', ['城东实验小学', '学院路88号'], false],
   ])('%s shows its card at once and the red marker on (lng, lat) at zoom 16', async (id, title, shown, round) => {
@@ -236,7 +237,7 @@ describe('following the object while the screen is open', () => {
   })
 
   it.each([
-    ['covered by another window', (on: boolean) => (on ? r.windows.open('arrears') : r.windows.close('arrears'))],
+    ['covered by another window', (on: boolean) => (on ? r.windows.open('common_nopay') : r.windows.close('common_nopay'))],
     ['in the background', (on: boolean) => r.connectivity.setForeground(!on)],
     ['offline', (on: boolean) => r.connectivity.setOnline(!on)],
   ])('stops asking while %s and asks at once on return', async (_name, away) => {
@@ -402,7 +403,7 @@ describe('track views', () => {
 })
 
 describe('a map whose library does not load', () => {
-  it.each([
+  it.each<[ScreenId, Record<string, unknown>]>([
     ['bicycle_map_location', { vehicleID: 12 }],
     ['pet_map_track_detail', { track: { TrackLocations: [] } }],
   ])('%s says so in the map area instead of loading for good', async (id, option) => {

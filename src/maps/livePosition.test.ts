@@ -131,8 +131,8 @@ describe('when the screen may ask', () => {
     const seen: Array<[boolean, boolean]> = []
     const gates = followGates(win, net, (allowed, online) => seen.push([allowed, online]))
     expect(gates.allowed()).toBe(true)
-    wm.open('arrears')
-    wm.close('arrears')
+    wm.open('common_nopay')
+    wm.close('common_nopay')
     net.setForeground(false)
     net.setForeground(true)
     net.setOnline(false)

@@ -32,7 +32,7 @@ const click = async (sel: string) => {
   await flushPromises()
 }
 const rows = () => [...document.querySelectorAll('.person-pop .prow')] as HTMLElement[]
-const opened = () => ['person_detail', 'person_map_location'].filter((id) => r.windows.get(id)?.visible)
+const opened = () => (['person_detail', 'person_map_location'] as const).filter((id) => r.windows.get(id)?.visible)
 
 describe('person home', () => {
   it('shows itself, makes the first of [A, B, C] current and lists C, B, A with gender and phone', async () => {

@@ -6,6 +6,7 @@ import { mountScreen } from '../runtime/testing/mount'
 import { setSettings, setState } from '../core/store'
 import PetInfoEdit from './PetInfoEdit.vue'
 import { isCentimetres } from './petEdit'
+import type { ScreenId } from '../runtime/windows'
 
 const PET = {
   ID: 7, Code: 'P7', Name: '豆豆', PetSex: '雄', Variety: '柯基', Type: '中型犬', Color: '黄白', PetHeight: 35, PetLength: 62,
@@ -30,7 +31,7 @@ beforeEach(() => {
   r.http.on('POST', '/Pet/Edit', envelope(null))
 })
 
-async function open(pet: Record<string, unknown> = PET, opener = 'pets_index') {
+async function open(pet: Record<string, unknown> = PET, opener: ScreenId = 'pets_index') {
   return mountScreen('pet_info_edit', PetInfoEdit, { opened: true, opener, extras: { option: { id: 'pet_info_edit', petInfo: pet } } })
 }
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement

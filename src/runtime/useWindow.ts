@@ -1,10 +1,14 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import type { AppWindow } from './windows'
+import type { AppWindow, ScreenId } from './windows'
 
 export const WINDOW_KEY: InjectionKey<AppWindow> = Symbol('window')
 
-/** The window of the screen being set up. Listeners (events, `onSeen`) end with the screen. */
-export function useWindow(): AppWindow {
+/**
+ * The window of the screen being set up. Listeners (events, `onSeen`) end with the screen.
+ * A screen that listens for events or offers operations names the id (or ids) it serves, as in
+ * `useWindow<'pets_index'>()`: the events table then says what it may listen for.
+ */
+export function useWindow<Id extends ScreenId = ScreenId>(): AppWindow<Id> {
   const win = inject(WINDOW_KEY)
   if (!win) throw new Error('useWindow() outside a window')
   const offs: Array<() => void> = []
@@ -13,7 +17,7 @@ export function useWindow(): AppWindow {
     get(target, prop, receiver) {
       if (prop === 'on') {
         return (name: string, handler: (d: unknown) => void) => {
-          const off = target.on(name, handler as never)
+          const off = target.on(name as never, handler as never)
           offs.push(off)
           return off
         }
@@ -28,7 +32,7 @@ export function useWindow(): AppWindow {
       const v = Reflect.get(target, prop, receiver)
       return typeof v === 'function' ? v.bind(target) : v
     },
-  })
+  }) as unknown as AppWindow<Id>
 }
 
 /** The screen's window does not close on the phone's back-swipe (the back key still closes it). */

@@ -6,31 +6,37 @@ afterEach(() => vi.useRealTimers())
 describe('window manager', () => {
   it('holds events and calls for a window until its screen has set up', () => {
     const wm = createWindowManager({ instant: true })
-    const win = wm.create('bicycle_index')
+    const login = wm.create('login')
+    const home = wm.create('index')
     const seen: unknown[] = []
-    wm.fire('bicycle_index', 'InitPage', { a: 1 })
-    wm.call('bicycle_index', 'refreshSelf', 5)
-    win.on('InitPage', (d) => seen.push(['InitPage', d]))
-    win.expose('refreshSelf', (n) => seen.push(['refreshSelf', n]))
+    const city = { type: 1, city: '杭州', api: 'https://hz.example', lng: '120.2', lat: '30.3', net: '', inactive: '' } as const
+    wm.fire('login', 'select:city', city)
+    wm.call('index', 'scanResult', 'QR', 'https://a.example/')
+    login.on('select:city', (d) => seen.push(['select:city', d]))
+    home.expose('scanResult', (kind, text) => seen.push(['scanResult', kind, text]))
     expect(seen).toEqual([])
-    wm.markReady('bicycle_index')
-    expect(seen).toEqual([['InitPage', { a: 1 }], ['refreshSelf', 5]])
-    wm.fire('bicycle_index', 'other')
-    wm.fire('nobody', 'InitPage')
+    wm.markReady('login')
+    wm.markReady('index')
+    expect(seen).toEqual([['select:city', city], ['scanResult', 'QR', 'https://a.example/']])
+    // what the types refuse is also dropped at run time
+    // @ts-expect-error the login screen does not answer it
+    wm.fire('login', 'other')
+    // @ts-expect-error no such screen
+    wm.fire('nobody', 'show')
     expect(seen).toHaveLength(2)
   })
 
   it('opening an id that exists shows that window and brings it to the top', () => {
     const wm = createWindowManager({ instant: true })
-    const a = wm.open('a', { extras: { url: 'one' } })
-    wm.open('b')
-    expect(wm.top()?.id).toBe('b')
-    const again = wm.open('a', { extras: { url: 'two' } })
+    const a = wm.open('about', { extras: { url: 'one' } })
+    wm.open('browser')
+    expect(wm.top()?.id).toBe('browser')
+    const again = wm.open('about', { extras: { url: 'two' } })
     expect(again).toBe(a)
     expect(again.extras.url).toBe('one')
-    expect(wm.top()?.id).toBe('a')
+    expect(wm.top()?.id).toBe('about')
     // the window brought up is the one seen, though it was opened first
-    expect([a.seen, wm.get('b')?.seen]).toEqual([true, false])
+    expect([a.seen, wm.get('browser')?.seen]).toEqual([true, false])
   })
 
   it('hands extras and the opener to a new window', () => {
@@ -38,7 +44,7 @@ describe('window manager', () => {
     const w = wm.open('bicycle_map_location', { extras: { option: { vehicleID: 3 } }, opener: 'index' })
     expect(w.option).toEqual({ vehicleID: 3 })
     expect(w.opener).toBe('index')
-    expect(wm.open('x').option).toEqual({})
+    expect(wm.open('upgrade').option).toEqual({})
   })
 
   it('the back key goes to the top window: hides one created in advance, closes an opened one', () => {
@@ -90,19 +96,19 @@ describe('window manager', () => {
   })
 
   it.each([
-    ['closed', (wm: ReturnType<typeof createWindowManager>) => wm.close('area')],
-    ['hidden', (wm: ReturnType<typeof createWindowManager>) => wm.hide('area')],
+    ['closed', (wm: ReturnType<typeof createWindowManager>) => wm.close('student_fence_area_detail')],
+    ['hidden', (wm: ReturnType<typeof createWindowManager>) => wm.hide('student_fence_area_detail')],
   ])('a window %s takes what it opened with it, and only that', (_how, leave) => {
     vi.useFakeTimers()
     const wm = createWindowManager()
-    wm.create('area')
-    wm.show('area')
-    wm.open('list')
-    wm.show('area')
+    wm.create('student_fence_area_detail')
+    wm.show('student_fence_area_detail')
+    wm.open('student_fence_area')
+    wm.show('student_fence_area_detail')
     const dismissed: string[] = []
-    wm.addOverlay({ owner: 'list', dismiss: () => dismissed.push('list sheet') })
-    wm.addOverlay({ owner: 'area', dismiss: () => dismissed.push('area confirm') })
-    const win = wm.get('area')!
+    wm.addOverlay({ owner: 'student_fence_area', dismiss: () => dismissed.push('list sheet') })
+    wm.addOverlay({ owner: 'student_fence_area_detail', dismiss: () => dismissed.push('area confirm') })
+    const win = wm.get('student_fence_area_detail')!
     const opened = vi.fn()
     win.later(100, opened, { opens: true })
     const drawn = vi.fn()
@@ -111,13 +117,13 @@ describe('window manager', () => {
     leave(wm)
     // gone at once, though its hide or close animation still runs
     expect(win.live).toBe(false)
-    expect(wm.isLive('area')).toBe(false)
+    expect(wm.isLive('student_fence_area_detail')).toBe(false)
     expect(dismissed).toEqual(['area confirm'])
     expect(wm.overlays).toBe(1)
     vi.advanceTimersByTime(1000)
     expect(opened).not.toHaveBeenCalled()
     expect(drawn).not.toHaveBeenCalled()
-    expect(wm.top()?.id).toBe('list')
+    expect(wm.top()?.id).toBe('student_fence_area')
   })
 
   it('the back key during the delay before an open cancels it and is taken', () => {
@@ -168,10 +174,10 @@ describe('window manager', () => {
     const map = wm.open('bicycle_map_location', { animation: 'pop-in' })
     map.onSeen((s) => changes.push(['map', s]))
     expect([home.seen, map.seen]).toEqual([false, true])
-    const sheet = wm.open('arrears')
+    const sheet = wm.open('common_nopay')
     expect(map.seen).toBe(false)
     // the window going away in its animation no longer covers the one below
-    wm.close('arrears')
+    wm.close('common_nopay')
     expect([map.seen, sheet.seen]).toEqual([true, false])
     wm.open('settings', { animation: 'slide-in-right' })
     wm.hide('settings')

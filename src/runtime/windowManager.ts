@@ -7,7 +7,8 @@ import type {
 export interface WindowView {
   /** stable for the life of the view */
   uid: number
-  id: ScreenId
+  /** the window's id; a closing view's is marked, so that a re-open of the id builds a new one */
+  id: string
   visible: boolean
   /** stacking order: larger is on top */
   z: number
@@ -25,7 +26,9 @@ export interface ManagerState {
 }
 
 type Handler = (detail: EventDetail) => void
+type Op = (...args: unknown[]) => unknown
 
+// Checked by its type (AppWindow) where screens use it; inside, names and arguments are plain.
 class Win implements AppWindow {
   readonly id: ScreenId
   readonly extras: WindowExtras
@@ -33,7 +36,7 @@ class Win implements AppWindow {
   persistent: boolean
   swipeBack = true
   private listeners = new Map<string, Set<Handler>>()
-  private ops = new Map<string, (...args: unknown[]) => unknown>()
+  private ops = new Map<string, Op>()
   private pending: Array<() => void> = []
   ready = false
   backHandler: (() => boolean | void) | null = null
@@ -82,15 +85,16 @@ class Win implements AppWindow {
     return cancel
   }
 
-  on(name: string, handler: Handler): () => void {
+  // what the types let through is stored plain: a handler gets the detail, an operation its arguments
+  on(name: string, handler: (...detail: never) => void): () => void {
     let set = this.listeners.get(name)
     if (!set) this.listeners.set(name, (set = new Set()))
-    set.add(handler)
-    return () => set.delete(handler)
+    set.add(handler as Handler)
+    return () => set.delete(handler as Handler)
   }
 
-  expose(op: string, fn: (...args: unknown[]) => unknown): void {
-    this.ops.set(op, fn)
+  expose(op: string, fn: (...args: never) => unknown): void {
+    this.ops.set(op, fn as Op)
   }
 
   fire(target: ScreenId, name: string, detail?: EventDetail): void {
@@ -153,7 +157,7 @@ class Win implements AppWindow {
     })
   }
 
-  run(op: string, args: unknown[]): void {
+  run(op: string, args: readonly unknown[]): void {
     this.deliver(() => {
       this.ops.get(op)?.(...args)
     })
@@ -178,13 +182,15 @@ export interface ManagerOptions {
   instant?: boolean
 }
 
+// a window is handed out typed by its id: a cast, so that it costs nothing at run time
 class Manager implements WindowManager {
   readonly state: ManagerState = reactive({ views: [], quitted: false })
-  private wins = new Map<ScreenId, Win>()
+  // by id; a closing view's marked id finds none
+  private wins = new Map<string, Win>()
   private shownWith = new Map<ScreenId, ShowAnimation>()
   private z = 0
   private uids = 0
-  private timers = new Map<ScreenId, ReturnType<typeof setTimeout>>()
+  private timers = new Map<string, ReturnType<typeof setTimeout>>()
   private overlayStack: OverlayEntry[] = []
   private leaveListeners = new Set<(id: ScreenId) => void>()
 
@@ -201,16 +207,15 @@ class Manager implements WindowManager {
     return win
   }
 
-  create(id: ScreenId, options: CreateOptions = {}): AppWindow {
+  create<T extends ScreenId>(id: T, options: CreateOptions = {}): AppWindow<T> {
     const existing = this.wins.get(id)
-    if (existing) return existing
-    return this.add(id, options.extras ?? {}, options.opener ?? null, true)
+    return (existing ?? this.add(id, options.extras ?? {}, options.opener ?? null, true)) as unknown as AppWindow<T>
   }
 
-  open(id: ScreenId, options: OpenOptions = {}): AppWindow {
+  open<T extends ScreenId>(id: T, options: OpenOptions = {}): AppWindow<T> {
     const win = this.wins.get(id) ?? this.add(id, options.extras ?? {}, options.opener ?? null, false)
     this.show(id, options.animation, options.duration)
-    return win
+    return win as unknown as AppWindow<T>
   }
 
   show(id: ScreenId, animation: ShowAnimation = DEFAULT_SHOW, duration = DEFAULT_DURATION): void {
@@ -258,8 +263,8 @@ class Manager implements WindowManager {
     this.later(v.id, ani, duration, remove)
   }
 
-  get(id: ScreenId): AppWindow | undefined {
-    return this.wins.get(id)
+  get<T extends ScreenId>(id: T): AppWindow<T> | undefined {
+    return this.wins.get(id) as unknown as AppWindow<T> | undefined
   }
 
   top(): AppWindow | undefined {
@@ -271,6 +276,7 @@ class Manager implements WindowManager {
     return best ? this.wins.get(best.id) : undefined
   }
 
+  // checked by the manager's type (WindowManager) where it is called; plain inside
   fire(target: ScreenId, name: string, detail?: EventDetail): void {
     this.wins.get(target)?.emit(name, detail)
   }
@@ -321,7 +327,7 @@ class Manager implements WindowManager {
     // what is drawn over the screens takes the key first, the latest first; the screen stays
     const overlay = this.overlayStack.pop()
     if (overlay) return overlay.dismiss()
-    const top = this.top() as Win | undefined
+    const top = this.top() as unknown as Win | undefined
     if (!top) return
     if (top.takeBack()) return
     if (top.persistent) this.hide(top.id)
@@ -356,7 +362,7 @@ class Manager implements WindowManager {
     v.animationKey++
   }
 
-  private later(id: ScreenId, ani: HideAnimation, duration: number, fn: () => void): void {
+  private later(id: string, ani: HideAnimation, duration: number, fn: () => void): void {
     if (this.options.instant || ani === 'none' || duration <= 0) return fn()
     this.clearTimer(id)
     this.timers.set(id, setTimeout(() => {
@@ -365,7 +371,7 @@ class Manager implements WindowManager {
     }, duration))
   }
 
-  private clearTimer(id: ScreenId): void {
+  private clearTimer(id: string): void {
     const t = this.timers.get(id)
     if (t) clearTimeout(t)
     this.timers.delete(id)

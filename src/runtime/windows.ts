@@ -1,19 +1,36 @@
 import type { Component } from 'vue'
+import type { ScreenId } from '../screenIds'
+import type { ScreenCalls, ScreenEvents } from '../screenEvents'
 
-/** Identifier of a screen's window (`index`, `login`, `bicycle_index` ...). */
-export type ScreenId = string
+export type { ScreenId }
 /** Fetches a screen's component when its window is first created. */
 export type ScreenLoader = () => Promise<{ default: Component }>
 
 export type ShowAnimation = 'pop-in' | 'slide-in-right' | 'slide-in-bottom' | 'fade-in' | 'none'
 export type HideAnimation = 'pop-out' | 'slide-out-right' | 'slide-out-bottom' | 'fade-out' | 'none'
 
-export type EventDetail = Record<string, unknown> | undefined
+/** What one event or operation hands over: nothing, or its arguments in order. */
+type Args = readonly unknown[]
 
-export interface ScreenEvent {
-  name: string
-  detail?: EventDetail
-}
+// For a union of ids (a screen that serves several, an opener that may be one of several) the
+// names are those every one of them answers.
+type EventsOf<Id extends ScreenId> = Id extends keyof ScreenEvents ? ScreenEvents[Id] : Record<never, Args>
+type CallsOf<Id extends ScreenId> = Id extends keyof ScreenCalls ? ScreenCalls[Id] : Record<never, Args>
+
+/** The events that the window(s) `Id` listen for. */
+export type EventName<Id extends ScreenId> = keyof EventsOf<Id> & string
+/** What an event hands its listeners: nothing, or one detail. */
+export type EventArgs<Id extends ScreenId, N extends string> =
+  Id extends unknown ? (N extends keyof EventsOf<Id> ? Extract<EventsOf<Id>[N], Args> : never) : never
+/** The operations that the window(s) `Id` make available to the others. */
+export type CallName<Id extends ScreenId> = keyof CallsOf<Id> & string
+export type CallArgs<Id extends ScreenId, O extends string> =
+  Id extends unknown ? (O extends keyof CallsOf<Id> ? Extract<CallsOf<Id>[O], Args> : never) : never
+/** The screens that listen for the event `N`. */
+export type ScreensAnswering<N extends string> = { [K in ScreenId]: N extends EventName<K> ? K : never }[ScreenId]
+
+/** The detail of an event as it travels: undefined for an event that carries none. */
+export type EventDetail = unknown
 
 /** Parameters handed to a window by its opener. */
 export interface WindowExtras {
@@ -34,9 +51,9 @@ export interface CreateOptions {
   opener?: ScreenId | null
 }
 
-/** One window, as its own screen and other windows see it. */
-export interface AppWindow {
-  readonly id: ScreenId
+/** One window, as its own screen and other windows see it; `Id` is the id or ids its screen serves. */
+export interface AppWindow<Id extends ScreenId = ScreenId> {
+  readonly id: Id
   readonly extras: WindowExtras
   /** the opener's option record (extras.option), empty when none was given */
   readonly option: Record<string, unknown>
@@ -46,14 +63,14 @@ export interface AppWindow {
   readonly persistent: boolean
   /** the phone's back-swipe from the screen's edge closes it (on by default) */
   swipeBack: boolean
-  /** listen for a ScreenEvent sent to this window */
-  on(name: string, handler: (detail: EventDetail) => void): () => void
+  /** listen for an event sent to this window */
+  on<N extends EventName<Id>>(name: N, handler: (...detail: EventArgs<Id, N>) => void): () => void
   /** make an operation of this window available to the others */
-  expose(op: string, fn: (...args: unknown[]) => unknown): void
-  /** send a ScreenEvent to another window */
-  fire(target: ScreenId, name: string, detail?: EventDetail): void
-  /** run an operation of another window; undefined when it has none */
-  call(target: ScreenId, op: string, ...args: unknown[]): void
+  expose<O extends CallName<Id>>(op: O, fn: (...args: CallArgs<Id, O>) => unknown): void
+  /** send an event to another window; nothing when it does not exist */
+  fire<T extends ScreenId, N extends EventName<T>>(target: T, name: N, ...detail: EventArgs<T, N>): void
+  /** run an operation of another window; nothing when it does not exist */
+  call<T extends ScreenId, O extends CallName<T>>(target: T, op: O, ...args: CallArgs<T, O>): void
   show(animation?: ShowAnimation, duration?: number): void
   hide(animation?: HideAnimation, duration?: number): void
   close(animation?: HideAnimation, duration?: number): void
@@ -83,17 +100,17 @@ export interface OverlayEntry {
 
 export interface WindowManager {
   /** created hidden; its screen's set-up runs at once */
-  create(id: ScreenId, options?: CreateOptions): AppWindow
+  create<T extends ScreenId>(id: T, options?: CreateOptions): AppWindow<T>
   /** shows the window of that id, creating it first when it does not exist */
-  open(id: ScreenId, options?: OpenOptions): AppWindow
+  open<T extends ScreenId>(id: T, options?: OpenOptions): AppWindow<T>
   show(id: ScreenId, animation?: ShowAnimation, duration?: number): void
   hide(id: ScreenId, animation?: HideAnimation, duration?: number): void
   close(id: ScreenId, animation?: HideAnimation, duration?: number): void
-  get(id: ScreenId): AppWindow | undefined
+  get<T extends ScreenId>(id: T): AppWindow<T> | undefined
   /** the visible window on top */
   top(): AppWindow | undefined
-  fire(target: ScreenId, name: string, detail?: EventDetail): void
-  call(target: ScreenId, op: string, ...args: unknown[]): void
+  fire<T extends ScreenId, N extends EventName<T>>(target: T, name: N, ...detail: EventArgs<T, N>): void
+  call<T extends ScreenId, O extends CallName<T>>(target: T, op: O, ...args: CallArgs<T, O>): void
   /** the phone's back key, delivered to the top window */
   back(): void
   /** quits the app */

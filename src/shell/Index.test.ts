@@ -48,17 +48,19 @@ describe('home screen', () => {
     await vi.advanceTimersByTimeAsync(800)
     expect(wrapper.findAll('.home__tile').map((t) => t.text())).toEqual(['车辆防盗', '保险理赔', 'Scolaro', '宠物系统', '人员守护', '扫一扫', '意见反馈', '系统设置'])
     const woken: string[] = []
-    for (const id of ['common_alarm', 'bicycle_index', 'person_index', 'pets_index', 'student_index', 'settings', 'insurance_index']) {
-      const w = r.windows.get(id)
-      expect(w?.visible, id).toBe(false)
+    const homes = ['bicycle_index', 'person_index', 'pets_index', 'student_index', 'insurance_index'] as const
+    const shown = ['common_alarm', 'settings'] as const
+    for (const id of [...shown, ...homes]) {
+      expect(r.windows.get(id)?.visible, id).toBe(false)
       r.windows.markReady(id)
-      w!.on('InitPage', () => woken.push(id))
-      w!.on('show', () => woken.push(id + ':show'))
     }
+    // what else they might be sent, the events table does not let through
+    for (const id of homes) r.windows.get(id)!.on('InitPage', () => woken.push(id))
+    for (const id of shown) r.windows.get(id)!.on('show', () => woken.push(id + ':show'))
     for (const t of wrapper.findAll('.home__tile')) await t.trigger('click')
     await vi.advanceTimersByTimeAsync(100)
     expect(woken).toEqual(['bicycle_index', 'insurance_index', 'student_index', 'pets_index', 'person_index', 'settings:show'])
-    expect(['qrcode_scan', 'userFeedbackMoments', 'settings'].map((id) => r.windows.get(id)?.visible)).toEqual([true, true, true])
+    expect((['qrcode_scan', 'userFeedbackMoments', 'settings'] as const).map((id) => r.windows.get(id)?.visible)).toEqual([true, true, true])
   })
 
   it('draws one card per vehicle with its lock state, on every refresh, and renews the session on Android', async () => {

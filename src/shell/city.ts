@@ -1,5 +1,6 @@
 // The city directory: fetching it, its groups by initial letter, the search, the chosen detail.
 import type { CityDirectory, CityEntry } from '../../contracts/records'
+import type { CitySelection } from '../screenEvents'
 import { rt } from '../runtime/runtime'
 import { settings } from '../settings'
 import { REQUEST_TIMEOUT } from '../core/constants'
@@ -9,17 +10,7 @@ export interface CityGroup {
   entries: CityEntry[]
 }
 
-/** Detail of "select:city". */
-export interface CitySelection {
-  type: 0 | 1
-  city: string
-  api: string
-  lng: string
-  lat: string
-  net: string
-  inactive: string
-  [field: string]: unknown
-}
+export type { CitySelection }
 
 let lastStamp = 0
 

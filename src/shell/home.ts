@@ -1,6 +1,6 @@
 // The home screen's tiles, what its vehicle cards offer in the chosen city, and push routing.
 import type { AppSettings } from '../../contracts/records'
-import type { ScreenId } from '../runtime/windows'
+import type { ScreenId, ScreensAnswering } from '../runtime/windows'
 import { ModuleSwitchCode } from '../core/constants'
 import { isSwitchOn } from '../core/store'
 
@@ -10,7 +10,7 @@ export interface Tile {
   key: TileKey
   label: string
   /** the module home woken with "InitPage", for the module tiles */
-  home?: ScreenId
+  home?: ScreensAnswering<'InitPage'>
 }
 
 export const TILES: Tile[] = [

@@ -6,6 +6,7 @@ import { mountScreen } from '../runtime/testing/mount'
 import { app } from '../core/app'
 import { getStudent, setBicycle, setSettings, setState, setStudent } from '../core/store'
 import Index from './Index.vue'
+import type { ScreenId } from '../runtime/windows'
 
 const XIAOCHUAN = { ID: 2, Code: 'S20160907', Name: '张小川', ClassID: 2, SchoolID: 1, ImageUrl: '' }
 const zoneAlarm = (over: Record<string, unknown> = {}) => ({
@@ -32,7 +33,7 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers())
 
 const push = () => r.push as FakePush
-const opened = (id: string) => r.windows.get(id)
+const opened = (id: ScreenId) => r.windows.get(id)
 
 describe('a tapped notification lands on the list that holds its alarm', () => {
   it('a pupil\'s alarm in front: a banner whose tap makes that pupil current and opens a fresh alarm list; a second tap does nothing', async () => {
@@ -95,7 +96,7 @@ describe('a tapped notification lands on the list that holds its alarm', () => {
     expect(opened('student_alarm_list')?.visible).toBe(true)
   })
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string, ScreenId, Record<string, unknown>]>([
     ['a vehicle alarm opens that vehicle\'s alarms', { kind: 'vehicle', type: 1, vehicleID: 11 }, '您的车辆 浙A·D1234 于12月24日 20:01 发生异常移动', 'bicycle_alarm_list', { vehicleID: 11 }],
     ['a battery alarm opens that vehicle\'s battery alarms', { kind: 'vehicle', type: 2, vehicleID: 13 }, '您的车辆 浙A·E5678 电池电量低于20%', 'bicycle_alarm_list_multi', { vehicleID: 13, type: 2 }],
   ])('%s, not the current vehicle\'s', async (_name, payload, content, id, option) => {

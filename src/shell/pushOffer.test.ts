@@ -40,7 +40,7 @@ describe('asking for notifications with the app closed', () => {
       r.dialogs.choices.push(0)
       r.windows.open('index')
       offerBackgroundPush(() => undefined)
-      for (const id of ['common_alarm', 'bicycle_alarm_list_multi']) {
+      for (const id of ['common_alarm', 'bicycle_alarm_list_multi'] as const) {
         r.windows.open(id)
         r.windows.close(id)
         await vi.advanceTimersByTimeAsync(1000)

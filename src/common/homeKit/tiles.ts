@@ -1,4 +1,6 @@
 // What a module home's tile grid needs of each tile.
+import type { ScreenId } from '../../runtime/windows'
+
 export interface HomeTile {
   /** unique in the grid */
   key: string
@@ -6,7 +8,7 @@ export interface HomeTile {
   /** the button's id, where the home's callers look for it */
   id?: string
   /** the screen it opens, for those who read the grid */
-  target?: string
+  target?: ScreenId
   /** stays usable while the grid is inert */
   live?: boolean
   iconClass?: string

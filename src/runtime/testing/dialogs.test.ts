@@ -14,13 +14,13 @@ beforeEach(() => {
   r.dialogs.hold = true
   r.windows.create('index')
   r.windows.show('index')
-  r.windows.open('student_dispatch_list')
+  r.windows.open('student_dispatch_area')
   back.mockClear()
-  r.windows.get('student_dispatch_list')!.onBack(back)
+  r.windows.get('student_dispatch_area')!.onBack(back)
 })
 afterEach(() => vi.useRealTimers())
 
-const ownDialogs = () => r.dialogs.of('student_dispatch_list')
+const ownDialogs = () => r.dialogs.of('student_dispatch_area')
 const settled = async (p: Promise<unknown>): Promise<unknown> => Promise.race([p, Promise.resolve().then(() => "open")])
 
 describe('dialog double and the back key', () => {
@@ -37,11 +37,11 @@ describe('dialog double and the back key', () => {
     expect(await answer).toEqual(dismissed)
     expect(r.dialogs.open).toBeUndefined()
     expect(back).not.toHaveBeenCalled()
-    expect(r.windows.top()?.id).toBe('student_dispatch_list')
+    expect(r.windows.top()?.id).toBe('student_dispatch_area')
     // the next back is the screen's
     r.windows.back()
     expect(back).toHaveBeenCalledTimes(1)
-    expect(r.windows.get('student_dispatch_list')).toBeUndefined()
+    expect(r.windows.get('student_dispatch_area')).toBeUndefined()
   })
 
   it('a tap on a button answers with that button, once the dialog has been seen', async () => {
@@ -59,7 +59,7 @@ describe('dialog double and the back key', () => {
     const confirm = ownDialogs().confirm('是否确认保存？')
     const sheet = ownDialogs().actionSheet({ buttons: [{ title: '删除' }] })
     expect(r.dialogs.queued).toBe(2)
-    r.windows.close('student_dispatch_list')
+    r.windows.close('student_dispatch_area')
     expect(await confirm).toBe(DISMISSED)
     expect(await sheet).toBe(DISMISSED)
     expect(r.dialogs.confirms).toEqual([])
@@ -72,7 +72,7 @@ describe('dialog double and the back key', () => {
 
   it('an answer for a window that has gone opens nothing: its dialog answers as dismissed unseen', async () => {
     const late = ownDialogs()
-    r.windows.close('student_dispatch_list')
+    r.windows.close('student_dispatch_area')
     expect(await late.confirm('是否确认解锁本车辆？')).toBe(DISMISSED)
     r.windows.hide('index')
     expect(await r.dialogs.of('index').confirm('是否确认锁定本车辆？')).toBe(DISMISSED)

@@ -21,7 +21,7 @@ beforeEach(() => {
 
 describe('mountScreen', () => {
   it('unmounts the screen once its window is closed, as the host does', async () => {
-    await mountScreen('probe', Probe, { opened: true })
+    await mountScreen('about', Probe, { opened: true })
     r.windows.back()
     await flushPromises()
     expect(unmounted).toEqual(['probe'])
@@ -29,17 +29,17 @@ describe('mountScreen', () => {
   })
 
   it('keeps the screen of a window created in advance when the back key only hides it', async () => {
-    await mountScreen('probe', Probe)
+    await mountScreen('about', Probe)
     r.windows.back()
     await flushPromises()
-    expect(r.windows.get('probe')?.visible).toBe(false)
+    expect(r.windows.get('about')?.visible).toBe(false)
     expect(unmounted).toEqual([])
     expect(document.querySelector('.probe')).not.toBeNull()
   })
 
   // these two run in this order: the first leaves its screen mounted for the helper to clean up
   it('leaves the screen mounted until the test ends', async () => {
-    await mountScreen('probe', Probe)
+    await mountScreen('about', Probe)
     expect(unmounted).toEqual([])
   })
 

@@ -3,12 +3,12 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { onTestFinished } from 'vitest'
 import { defineComponent, h, watch, type Component } from 'vue'
 import { WINDOW_KEY } from '../useWindow'
-import type { AppWindow, CreateOptions } from '../windows'
+import type { AppWindow, CreateOptions, ScreenId } from '../windows'
 import { rt } from '../runtime'
 
-export interface MountedScreen {
+export interface MountedScreen<T extends ScreenId = ScreenId> {
   wrapper: VueWrapper
-  win: AppWindow
+  win: AppWindow<T>
 }
 
 /**
@@ -17,11 +17,11 @@ export interface MountedScreen {
  * screen is unmounted once its window is gone; whatever is still mounted goes when the test ends,
  * so that no screen lives on to answer a later test's events. Call it from a test or a beforeEach.
  */
-export async function mountScreen(
-  id: string,
+export async function mountScreen<T extends ScreenId>(
+  id: T,
   screen: Component,
   options: CreateOptions & { visible?: boolean; /** opened on demand rather than created in advance */ opened?: boolean } = {},
-): Promise<MountedScreen> {
+): Promise<MountedScreen<T>> {
   // the host's layer over every window, where dialogs and picture previews are drawn
   if (!document.getElementById('rt-overlay')) document.body.insertAdjacentHTML('beforeend', '<div id="rt-overlay"></div>')
   const wm = rt().windows

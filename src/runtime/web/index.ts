@@ -103,7 +103,7 @@ function chosenCityCentre(runtime: Runtime): LngLat | null {
 export function mountPhone(
   runtime: Runtime,
   el: string | Element,
-  screens: Record<ScreenId, ScreenLoader>,
+  screens: Partial<Record<ScreenId, ScreenLoader>>,
   fallback: FallbackLoader,
   options: WebRuntimeOptions,
   plugins: Array<(app: ReturnType<typeof createApp>) => void> = [],

@@ -5,6 +5,9 @@ import { createTestRuntime, envelope, type TestRuntime } from '../../runtime/tes
 import { mountScreen } from '../../runtime/testing/mount'
 import { setSettings, setStudent } from '../../core/store'
 import type { AreaRecord } from '../../../contracts/areas'
+import type { LngLat } from '../../runtime/nativeMap'
+import type { EventName, ScreenId } from '../../runtime/windows'
+import type { AreaTimeId } from './areas'
 import AreaList from './AreaList.vue'
 import AreaDetail from './AreaDetail.vue'
 import AreaDefine from './AreaDefine.vue'
@@ -27,7 +30,7 @@ const area = (ID: number, Name: string, over: Partial<AreaRecord> = {}): AreaRec
   Zoom: 16, Center: '120.15,30.15', DispatchDate: '1,2,3,4,5', StartTime: '07:30', EndTime: '16:30', FullStartTime: '', FullEndTime: '', ...over,
 })
 /** A window that records the events sent to it. */
-function listener(id: string, name: string): string[] {
+function listener<T extends ScreenId>(id: T, name: EventName<T>): string[] {
   const got: string[] = []
   r.windows.create(id).on(name, () => got.push(name))
   r.windows.markReady(id)
@@ -146,7 +149,8 @@ describe('area list', () => {
 
     setStudent({ selectid: null })
     const before = r.http.requests.length
-    const none = await mountScreen('student_fence_area_2', AreaList, { opened: true })
+    r.windows.close('student_fence_area')
+    const none = await mountScreen('student_fence_area', AreaList, { opened: true })
     expect(none.wrapper.get('[data-test="empty"]').text()).toContain('无学生信息')
     expect(r.http.requests).toHaveLength(before)
   })
@@ -309,13 +313,13 @@ describe('drawing an area', () => {
   it('from the keyboard alone: the map is named, Enter asks for "绘制区域" first, then adds the centre; the cross shows while the map has focus', async () => {
     // the map library's own focusable container inside the screen's map element
     const create = r.nativeMap.create.bind(r.nativeMap)
-    r.nativeMap.create = (host, center, zoom) => {
+    r.nativeMap.create = ((host: HTMLElement, center: LngLat, zoom: number) => {
       const box = document.createElement('div')
       box.className = 'leaflet-container'
       box.tabIndex = 0
       host.appendChild(box)
       return create(host, center, zoom)
-    }
+    }) as typeof r.nativeMap.create
     const { wrapper } = await setUp()
     const m = r.nativeMap.last!
     expect(m.host.classList.contains('map-el')).toBe(true)
@@ -361,7 +365,7 @@ describe('the schedule screen', () => {
     center: { longitude: 120.15, latitude: 30.15 }, zoom: 16.4,
     regions: [{ Longitude: 120.1, Latitude: 30.1 }, { Longitude: 120.2, Latitude: 30.1 }, { Longitude: 120.2, Latitude: 30.2 }],
   }
-  const setUp = (id = 'student_fence_define_time') => mountScreen(id, AreaDefineTime, { opened: true, opener: 'student_fence_define', extras: { option: drawing } })
+  const setUp = (id: AreaTimeId = 'student_fence_define_time') => mountScreen(id, AreaDefineTime, { opened: true, opener: 'student_fence_define', extras: { option: drawing } })
   const cell = (w: Awaited<ReturnType<typeof setUp>>['wrapper'], test: string) => w.get(`[data-test="${test}"]`)
 
   it('saves for the pupil the list was showing, though another became current meanwhile, and says which', async () => {

@@ -11,12 +11,20 @@ import { decimal } from '../../maps/zelmap'
 
 export type AreaKind = 'fence' | 'dispatch'
 
+export type AreaListId = 'student_fence_area' | 'student_dispatch_area'
+export type AreaDetailId = 'student_fence_area_detail' | 'student_dispatch_area_detail'
+export type AreaDefineId = 'student_fence_define' | 'student_dispatch_define'
+export type AreaTimeId = 'student_fence_define_time' | 'student_dispatch_define_time'
+
+export const AREA_LIST_IDS: readonly AreaListId[] = ['student_fence_area', 'student_dispatch_area']
+export const AREA_DEFINE_IDS: readonly AreaDefineId[] = ['student_fence_define', 'student_dispatch_define']
+
 export interface AreaTwin {
   kind: AreaKind
-  list: { id: string; title: string }
-  detail: { id: string; title: string }
-  define: { id: string; title: string; hint: string; hintColor: string }
-  time: { id: string }
+  list: { id: AreaListId; title: string }
+  detail: { id: AreaDetailId; title: string }
+  define: { id: AreaDefineId; title: string; hint: string; hintColor: string }
+  time: { id: AreaTimeId }
   listPath: string
   cancelPath: string
   createPath: string
@@ -58,7 +66,7 @@ export const AREA_TWINS: Record<AreaKind, AreaTwin> = {
 /** The twin whose list, detail, definition or time screen has this id. */
 export function twinOf(screenId: string): AreaTwin {
   for (const t of Object.values(AREA_TWINS)) {
-    if ([t.list.id, t.detail.id, t.define.id, t.time.id].includes(screenId)) return t
+    if ([t.list.id, t.detail.id, t.define.id, t.time.id].some((id) => id === screenId)) return t
   }
   return AREA_TWINS.fence
 }
@@ -93,7 +101,7 @@ export function areaPeriod(a: Parameters<typeof areaWindow>[0]): string {
 }
 
 /** The detail screen's option record, from a listed area. */
-export function detailExtras(a: AreaRecord, twin: AreaTwin): Record<string, unknown> & { id: string } {
+export function detailExtras(a: AreaRecord, twin: AreaTwin): Record<string, unknown> & { id: AreaDetailId } {
   const w = areaWindow(a)
   return {
     id: twin.detail.id,

@@ -132,7 +132,8 @@ describe('notice list', () => {
     expect(body.textContent).toBe('第一行\n<b>第二行</b>')
     expect(body.querySelector('b')).toBeNull()
     document.body.innerHTML = ''
-    await mountScreen('student_notice_detail_2', StudentNoticeDetail, { opened: true, extras: { option: { dataId: 5 } } })
+    r.windows.close('student_notice_detail')
+    await mountScreen('student_notice_detail', StudentNoticeDetail, { opened: true, extras: { option: { dataId: 5 } } })
     expect(all('.doc__who')).toEqual(['--'])
     expect(all('.doc__time')).toEqual(['-/-/-'])
   })
