@@ -6,6 +6,7 @@ import { vantStyles } from './vite.vantStyles.ts'
 import { compressBuild } from './vite.compress.ts'
 import { eagerStartScript } from './vite.startScript.ts'
 import { PUSH_WORKER_FILE, pushWorker } from './vite.pushWorker.ts'
+import { bootLook } from './vite.bootLook.ts'
 
 /** Vant's icon font also names a copy on a font CDN: the inline one is enough, and the app fetches nothing from outside. */
 function iconFontInline(): Plugin {
@@ -24,6 +25,7 @@ const SERVER_PATHS = /^\/(app|tiles|appstore|push|files|bench-[^/]*)\//
 export default defineConfig({
   plugins: [
     vue(),
+    bootLook(pkg.version),
     pushWorker(),
     vantStyles(),
     iconFontInline(),

@@ -13,11 +13,14 @@ import type { Page } from 'playwright-core'
 import { startRig, type Rig } from '../e2e/harness'
 import { median, throttledPhone, CPU_THROTTLING, LEAFLET_TRACK_DIR, type BenchContext, type BenchFigure, type BenchModule } from './kit'
 import { breakdown, mainThread, timerFired, traceDuring, type Breakdown } from './trace'
+import { blankFirstPaint, loginFirstPaint, loginWordedPaint, watchReady } from './startPaint'
 
 const RUNS = Number(process.env.LUMORA_BENCH_RUNS ?? 5)
 /** e.g. "track,city": only those bench/*.bench.ts modules; "start": the start-up figures */
 const ONLY = process.env.LUMORA_BENCH_ONLY?.split(',').map((s) => s.trim()).filter(Boolean) ?? null
 const LAUNCH_FIXED_MS = 2300
+// the login's first paint against the blank page's
+const FIRST_PAINT_RATIO = 1.3
 // what the login screen loaded before it was ready when these budgets were set
 const JS_BUDGET_KB = 52
 const CSS_BUDGET_KB = 14
@@ -40,32 +43,6 @@ async function buildBlanks(): Promise<void> {
       build: { outDir: join(distDir, dir), emptyOutDir: true, target: 'es2020' },
     })
   }
-}
-
-/**
- * Reports, on every load of the page, the time from navigation start to the first frame in
- * which `ready` holds, read in the page (as the blank page's load time is). The page checks
- * itself each frame and calls out: Playwright's own polling would first evaluate its injected
- * script in the page, some 40 ms of the throttled main thread in the middle of the start.
- */
-async function watchReady(page: Page, ready: () => boolean): Promise<(timeout?: number) => Promise<number>> {
-  let report: ((ms: number) => void) | null = null
-  await page.exposeFunction('__benchReady', (ms: number) => report?.(ms))
-  await page.addInitScript(`(() => {
-    const ready = ${ready.toString()}
-    const poll = () => (ready() ? window.__benchReady(performance.now()) : requestAnimationFrame(poll))
-    requestAnimationFrame(poll)
-  })()`)
-  // call before the navigation it is to time
-  return (timeout = 30_000) =>
-    new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`not ready within ${timeout} ms`)), timeout)
-      report = (ms) => {
-        clearTimeout(timer)
-        report = null
-        resolve(ms)
-      }
-    })
 }
 
 const loginReady = () => {
@@ -297,6 +274,10 @@ async function shellFigures(rig: Rig, log: (line: string) => void): Promise<bool
   const login: number[] = []
   const home: number[] = []
   const shifts: number[] = []
+  const blankPaint: number[] = []
+  const loginPaint: number[] = []
+  const loginFcp: number[] = []
+  const loginWorded: number[] = []
   let files: JsLoad[] = []
   for (let i = 0; i < RUNS; i++) {
     blank.push(await blankLoad(rig))
@@ -307,12 +288,19 @@ async function shellFigures(rig: Rig, log: (line: string) => void): Promise<bool
     files = f.js
     home.push((await laterLaunch(rig)).ms)
     shifts.push(await laterLaunchShift(rig))
+    blankPaint.push((await blankFirstPaint(rig, BLANK_DIR)).frame)
+    const lp = await loginFirstPaint(rig)
+    loginPaint.push(lp.frame)
+    if (lp.fcp !== null) loginFcp.push(lp.fcp)
+    loginWorded.push((await loginWordedPaint(rig)).frame)
   }
   const blankMs = Math.round(median(blank))
   const blankVueMs = Math.round(median(blankVue))
   const formMs = Math.round(median(form))
   const loginMs = Math.round(median(login))
   const homeMs = Math.round(median(home) - LAUNCH_FIXED_MS)
+  const blankPaintMs = Math.round(median(blankPaint))
+  const loginPaintMs = Math.round(median(loginPaint))
   const cls = Math.round(Math.max(...shifts) * 1000) / 1000
   const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
   const js = files.filter((f) => f.kind === 'script')
@@ -326,6 +314,14 @@ async function shellFigures(rig: Rig, log: (line: string) => void): Promise<bool
     { name: '  ratio to the Vant form', value: ratio(loginMs, formMs), unit: 'x' },
     { name: '  ratio to the blank page', value: ratio(loginMs, blankMs), unit: 'x' },
     { name: '  against 1.5 × blank + 100 ms', value: Math.round(1.5 * blankMs + 100), unit: 'ms' },
+    { name: 'blank page: its first frame drawn', value: blankPaintMs, unit: 'ms' },
+    {
+      name: 'first paint of the login screen', value: loginPaintMs, unit: 'ms',
+      target: `≤ ${FIRST_PAINT_RATIO} × the blank page = ${Math.round(FIRST_PAINT_RATIO * blankPaintMs)} ms`, ok: loginPaintMs <= FIRST_PAINT_RATIO * blankPaintMs,
+    },
+    { name: '  ratio to the blank page', value: ratio(loginPaintMs, blankPaintMs), unit: 'x' },
+    { name: '  its first contentful paint (paint timing)', value: loginFcp.length ? Math.round(median(loginFcp)) : NaN, unit: 'ms' },
+    { name: '  the look with its texts', value: Math.round(median(loginWorded)), unit: 'ms' },
     { name: `later launch: home screen with cards, less ${LAUNCH_FIXED_MS} ms`, value: homeMs, unit: 'ms' },
     { name: '  its layout shift (CLS), the worst of the runs', value: cls, unit: '', target: '= 0', ok: cls === 0 },
     { name: '  ratio to the blank page', value: ratio(homeMs, blankMs), unit: 'x' },
@@ -334,6 +330,12 @@ async function shellFigures(rig: Rig, log: (line: string) => void): Promise<bool
     { name: 'CSS before the login screen (gzip)', value: kb(sum(css, 'gzip')), unit: 'KB', target: `≤ ${CSS_BUDGET_KB} KB`, ok: kb(sum(css, 'gzip')) <= CSS_BUDGET_KB },
     { name: '  the same uncompressed', value: kb(sum(css, 'raw')), unit: 'KB' },
   ]
+  // the page is not in the figures above: its inline script and styles are counted here
+  const html = Buffer.from(await (await fetch(rig.server.url + '/')).arrayBuffer())
+  shell.push(
+    { name: 'the page itself, index.html (gzip)', value: kb(gzipSync(html, { level: 9 }).length), unit: 'KB' },
+    { name: '  the same uncompressed', value: kb(html.length), unit: 'KB' },
+  )
   const started = await startStyles(rig)
   const icons = started.filter((f) => /\/assets\/icon-[^/]*\.css$/.test(f.url))
   shell.push(

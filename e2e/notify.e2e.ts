@@ -11,7 +11,7 @@ import { isSchoolDay } from '../server/platforms/student/schoolDays'
 import { post, tokenFor } from '../server/testing'
 import { near } from '../server/residents/accounts'
 import { DEMO_CITIES } from '../server/directory'
-import { subscriptionOf } from '../server/platforms/sso/index'
+import { subscriptionOf } from '../server/platforms/sso/installations'
 import { startLocalPushService, type LocalPushService } from '../server/localPushService'
 import { asNotice, noticeUrl } from '../src/runtime/web/pushShared'
 

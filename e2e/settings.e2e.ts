@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPhone, screen } from './harness'
 import { verifyPassword } from '../server/auth/passwords'
-import { installationsOf } from '../server/platforms/sso/index'
+import { installationsOf } from '../server/platforms/sso/installations'
 import { DEMO_ACCOUNTS } from '../server/residents/accounts'
 import { firstSignIn as signInFirst, typeSignIn as signIn, useRig, visible } from './journeys'
 

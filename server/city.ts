@@ -2,11 +2,13 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import compress from '@fastify/compress'
 import { openCityDb, type Db } from './db/database'
-import { JSON_BODY_LIMIT, identifierKeyword, platformKit } from './kit'
+import { JSON_BODY_LIMIT } from './kit/bodyLimits'
+import { identifierKeyword } from './kit/schemaKeywords'
+import { platformKit } from './kit/platformKit'
 import { UPLOAD_MS, bodyDeadline, timedServerOptions } from './connections'
 import type { FailureLog } from './auth/attempts'
 import type { KeyOptions } from './platforms/sso/keys'
-import { CITY_PARTS, PLATFORM_ROOTS, cityCatchUps, cityMigrations, citySeeds, type PlatformCode } from './platforms/index'
+import { CITY_PARTS, PLATFORM_FILE_ROOTS, PLATFORM_ROOTS, cityCatchUps, cityMigrations, citySeeds, type PlatformCode } from './platforms/index'
 
 export type { PlatformCode } from './platforms/index'
 
@@ -52,6 +54,8 @@ declare module 'fastify' {
     city: CityOptions
     /** each module platform's root under the city's; its API is the root + "/api" */
     platformRoots: Record<PlatformCode, string>
+    /** the roots of the platforms' own pictures, for those that have them */
+    platformFileRoots: Partial<Record<PlatformCode, string>>
   }
 }
 
@@ -84,6 +88,7 @@ export async function buildCity(opts: CityOptions, db: Db = openDbOf(opts)): Pro
   app.decorate('db', db)
   app.decorate('city', opts)
   app.decorate('platformRoots', PLATFORM_ROOTS)
+  app.decorate('platformFileRoots', PLATFORM_FILE_ROOTS)
   await app.register(cors, {
     origin: (origin, cb) => {
       if (!origin) return cb(null, true)

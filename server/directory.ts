@@ -1,7 +1,8 @@
+// The directory of cities the app's city picker reads, and the demo cities that run behind it.
 import type { CityDirectory, CityEntry } from '../contracts/records'
-import type { PlatformCode } from './platforms/index'
+import { PLATFORM_CODES, type PlatformCode } from './platforms/index'
 
-/** The demo cities that run behind the directory. */
+/** The demo cities that run behind the directory: one runs every platform, the other all but the campus guard. */
 export interface DemoCity {
   id: string
   city: string
@@ -18,11 +19,11 @@ export interface DemoCity {
 export const DEMO_CITIES: DemoCity[] = [
   {
     id: 'demo', city: '演示市', index: 'Y', value: 'yanshishi', tag: '演示 ys demo', lng: 120.155, lat: 30.274, net: '3301',
-    inactive: '', platforms: ['Public', 'ZAR', 'Personnal', 'Student', 'PET'],
+    inactive: '', platforms: [...PLATFORM_CODES],
   },
   {
     id: 'sample', city: '示范市', index: 'S', value: 'shifanshi', tag: '示范 sf sample', lng: 121.55, lat: 29.875, net: '3302',
-    inactive: '91001,91003,0552+10042', platforms: ['Public', 'ZAR', 'Personnal', 'PET'],
+    inactive: '91001,91003,0552+10042', platforms: PLATFORM_CODES.filter((c) => c !== 'Student'),
   },
 ]
 

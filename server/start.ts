@@ -4,20 +4,20 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { COMPRESS_THRESHOLD, buildCity } from './city'
-import { refuseUnknownRoute } from './kit'
+import { refuseUnknownRoute } from './kit/unknownRoute'
 import { DEMO_CITIES, cityDirectory } from './directory'
 import type { ServerConfig } from './config'
 import { appStore } from './appstore'
 import { tileRoutes } from './tiles'
 import { pushService, type PushControl } from './push'
-import { forgetSubscription, installationsOf, listenKeyMatches, subscriptionOf } from './platforms/sso/index'
+import { forgetSubscription, installationsOf, listenKeyMatches, subscriptionOf } from './platforms/sso/installations'
 import { vapidKeys, webPushSender } from './webPush'
 import type { Agent } from 'node:https'
 import { hostsToCover, loadTls } from './tls'
 import { INSTALL_PATH, plainAppListener } from './install'
 import { listenSecure, redirectToHttps, type SecurePort } from './secure'
 import { startLiving, type Living } from './live/index'
-import { contentPolicy, originOf, securityHeaders, serveClient } from './webApp'
+import { contentPolicy, originOf, pageHashes, securityHeaders, serveClient } from './webApp'
 import { BODY_MS, ConnectionGuard, DEFAULT_FILE_LIMIT, bodyDeadline, ceilingsFor, openFileLimit, timedServerOptions } from './connections'
 
 export interface Running {
@@ -77,9 +77,10 @@ export async function startLumora(
   const hosts = [...new Set(['localhost', '127.0.0.1', config.publicHost])]
   const cityOrigins = () => Object.values(ports).flatMap((p) => hosts.map((h) => `${scheme}://${h}:${p}`))
   const outside = [originOf(config.mapTileUrl), ...config.extraOrigins].filter((o): o is string => !!o)
+  const inline = pageHashes(join(resolve(config.distDir), 'index.html'))
   securityHeaders(directory, () => {
     const origins = [...cityOrigins(), ...outside]
-    return contentPolicy({ connect: origins, img: origins, https: !!tls })
+    return contentPolicy({ connect: origins, img: origins, https: !!tls, inline: inline() })
   })
   // the client asks this when a city does not answer, to tell a city it cannot reach from a network that is gone
   directory.get('/app/ping', async (_req, reply) => reply.header('Cache-Control', 'no-store').code(204).send())

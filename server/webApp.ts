@@ -2,6 +2,8 @@
 // hashed assets cached for good, the rest revalidated, and the security headers of its pages.
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { createHash } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
 import { relative, sep } from 'node:path'
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/
@@ -21,6 +23,13 @@ export interface PolicyOrigins {
   img: string[]
   /** the app is served over HTTPS: the link browser frames https pages only */
   https?: boolean
+  /** the page's own inline scripts and styles, allowed by their hashes */
+  inline?: InlineHashes
+}
+
+export interface InlineHashes {
+  scripts: string[]
+  styles: string[]
 }
 
 /** The Content-Security-Policy of the app's pages. */
@@ -28,8 +37,8 @@ export function contentPolicy(o: PolicyOrigins): string {
   const list = (xs: string[]) => [...new Set(xs)].join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
+    ['script-src', "'self'", ...(o.inline?.scripts ?? [])].join(' '),
+    ['style-src', "'self'", ...(o.inline?.styles ?? [])].join(' '),
     // the pictures drawn inline, object URLs of photos taken here
     `img-src ${list(["'self'", 'data:', 'blob:', ...o.img])}`,
     `connect-src ${list(["'self'", ...o.connect])}`,
@@ -44,6 +53,35 @@ export function contentPolicy(o: PolicyOrigins): string {
     "form-action 'self'",
     "frame-ancestors 'self'",
   ].join('; ')
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+/** CSP hashes of a page's inline scripts (those without `src`) and style elements, as written. */
+export function inlineHashes(html: string): InlineHashes {
+  const scripts = [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1] ?? ''))
+    .map((m) => sha256(m[2]))
+  const styles = [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map((m) => sha256(m[1]))
+  return { scripts: [...new Set(scripts)], styles: [...new Set(styles)] }
+}
+
+/** The inline hashes of a page file, read again whenever the file has changed (a new build). */
+export function pageHashes(file: string): () => InlineHashes {
+  let seen = ''
+  let hashes: InlineHashes = { scripts: [], styles: [] }
+  return () => {
+    let stamp = ''
+    try {
+      const st = statSync(file)
+      stamp = `${st.mtimeMs}:${st.size}`
+      if (stamp !== seen) hashes = inlineHashes(readFileSync(file, 'utf8'))
+    } catch {
+      hashes = { scripts: [], styles: [] }
+    }
+    seen = stamp
+    return hashes
+  }
 }
 
 /** The origin of an absolute address template such as a tile server's, or null. */

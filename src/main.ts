@@ -15,8 +15,10 @@ const immersed = q.has('immersed') ? Number(q.get('immersed')) || 0 : settings.i
 requestAnimationFrame(() => setTimeout(() => void startScreens.index(), 0))
 
 const runtime = createWebRuntime({ system, immersed })
+// index.html draws the login's look before this script runs where the login comes at once
+const loginDrawn = document.documentElement.dataset.boot === 'login'
 // open before the mount, so that the first render draws the launch screen with the frame
-runtime.windows.open('launch', { animation: 'none' })
+runtime.windows.open('launch', { animation: 'none', extras: loginDrawn ? { loginDrawn } : undefined })
 mountPhone(runtime, '#app', startScreens, loadLaterScreen, { system, immersed })
 
 // A handle for the console and the end-to-end tests.

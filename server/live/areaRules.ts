@@ -21,6 +21,7 @@ export interface WatchedArea extends AreaSchedule {
   /** unique among the areas given together */
   id: number
   studentId: number
+  /** 'dispatch' is a forbidden zone (禁区), in the city's word */
   kind: 'fence' | 'dispatch' | 'school'
   ring: Ring
 }

@@ -3,10 +3,11 @@
 // clock with a timer of its own, or on a clock that only `advance` moves (tests and journeys).
 import type { Db, SeedContext } from '../db/types'
 import { ManualClock, systemClock } from './clock'
-import { CityMover, STEP_MS, type Notice } from './mover'
+import { CityMover, STEP_MS } from './mover'
+import type { Notice } from './notices'
 import { processTimeZone } from './wallTime'
 
-export type { Notice } from './mover'
+export type { Notice } from './notices'
 
 export interface LiveCity {
   db: Db

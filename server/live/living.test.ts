@@ -146,6 +146,8 @@ describe('the city moves', () => {
     const battery = notices.filter((n) => n.payload.kind === 'vehicle' && n.payload.type === 2 && n.payload.vehicleID === v.id)
     expect(battery).toHaveLength(1)
     expect(battery[0].text).toContain('电池')
+    expect(battery[0]).toMatchObject({ account: '13800138000', title: '电池告警', payload: { account: '13800138000' } })
+    expect(battery[0].text).toMatch(/^您的车辆 浙A·E5678 电池电量低于20%（\d{2}月\d{2}日 \d{2}:\d{2}），请及时充电$/)
     const list = (await post(app, '/zar/api/VehicleLockAlarm/QueryAlarmByVehicleID', { ID: v.id, refresh: 1, index: 0, length: 10, type: 2 }, token)).body.Data
     expect(list[0].ID).toBe(battery[0].payload.alarmID)
   })

@@ -1,6 +1,8 @@
 // Last positions and tracks of tracked objects, read from the city's database.
 import type { Db } from '../db/types'
-import { COORDINATE, NUMBER_OR_TEXT, TEXT, answerRecord, envelopeAnswer, identifierSchema } from '../kit'
+import { COORDINATE, NUMBER_OR_TEXT, TEXT, answerRecord } from '../kit/answerFields'
+import { envelopeAnswer } from '../kit/envelopes'
+import { identifierSchema } from '../kit/identifiers'
 import type { PositionRecord, TrackRecord } from '../../contracts/maps'
 
 export type TrackedKind = 'person' | 'student' | 'pet'

@@ -168,6 +168,15 @@ describe('autologin', () => {
     expect(shown()).toBe('login')
   })
 
+  it.each([
+    ['by default', undefined, 'pop-in'],
+    ['where the page drew the login already', 'none' as const, 'none'],
+  ])('opens the login with the animation asked for: %s', (_n, given, animation) => {
+    const open = vi.spyOn(r.windows, 'open')
+    autologin(given)
+    expect(open).toHaveBeenCalledWith('login', { animation })
+  })
+
   it('goes home for a stored session: "show", then after 100 ms the screen and its refresh', () => {
     vi.useFakeTimers()
     store.setState({ account: 'a', token: 't' })

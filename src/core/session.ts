@@ -3,7 +3,7 @@ import { OPEN_DELAY_MS, SLIDE_MS } from '../common/delays'
 import type { AppSettings } from '../../contracts/records'
 import type { DeviceMark, PubkeyRecord, RegistGeTuiData, SignInData, SignInRecord, UnRegistGetuiData } from '../../contracts/signin'
 import { rt } from '../runtime/runtime'
-import type { WindowExtras } from '../runtime/windows'
+import type { ShowAnimation, WindowExtras } from '../runtime/windows'
 import { getAds1 } from './ads'
 import { FLAG_LAUNCH } from './constants'
 import { debugLog } from './log'
@@ -151,10 +151,10 @@ export async function login(info: loginInfo, callback: LoginCallback = () => {})
   createState(d.UserID, account, d.UserName, d.MobilePhone, d.UserType, device, d.Token, () => callback())
 }
 
-function goLogin(): void {
+function goLogin(animation: ShowAnimation = 'pop-in'): void {
   const wm = rt().windows
   wm.fire('login', 'show')
-  wm.open('login', { animation: 'pop-in' })
+  wm.open('login', { animation })
 }
 
 function goHome(): void {
@@ -172,13 +172,16 @@ export function hasSession(): boolean {
   return !missing(state.account) && !missing(state.token) && getSettings().loginState === true
 }
 
-/** The start-up decision: home screen for a stored session, login screen otherwise. */
-export function autologin(): void {
+/**
+ * The start-up decision: home screen for a stored session, login screen otherwise, shown with
+ * `loginAnimation` ('none' where the page has drawn the login's look already).
+ */
+export function autologin(loginAnimation: ShowAnimation = 'pop-in'): void {
   const wm = rt().windows
   wm.create('index', { extras: INDEX_EXTRAS })
   wm.create('login')
   if (hasSession()) goHome()
-  else goLogin()
+  else goLogin(loginAnimation)
 }
 
 /** The silent re-sign-in (HTTP 401, every home refresh). */

@@ -35,6 +35,18 @@ describe('launch screen', () => {
     expect(autologin).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['drawn by the page', { loginDrawn: true }, false, 'none'],
+    ['not drawn by the page', undefined, false, undefined],
+    ['drawn, on a later launch', { loginDrawn: true }, true, undefined],
+  ])('hands over to the login with no pop-in only on a first launch whose login the page drew: %s', async (_n, extras, later, animation) => {
+    if (later) setFlag(FLAG_LAUNCH)
+    await mountScreen('launch', Launch, { extras })
+    vi.advanceTimersByTime(2300)
+    expect(autologin).toHaveBeenCalledTimes(1)
+    expect(autologin).toHaveBeenCalledWith(animation)
+  })
+
   it('later counts down from 2, refreshes the feed and goes on once after 2300 ms', async () => {
     setFlag(FLAG_LAUNCH)
     const { wrapper } = await launch()

@@ -2,11 +2,12 @@
 // Looked up on `app` at call time, so that a test can replace one of them.
 import { app } from '../core/app'
 import type { loginInfo, LoginCallback } from '../core/session'
+import type { ShowAnimation } from '../runtime/windows'
 
 export type { loginInfo } from '../core/session'
 
 /** The start-up decision: the home screen for a stored session, the login screen otherwise. */
-export const startUp = () => app.autologin()
+export const startUp = (loginAnimation?: ShowAnimation) => app.autologin(loginAnimation)
 export const login = (info: loginInfo, cb: LoginCallback) => void app.login(info, cb)
 export const checklogin = () => void app.checklogin()
 export const reportMac = () => app.reportMac()

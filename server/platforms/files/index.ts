@@ -1,7 +1,8 @@
 // The file service under the ZAR platform's root: uploads of pictures and the stored pictures served back.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { AccountRate, TEXT_RATE_LIMITED, userOf } from '../../kit'
+import { AccountRate, TEXT_RATE_LIMITED } from '../../kit/rates'
+import { userOf } from '../../kit/refusals'
 import { noToken, sendPicture } from '../../pictures/send'
 import { checkPicture, MAX_FILE_BYTES, mayBePicture } from '../../pictures/png'
 import { dropExpiredLoose, fileByNewName, looseFilesOf, MAX_LOOSE_BYTES, MAX_LOOSE_FILES, PICTURE_ROUTE, storeFile } from '../../pictures/store'

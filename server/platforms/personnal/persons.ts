@@ -1,7 +1,10 @@
 // The signed-in account's guarded persons: the list, one person's record and pictures, and the
 // pictures themselves.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord, envelopeAnswer, envelopeBody, identifierOf, identifierSchema, owned, userOf } from '../../kit'
+import { NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord } from '../../kit/answerFields'
+import { envelopeAnswer, envelopeBody } from '../../kit/envelopes'
+import { identifierOf, identifierSchema } from '../../kit/identifiers'
+import { owned, userOf } from '../../kit/refusals'
 import type { PersonDetailRecord, PersonImagesRecord, PersonRecord } from '../../../contracts/person'
 import { PERSON_PICTURE_ROUTE, PICTURE_NAME } from './pictures'
 

@@ -1,6 +1,7 @@
 // The signed-in account's own, still registered pet named by a request, or a refusal.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { identifierOf, identifierSchema, owned } from '../../kit'
+import { identifierOf, identifierSchema } from '../../kit/identifiers'
+import { owned } from '../../kit/refusals'
 
 /** A pet id as it travels: a number or numeric text. */
 export const petIdSchema = identifierSchema(1)

@@ -1,9 +1,9 @@
 // The account's pets: the list with their pictures, editing the descriptive fields, transfer
 // to a new owner and closing a registration.
 import type { FastifyInstance } from 'fastify'
-import {
-  NO_DATA_ANSWER, NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord, badInput, envelopeAnswer, envelopeBody, userOf,
-} from '../../kit'
+import { NO_DATA_ANSWER, envelopeAnswer, envelopeBody } from '../../kit/envelopes'
+import { NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord } from '../../kit/answerFields'
+import { badInput, userOf } from '../../kit/refusals'
 import { timeText } from '../../positions/positions'
 import {
   OWNER_ID_PATTERN, OWNER_PHONE_PATTERN, type PetAttachment, type PetCancelData, type PetRecord, type PetTransferData,

@@ -1,7 +1,9 @@
 // The last position of one of the signed-in account's pets. The id travels twice, in the
 // query and in the body; the two must name the same pet.
 import type { FastifyInstance } from 'fastify'
-import { badInput, envelopeBody, identifierOf, owned, parseIdentifier } from '../../kit'
+import { badInput, owned } from '../../kit/refusals'
+import { envelopeBody } from '../../kit/envelopes'
+import { identifierOf, parseIdentifier } from '../../kit/identifiers'
 import { OBJECT_ID_DATA, POSITION_ANSWER, lastPosition } from '../../positions/positions'
 import { heldSince } from './tracks'
 

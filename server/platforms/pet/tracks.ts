@@ -1,7 +1,8 @@
 // The tracks of one of the account's pets, by its tag code, that begin inside a time window.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/types'
-import { owned, trackWindow } from '../../kit'
+import { owned } from '../../kit/refusals'
+import { trackWindow } from '../../kit/trackWindow'
 import { TRACKS_ANSWER } from '../../positions/positions'
 import { sendTracks } from '../../positions/trackStream'
 

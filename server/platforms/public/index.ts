@@ -1,6 +1,11 @@
 // The Public platform: the operator's advertisements, their pictures and the pages they link to.
 import type { FastifyInstance } from 'fastify'
-import { TEXT, answerRecord, kindSchema, countOf, countSchema, envelopeAnswer, envelopeBody } from '../../kit'
+import type { CityPart } from '../part'
+import { publicTables } from './tables'
+import { publicDemo } from './demo'
+import { TEXT, answerRecord } from '../../kit/answerFields'
+import { kindSchema, countOf, countSchema } from '../../kit/wholeNumbers'
+import { envelopeAnswer, envelopeBody } from '../../kit/envelopes'
 import type { AdvertisementEntry, AdvertisementQuery } from '../../../contracts/signin'
 import { PAGES, PICTURES, pageHtml, pictureSvg } from './content'
 
@@ -60,3 +65,5 @@ export async function publicPlatform(app: FastifyInstance): Promise<void> {
     return reply.type('text/html; charset=utf-8').send(html)
   })
 }
+
+export const publicPart = { code: 'Public', root: '/public', plugin: publicPlatform, tables: publicTables, demo: publicDemo } as const satisfies CityPart

@@ -1,67 +1,24 @@
-// The SSO: device keys, sign-in, automatic sign-in, push registration and sign-out.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+// The SSO's plugin and routes: device keys, sign-in, automatic sign-in, push registration and
+// sign-out. Who may sign in is decided in signIn.ts.
+import type { FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import {
-  AccountRate, NO_DATA_ANSWER, kindSchema, countOf, NUMBER_OR_TEXT, TEXT, TEXT_RATE_LIMITED, answerRecord, envelopeAnswer, envelopeBody, forbidden, refuse, userOf,
-} from '../../kit'
-import { verifyPassword, hashPasswordSync } from '../../auth/passwords'
-import { issueToken, pruneTokens, revokeDeviceTokens, unrevokedTokenUser } from '../../auth/tokens'
-import { accountSubject, deviceSubject, processFailures } from '../../auth/attempts'
-import type { Db } from '../../db/types'
+import { kindSchema, countOf } from '../../kit/wholeNumbers'
+import { NUMBER_OR_TEXT, TEXT, answerRecord } from '../../kit/answerFields'
+import { NO_DATA_ANSWER, envelopeAnswer, envelopeBody } from '../../kit/envelopes'
+import { forbidden, userOf } from '../../kit/refusals'
+import { revokeDeviceTokens, unrevokedTokenUser } from '../../auth/tokens'
 import { asSubscription } from '../../webPush'
-import type { RegistGeTuiData, SignInData, SignInPlatform, SignInRecord, UnRegistGetuiData } from '../../../contracts/signin'
+import type { RegistGeTuiData, SignInData, UnRegistGetuiData } from '../../../contracts/signin'
 import { DEVICE_ID_PATTERN, DeviceKeys } from './keys'
 import { passwordPlugin } from './password'
-import { PET_FILES_PATH } from '../pet/pictures'
 import { LISTEN_KEY_PATTERN, registerInstallation, removeDeviceInstallations } from './installations'
-
-export { MAX_INSTALLATIONS, forgetSubscription, installationsOf, listenKeyMatches, subscriptionOf } from './installations'
-
-export { MAX_FAILURES, FAILURE_WINDOW_MS } from '../../auth/attempts'
-
-import {
-  RESULT_KEY_EXPIRED, RESULT_SIGNIN_REFUSED, RESULT_TOO_MANY, TEXT_AUTO_REFUSED, TEXT_BAD_CREDENTIALS, TEXT_KEY_EXPIRED, TEXT_TOO_MANY,
-} from './answers'
-
-export * from './answers'
+import { SSO_CEILINGS, signInPolicy } from './signIn'
 
 /** Requests per minute and client address of each operation reachable without a token. */
 export const SSO_RATE_LIMITS = { GetPubkey: 30, Login: 20, AutoLogin: 30, UnRegistGetui: 30 }
 const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
 /** Client addresses the per-address limits remember; beyond them the oldest are forgotten. */
 export const RATE_LIMIT_ADDRESSES = 200_000
-/**
- * Sign-ins per second from every address together of devices that hold no key: however many
- * addresses a flood comes from. A device with a key of its own (the owner's phone that just asked
- * for one) is not counted.
- */
-export const SSO_CEILINGS = { Login: 100, AutoLogin: 100 }
-/**
- * Sign-ins per second, Login and AutoLogin together, of devices that were given the shared key:
- * each may cost a password hash, and anyone can get that key. The devices that may renew for the
- * account named (the owner's signed-in phones) are not counted.
- */
-export const SHARED_KEY_CEILING = 40
-
-const tooMany = (reply: FastifyReply) => reply.code(429).header('Retry-After', '1').send({ Result: 429, Description: TEXT_RATE_LIMITED, Data: null })
-
-interface UserRow {
-  id: number
-  account: string
-  name: string
-  phone: string
-  user_type: number
-  pw_salt: string
-  pw_hash: string
-}
-
-// Checked against an account that does not exist, so that a refusal takes as long either way.
-const DUMMY = hashPasswordSync('lumora-no-such-account')
-
-/** The account name of a user, for the push service; null when there is none. */
-export function accountOfUser(db: Db, userId: number): string | null {
-  return (db.prepare('SELECT account FROM users WHERE id = ?').get(userId) as { account: string } | undefined)?.account ?? null
-}
 
 const signInBody = envelopeBody({
   type: 'object',
@@ -75,7 +32,7 @@ const signInBody = envelopeBody({
 
 const PUBKEY_ANSWER = envelopeAnswer(answerRecord({ PublicKeyExponent: TEXT, PublicKeyModulus: TEXT }))
 
-/** `Path` is sent for the PET platform only: the root of its pictures. */
+/** `Path` is sent for a platform with pictures of its own (PET): their root. */
 const SIGN_IN_ANSWER = envelopeAnswer(answerRecord({
   UserID: NUMBER_OR_TEXT,
   UserName: TEXT,
@@ -91,86 +48,7 @@ export async function ssoPlatform(app: FastifyInstance): Promise<void> {
   const db = app.db
   const keys = new DeviceKeys(app.city.deviceKeys)
   app.addHook('onClose', async () => keys.close())
-  const sharedRate = new AccountRate(SHARED_KEY_CEILING, 1000)
-  /** The ceilings of a sign-in, checked once the small body is read: it names the account and the device. */
-  const ceiling = (max: number) => {
-    const keyless = new AccountRate(max, 1000)
-    return async (req: FastifyRequest<{ Body: { Data: SignInData } }>, reply: FastifyReply) => {
-      const { Account: account, DeviceID: device } = req.body.Data
-      if (keys.holdsOwn(device)) return
-      if (keys.holds(device)) {
-        if (renewable(account, device) || sharedRate.take(0)) return
-        return tooMany(reply)
-      }
-      if (!keyless.take(0)) return tooMany(reply)
-    }
-  }
-  const failures = app.city.signInFailures ?? processFailures
-
-  function answer(user: UserRow, device: string): SignInRecord {
-    const base = app.city.publicBase()
-    const Platforms: SignInPlatform[] = app.city.platforms.map((code) => {
-      const p: SignInPlatform = { Code: code, ApiPath: base + app.platformRoots[code] }
-      if (code === 'PET') p.Path = base + PET_FILES_PATH
-      return p
-    })
-    const Token = issueToken(db, user.id, device, app.city.tokenHours)
-    // a late sign-out may still name an expired token while the device could renew, not later
-    pruneTokens(db, user.id, device, app.city.autoLoginDays * 86_400_000)
-    return { UserID: user.id, UserName: user.name, MobilePhone: user.phone, UserType: user.user_type, Token, Platforms }
-  }
-
-  /** A device holds the right to renew after a manual sign-in, until it signs out, the days pass or the password changes elsewhere. */
-  function mayRenew(user: UserRow, device: string): boolean {
-    const row = db.prepare('SELECT signed_in_at, signed_out_at FROM sso_devices WHERE user_id = ? AND device_id = ?').get(user.id, device) as
-      | { signed_in_at: number; signed_out_at: number | null }
-      | undefined
-    return !!row && row.signed_out_at === null && row.signed_in_at > Date.now() - app.city.autoLoginDays * 86_400_000
-  }
-
-  function renewable(account: string, device: string): boolean {
-    const user = db.prepare('SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined
-    return !!user && mayRenew(user, device)
-  }
-
-  // A password that no key of this device opens counts against the device only: anyone can send
-  // one for any account. A wrong password counts against the account too, and once the account
-  // has too many, only the devices that hold its renewal right may still sign in with a password.
-  // An automatic sign-in is never held back by these counts: its secret is the device's own id.
-  async function signIn(data: SignInData, manual: boolean): Promise<SignInRecord> {
-    const { Account: account, DeviceID: device } = data
-    const byAccount = accountSubject(account)
-    const byDevice = deviceSubject(device)
-    if (manual && failures.reached(byDevice)) refuse(RESULT_TOO_MANY, TEXT_TOO_MANY)
-    const password = keys.decrypt(device, data.Password)
-    if (password === null) {
-      failures.add(byDevice)
-      return refuse(RESULT_KEY_EXPIRED, TEXT_KEY_EXPIRED)
-    }
-    const user = db.prepare('SELECT * FROM users WHERE account = ?').get(account) as UserRow | undefined
-    if (!manual) {
-      if (!user || password !== device || !mayRenew(user, device)) {
-        failures.add(byDevice)
-        return refuse(RESULT_SIGNIN_REFUSED, TEXT_AUTO_REFUSED)
-      }
-      return answer(user, device)
-    }
-    const known = !!user && mayRenew(user, device)
-    if (!known && failures.reached(byAccount)) refuse(RESULT_TOO_MANY, TEXT_TOO_MANY)
-    const ok = user ? await verifyPassword(password, user.pw_salt, user.pw_hash) : (await verifyPassword(password, DUMMY.salt, DUMMY.hash), false)
-    if (!ok || !user) {
-      failures.add(byAccount)
-      failures.add(byDevice)
-      return refuse(RESULT_SIGNIN_REFUSED, TEXT_BAD_CREDENTIALS)
-    }
-    failures.clear(byAccount)
-    failures.clear(byDevice)
-    db.prepare(
-      `INSERT INTO sso_devices (user_id, device_id, signed_in_at, signed_out_at) VALUES (?, ?, ?, NULL)
-       ON CONFLICT (user_id, device_id) DO UPDATE SET signed_in_at = excluded.signed_in_at, signed_out_at = NULL`,
-    ).run(user.id, device, Date.now())
-    return answer(user, device)
-  }
+  const { signIn, ceiling } = signInPolicy(app, keys)
 
   // a key costs no more than a lookup: pairs are made ahead, a few at a time, and shared when a flood uses them up
   app.post<{ Body: { Data: { deviceID: string } } }>('/SSO/GetPubkey', {

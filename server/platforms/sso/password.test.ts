@@ -5,7 +5,7 @@ import { verifyPassword } from '../../auth/passwords'
 import { verifyToken } from '../../auth/tokens'
 import { DEMO_ACCOUNTS } from '../../residents/accounts'
 import { accountSubject, FailureLog, MAX_FAILURES } from '../../auth/attempts'
-import { TEXT_TOO_MANY } from './answers'
+import { TEXT_TOO_MANY } from './refusals'
 
 const URL = '/api/SSO/ChangePassword'
 const first = DEMO_ACCOUNTS[0]

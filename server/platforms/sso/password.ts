@@ -1,11 +1,12 @@
 // Changing the sign-in password of the signed-in account.
 import type { FastifyInstance } from 'fastify'
-import { NO_DATA_ANSWER, envelopeBody, forbidden, refuse, userOf } from '../../kit'
+import { NO_DATA_ANSWER, envelopeBody } from '../../kit/envelopes'
+import { forbidden, refuse, userOf } from '../../kit/refusals'
 import { hashPassword, verifyPassword } from '../../auth/passwords'
 import { revokeOtherTokens } from '../../auth/tokens'
 import { accountSubject, processFailures } from '../../auth/attempts'
 import { RESULT_BAD_INPUT } from '../../../contracts/envelope'
-import { RESULT_TOO_MANY, TEXT_TOO_MANY } from './answers'
+import { RESULT_TOO_MANY, TEXT_TOO_MANY } from './refusals'
 import { removeOtherInstallations } from './installations'
 
 export const PASSWORD_MIN = 6

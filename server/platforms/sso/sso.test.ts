@@ -4,8 +4,11 @@ import { createHash, createPublicKey, generateKeyPairSync, publicEncrypt, consta
 import { testCity, post } from '../../testing'
 import { DEMO_ACCOUNTS } from '../../residents/accounts'
 import { issueToken } from '../../auth/tokens'
-import { FailureLog } from '../../auth/attempts'
-import { forgetSubscription, installationsOf, subscriptionOf, MAX_FAILURES, SHARED_KEY_CEILING, SSO_CEILINGS, SSO_RATE_LIMITS, TEXT_BAD_CREDENTIALS, TEXT_KEY_EXPIRED, TEXT_TOO_MANY } from './index'
+import { FailureLog, MAX_FAILURES } from '../../auth/attempts'
+import { forgetSubscription, installationsOf, subscriptionOf } from './installations'
+import { SSO_RATE_LIMITS } from './index'
+import { SHARED_KEY_CEILING, SSO_CEILINGS } from './signIn'
+import { TEXT_BAD_CREDENTIALS, TEXT_KEY_EXPIRED, TEXT_TOO_MANY } from './refusals'
 import { KEY_LIFETIME_MS, KEY_MARGIN_MS } from './keys'
 import { PUBLIC_BODY_LIMIT } from '../../city'
 

@@ -1,4 +1,5 @@
-// Fence areas and forbidden zones watched for a pupil.
+// Fence areas and forbidden zones watched for a pupil. The kind 'dispatch' is a forbidden zone
+// (禁区), after the city's "/AreaDispatch" routes; see areas.ts.
 import type { Migration } from '../../db/types'
 
 export const areaTables: Migration[] = [

@@ -1,10 +1,17 @@
 // Fence areas ("/FenceDispatch/...") and forbidden zones ("/AreaDispatch/...") of the signed-in
 // account's pupils: the list, cancelling one, and creating one.
+//
+// "Dispatch" is the city's word for a watch it puts in place (布控; a vehicle's lock is one too):
+// a fence is a fence dispatch, a forbidden zone (禁区) an area dispatch, and `DispatchDate` the
+// days either is watched. In this code the kind 'dispatch' is a forbidden zone and 'fence' a
+// fence; the route and field names stay as the city speaks them.
 import type { FastifyInstance } from 'fastify'
-import {
-  AREA_BODY_LIMIT, AccountRate, COORDINATE, NO_DATA_ANSWER, NUMBER, NUMBER_OR_TEXT, TEXT, answerRecord, badInput, envelopeAnswer, envelopeBody, identifierOf,
-  identifierSchema, owned, refuse, takeOrRefuse,
-} from '../../kit'
+import { AREA_BODY_LIMIT } from '../../kit/bodyLimits'
+import { AccountRate, takeOrRefuse } from '../../kit/rates'
+import { COORDINATE, NUMBER, NUMBER_OR_TEXT, TEXT, answerRecord } from '../../kit/answerFields'
+import { NO_DATA_ANSWER, envelopeAnswer, envelopeBody } from '../../kit/envelopes'
+import { badInput, owned, refuse } from '../../kit/refusals'
+import { identifierOf, identifierSchema } from '../../kit/identifiers'
 import { ownPupil } from './own'
 import { AREA_NAME_MAX, AREA_VERTICES, type AreaPoint, type AreaRecord } from '../../../contracts/areas'
 import { areaShapeProblem } from '../../../contracts/areaShape'

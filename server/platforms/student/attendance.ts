@@ -1,8 +1,9 @@
 // A pupil's attendance month, one day's events, and the area alarms of a period.
 import type { FastifyInstance } from 'fastify'
-import {
-  COORDINATE, NUMBER_OR_TEXT, TEXT, WHOLE, WHOLE_OR_NULL, answerRecord, badInput, countOf, countSchema, envelopeAnswer, envelopeBody,
-} from '../../kit'
+import { COORDINATE, NUMBER_OR_TEXT, TEXT, WHOLE, WHOLE_OR_NULL, answerRecord } from '../../kit/answerFields'
+import { badInput } from '../../kit/refusals'
+import { countOf, countSchema } from '../../kit/wholeNumbers'
+import { envelopeAnswer, envelopeBody } from '../../kit/envelopes'
 import type { ScheduleDay, StudentAlarmRecord } from '../../../contracts/student'
 import { codeSchema, ownPupilByCode, storedTime, timeSchema } from './own'
 import { dayText, isSchoolDay } from './schoolDays'

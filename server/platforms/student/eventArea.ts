@@ -1,5 +1,5 @@
 // The area an alarm is about, as it was stored with the alarm, in the fields the answers add.
-import { NUMBER, TEXT } from '../../kit'
+import { NUMBER, TEXT } from '../../kit/answerFields'
 import type { StudentAlarmRecord } from '../../../contracts/student'
 
 export interface EventAreaRow { area_kind: string; area_name: string; area_rings: string }

@@ -1,6 +1,7 @@
 // The tracks of one of the signed-in account's pupils, per carrier, in a time window.
 import type { FastifyInstance } from 'fastify'
-import { badInput, trackWindow } from '../../kit'
+import { badInput } from '../../kit/refusals'
+import { trackWindow } from '../../kit/trackWindow'
 import { ownPupilByCode } from './own'
 import { TRACKS_ANSWER } from '../../positions/positions'
 import { sendTracks } from '../../positions/trackStream'

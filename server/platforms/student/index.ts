@@ -1,5 +1,8 @@
 // The Student platform: the campus guard.
 import type { FastifyInstance } from 'fastify'
+import type { CityPart } from '../part'
+import { studentTables } from './tables'
+import { studentCatchUp, studentDemo } from './demo'
 import { studentPositionRoutes } from './positions'
 import { pupilRoutes } from './pupils'
 import { attendanceRoutes } from './attendance'
@@ -15,3 +18,7 @@ export async function studentPlatform(app: FastifyInstance): Promise<void> {
   await app.register(studentAreaRoutes, { prefix: '/api' })
   await app.register(studentHistoryRoutes, { prefix: '/api' })
 }
+
+export const studentPart = {
+  code: 'Student', root: '/student', plugin: studentPlatform, tables: studentTables, demo: studentDemo, catchUp: studentCatchUp,
+} as const satisfies CityPart

@@ -1,6 +1,7 @@
 // What the living city reads and writes of the campus guard: the pupils and their schools, the
-// watched areas, and the alarms and attendance that readings raise.
+// watched areas, and the alarms and attendance that readings raise, with what their parents are told.
 import type { Db } from '../../db/types'
+import type { Folded, Notice } from '../../live/notices'
 
 export interface LivingPupil {
   id: number
@@ -23,6 +24,7 @@ export const livingPupils = (db: Db): LivingPupil[] =>
 export interface AreaRow {
   id: number
   student_id: number
+  /** 'dispatch' is a forbidden zone (禁区), in the city's word */
   kind: 'fence' | 'dispatch'
   name: string
   regions: string
@@ -94,3 +96,47 @@ export function keepWatch(db: Db, studentId: number, watch: unknown, time: strin
 /** Drops events older than `before` ("yyyy-MM-dd hh:mm:ss"). */
 export const pruneStudentEvents = (db: Db, before: string): number =>
   db.prepare('DELETE FROM student_events WHERE event_time < ?').run(before).changes
+
+const studentOf = (p: LivingPupil) => ({ ID: p.id, Code: p.code, Name: p.name, ClassID: p.class_id, SchoolID: p.school_id, ImageUrl: p.image_url })
+
+export interface AlarmFacts {
+  pupil: LivingPupil
+  account: string
+  /** 1 left every watched fence, 2 entered a forbidden zone */
+  type: 1 | 2
+  alarmId: number
+  /** "MM月dd日 hh:mm" */
+  time: string
+  /** the zone entered, or the fences left (their names joined) */
+  areaName: string
+  folded: Folded
+}
+
+export function alarmNotice(f: AlarmFacts): Notice {
+  const what = f.type === 2
+    ? `进入禁区${f.areaName ? `「${f.areaName}」` : ''}`
+    : `进入陌生区域${f.areaName ? `（离开「${f.areaName}」）` : ''}`
+  const count = f.folded.count > 1 ? `（10分钟内第${f.folded.count}次）` : ''
+  return {
+    account: f.account, title: '校园报警', tag: f.folded.tag,
+    text: `${f.pupil.name} 于${f.time} ${what}${count}`,
+    payload: { kind: 'student', type: f.type, alarmID: f.alarmId, account: f.account, student: studentOf(f.pupil), count: f.folded.count },
+  }
+}
+
+export interface AttendanceFacts {
+  pupil: LivingPupil
+  account: string
+  /** 3 arrival, 4 departure */
+  type: 3 | 4
+  eventId: number
+  time: string
+  /** "yyyy-MM-dd" of the city's wall clock: the day the calendar shows */
+  day: string
+}
+
+export const attendanceNotice = (f: AttendanceFacts): Notice => ({
+  account: f.account, title: f.type === 3 ? '到校提醒' : '离校提醒',
+  text: `${f.pupil.name} 于${f.time} ${f.type === 3 ? '到校' : '离校'}`,
+  payload: { kind: 'student', type: f.type, alarmID: f.eventId, account: f.account, student: studentOf(f.pupil), day: f.day },
+})

@@ -1,6 +1,7 @@
 // Resolving the keys a campus request names against the signed-in account, and the shapes of its inputs.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { forbidden, identifierOf, identifierSchema, owned, userOf } from '../../kit'
+import { forbidden, owned, userOf } from '../../kit/refusals'
+import { identifierOf, identifierSchema } from '../../kit/identifiers'
 import { pictureAddress } from '../../pictures/store'
 
 /** A key as it travels: a number or numeric text, by the one identifier rule of every platform. */

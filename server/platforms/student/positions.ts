@@ -1,6 +1,8 @@
 // The last position of one of the signed-in account's pupils.
 import type { FastifyInstance } from 'fastify'
-import { envelopeBody, identifierOf, owned } from '../../kit'
+import { envelopeBody } from '../../kit/envelopes'
+import { identifierOf } from '../../kit/identifiers'
+import { owned } from '../../kit/refusals'
 import { OBJECT_ID_DATA, POSITION_ANSWER, lastPosition } from '../../positions/positions'
 
 export async function studentPositionRoutes(app: FastifyInstance): Promise<void> {

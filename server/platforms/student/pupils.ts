@@ -1,8 +1,9 @@
 // The account's pupils, one pupil's record and classmates, and the latest notices and events.
 import type { FastifyInstance } from 'fastify'
-import {
-  COORDINATE, NUMBER, NUMBER_OR_TEXT, TEXT, TEXT_OR_NULL, WHOLE, WHOLE_OR_NULL, answerRecord, countOf, envelopeAnswer, kindSchema, envelopeBody, forbidden, userOf,
-} from '../../kit'
+import { COORDINATE, NUMBER, NUMBER_OR_TEXT, TEXT, TEXT_OR_NULL, WHOLE, WHOLE_OR_NULL, answerRecord } from '../../kit/answerFields'
+import { countOf, kindSchema } from '../../kit/wholeNumbers'
+import { envelopeAnswer, envelopeBody } from '../../kit/envelopes'
+import { forbidden, userOf } from '../../kit/refusals'
 import type { LatestNoticeRecord, StudentDetailRecord, StudentRecord } from '../../../contracts/student'
 import { codeSchema, idSchema, keyOf, ownPupil, ownPupilByCode, pictureOf } from './own'
 import { AREA_FIELDS, areaFields, type EventAreaRow } from './eventArea'

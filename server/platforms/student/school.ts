@@ -1,8 +1,10 @@
 // The notices of a pupil's school and class, and the class's and school's records.
 import type { FastifyInstance } from 'fastify'
-import {
-  COORDINATE, NUMBER_OR_TEXT, TEXT, TEXT_OR_NULL, WHOLE, answerRecord, kindSchema, countOf, countSchema, envelopeAnswer, envelopeBody, forbidden, identifierSchema, userOf,
-} from '../../kit'
+import { COORDINATE, NUMBER_OR_TEXT, TEXT, TEXT_OR_NULL, WHOLE, answerRecord } from '../../kit/answerFields'
+import { kindSchema, countOf, countSchema } from '../../kit/wholeNumbers'
+import { envelopeAnswer, envelopeBody } from '../../kit/envelopes'
+import { forbidden, userOf } from '../../kit/refusals'
+import { identifierSchema } from '../../kit/identifiers'
 import type { BulletinRecord, ClassRecord, SchoolRecord } from '../../../contracts/student'
 import { idSchema, keyOf, ownClass, ownSchool, pictureOf } from './own'
 

@@ -1,6 +1,9 @@
 // Alarms of one vehicle, newest first, paged by the alarm id.
 import type { FastifyInstance } from 'fastify'
-import { COORDINATE, NUMBER_OR_TEXT, TEXT, answerRecord, kindSchema, countOf, countSchema, envelopeAnswer, envelopeBody, identifierSchema } from '../../kit'
+import { COORDINATE, NUMBER_OR_TEXT, TEXT, answerRecord } from '../../kit/answerFields'
+import { kindSchema, countOf, countSchema } from '../../kit/wholeNumbers'
+import { envelopeAnswer, envelopeBody } from '../../kit/envelopes'
+import { identifierSchema } from '../../kit/identifiers'
 import type { VehicleAlarmRecord } from '../../../contracts/vehicle'
 import { ownVehicle, vehicleIdSchema } from './ownVehicle'
 

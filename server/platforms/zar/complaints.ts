@@ -1,9 +1,10 @@
 // Feedback of the signed-in account: its list with the conversations, new feedback, and replies.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import {
-  AccountRate, NO_DATA_ANSWER, NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord, badInput, envelopeAnswer, envelopeBody, forbidden, identifierSchema, owned,
-  takeOrRefuse, userOf,
-} from '../../kit'
+import { AccountRate, takeOrRefuse } from '../../kit/rates'
+import { NO_DATA_ANSWER, envelopeAnswer, envelopeBody } from '../../kit/envelopes'
+import { NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord } from '../../kit/answerFields'
+import { badInput, forbidden, owned, userOf } from '../../kit/refusals'
+import { identifierSchema } from '../../kit/identifiers'
 import {
   ATYPE_OPERATOR, ATYPE_USER, COMPLAINT_CATEGORIES, MAX_QCONTENT, MAX_REPLY, type ComplaintRecord,
 } from '../../../contracts/complaint'

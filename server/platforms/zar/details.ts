@@ -1,6 +1,9 @@
 // Registration record and photos of one vehicle, and saving uploaded photos against it.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { TEXT, answerRecord, badInput, countOf, countSchema, envelopeAnswer, envelopeBody, forbidden, userOf } from '../../kit'
+import { TEXT, answerRecord } from '../../kit/answerFields'
+import { badInput, forbidden, userOf } from '../../kit/refusals'
+import { countOf, countSchema } from '../../kit/wholeNumbers'
+import { envelopeAnswer, envelopeBody } from '../../kit/envelopes'
 import type { EditImageData, VehicleDetailRecord, VehicleImagesRecord } from '../../../contracts/vehicle'
 import { IMAGE_TYPE_VEHICLE } from '../../../contracts/vehicle'
 import { dropReleased, fileByNewName, markAttached, pictureAddress } from '../../pictures/store'

@@ -1,7 +1,9 @@
 // What the living city reads and writes of the vehicles: where they are, whether they are
-// locked, their batteries, and the alarms they raise.
+// locked, their batteries, and the alarms they raise, with what their owners are told.
 import type { Db } from '../../db/types'
 import type { Reading } from '../../positions/readings'
+import type { Notice } from '../../live/notices'
+import { BATTERY_LOW } from '../../live/battery'
 
 export interface LivingVehicle {
   id: number
@@ -41,3 +43,26 @@ export function addVehicleAlarm(db: Db, a: { vehicleId: number; type: 1 | 2; tim
 /** Drops alarms older than `before` ("yyyy-MM-dd hh:mm:ss"). */
 export const pruneVehicleAlarms = (db: Db, before: string): number =>
   db.prepare('DELETE FROM vehicle_alarms WHERE alarm_time < ?').run(before).changes
+
+export interface VehicleAlarmFacts {
+  vehicle: LivingVehicle
+  /** the owner's account */
+  account: string
+  alarmId: number
+  /** "MM月dd日 hh:mm" */
+  time: string
+}
+
+/** A locked vehicle was moved (alarm type 1); `place` is where it was seen. */
+export const vehicleMovedNotice = (f: VehicleAlarmFacts & { place: string }): Notice => ({
+  account: f.account, title: '车辆报警',
+  text: `您的车辆 ${f.vehicle.code} 于${f.time} 发生异常移动（${f.place}）`,
+  payload: { kind: 'vehicle', type: 1, vehicleID: f.vehicle.id, alarmID: f.alarmId, account: f.account },
+})
+
+/** The battery went below BATTERY_LOW (alarm type 2). */
+export const batteryLowNotice = (f: VehicleAlarmFacts): Notice => ({
+  account: f.account, title: '电池告警',
+  text: `您的车辆 ${f.vehicle.code} 电池电量低于${BATTERY_LOW}%（${f.time}），请及时充电`,
+  payload: { kind: 'vehicle', type: 2, vehicleID: f.vehicle.id, alarmID: f.alarmId, account: f.account },
+})

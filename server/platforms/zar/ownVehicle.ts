@@ -1,6 +1,7 @@
 // The signed-in account's own vehicle named by a request, or a refusal.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { identifierOf, identifierSchema, owned } from '../../kit'
+import { identifierOf, identifierSchema } from '../../kit/identifiers'
+import { owned } from '../../kit/refusals'
 
 /** A vehicle id as it travels: a number or numeric text. */
 export const vehicleIdSchema = identifierSchema(1)

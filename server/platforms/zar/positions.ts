@@ -1,6 +1,7 @@
 // The last position of one of the signed-in account's vehicles.
 import type { FastifyInstance } from 'fastify'
-import { envelopeBody, owned } from '../../kit'
+import { envelopeBody } from '../../kit/envelopes'
+import { owned } from '../../kit/refusals'
 import { OBJECT_ID_DATA, POSITION_ANSWER, positionRecord } from '../../positions/positions'
 
 interface Body {

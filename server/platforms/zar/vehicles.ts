@@ -1,6 +1,9 @@
 // Vehicles of the signed-in account: the list, the service state and the lock.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { NO_DATA_ANSWER, NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord, kindSchema, countOf, envelopeAnswer, envelopeBody, owned, userOf } from '../../kit'
+import { NO_DATA_ANSWER, envelopeAnswer, envelopeBody } from '../../kit/envelopes'
+import { NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord } from '../../kit/answerFields'
+import { kindSchema, countOf } from '../../kit/wholeNumbers'
+import { owned, userOf } from '../../kit/refusals'
 import { vehicleIdSchema } from './ownVehicle'
 import type { VehicleRecord } from '../../../contracts/records'
 

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import pkg from '../../../package.json' with { type: 'json' }
 import type { VersionRecord } from '../../../contracts/signin'
-import { TEXT, answerRecord, countSchema, envelopeAnswer } from '../../kit'
+import { TEXT, answerRecord } from '../../kit/answerFields'
+import { countSchema } from '../../kit/wholeNumbers'
+import { envelopeAnswer } from '../../kit/envelopes'
 
 /** The version the city publishes: the setting, or the app's own. */
 export const publishedVersion = (setting: string | undefined): string => (setting && setting.trim()) || pkg.version

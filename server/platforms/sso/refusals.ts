@@ -1,4 +1,4 @@
-// Result codes and texts of the SSO's refusals.
+// Result codes and texts of the SSO's refusals: a sign-in turned down, too many tries, a key gone stale.
 export const RESULT_SIGNIN_REFUSED = 1001
 export const RESULT_TOO_MANY = 1002
 export const RESULT_KEY_EXPIRED = 1003

@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testCity, tokenFor, post, CLIENT_ORIGIN } from './testing'
-import { issueToken, revokeToken } from './auth/tokens'
-import {
-  NUMBER_OR_TEXT, Refusal, TEXT, WHOLE, answerRecord, badInput, envelopeAnswer, envelopeBody, parseIdentifier, platformKit, trackWindow, windowEnd,
-} from './kit'
+import { testCity, tokenFor, post, CLIENT_ORIGIN } from '../testing'
+import { issueToken, revokeToken } from '../auth/tokens'
+import { NUMBER_OR_TEXT, TEXT, WHOLE, answerRecord } from './answerFields'
+import { Refusal, badInput } from './refusals'
+import { envelopeAnswer, envelopeBody } from './envelopes'
+import { parseIdentifier } from './identifiers'
+import { platformKit } from './platformKit'
+import { trackWindow, windowEnd } from './trackWindow'
 import Fastify from 'fastify'
 import { request as httpRequest } from 'node:http'
 import { gunzipSync } from 'node:zlib'
-import { timeText } from './positions/positions'
-import { startLumora } from './start'
-import { loadConfig } from './config'
+import { timeText } from '../positions/positions'
+import { startLumora } from '../start'
+import { loadConfig } from '../config'
 
 let app: FastifyInstance
 beforeEach(async () => {
