@@ -59,7 +59,10 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     dialogs,
     http,
     // the worker's client comes with the first track search, out of the start-up code; when it cannot load, plain http
-    trackHttp: { request: (req) => import('./trackHttp').then((m) => m.trackClient(), () => http).then((c) => c.request(req)) },
+    trackHttp: {
+      request: (req) => import('./trackHttp').then((m) => m.trackClient(), () => http).then((c) => c.request(req)),
+      prepare: () => void import('./trackHttp').then((m) => m.trackClient().prepare?.(), () => {}),
+    },
     device,
     connectivity: webConnectivity(),
     windows,
