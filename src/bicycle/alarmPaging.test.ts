@@ -39,6 +39,16 @@ describe('alarm paging', () => {
     expect(refreshQuery(3, 2)).toEqual({ ID: 3, refresh: 1, index: 0, length: 10, type: 2 })
     expect(moreQuery({ tempMinId: 0, curCount: 0 }, 3)).toEqual({ ID: 3, refresh: 2, index: 0, length: 10 })
   })
+
+  it('a stored alarm without a usable id at the end of a page leaves the cursor on the smallest good id', () => {
+    for (const bad of [null, '', 'x']) {
+      const page = [...alarms(30, 9), { ...alarms(21, 1)[0], ID: bad as never }]
+      const p = afterRefresh(startPaging(), page).paging
+      expect(p).toEqual({ tempMinId: 22, curCount: 10 })
+      expect(moreQuery(p, 3)).toEqual({ ID: 3, refresh: 2, index: 22, length: 10 })
+      expect(afterMore(p, page).paging.tempMinId).toBe(22)
+    }
+  })
 })
 
 describe('useAlarmList', () => {

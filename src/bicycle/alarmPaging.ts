@@ -1,11 +1,12 @@
-// Paging of a vehicle's alarm list: the newest page on a refresh, then older pages by the
-// id of the oldest alarm shown.
+// Paging of a vehicle's alarm list by the city's id cursor (common/idCursor.ts): the newest page
+// on a refresh, then older pages below the smallest id shown.
 import { LOAD_MORE_HOLD_MS, PULL_REFRESH_HOLD_MS } from '../common/delays'
 import { ref, type Ref } from 'vue'
 import type { VehicleAlarmRecord } from '../../contracts/vehicle'
 import { ajaxParams, request, showRefusal } from '../core/request'
 import { rt } from '../runtime/runtime'
-import { PAGE_LENGTH, TEXT_NO_RECORDS, textNoMore } from '../common/zellist'
+import { TEXT_NO_RECORDS, textNoMore } from '../common/zellist'
+import { afterNewest, afterOlder, isLastPage, newestFields, olderFields, type IdCursor } from '../common/idCursor'
 import { usePagedList, type ListState } from '../common/pagedList'
 
 export interface AlarmPaging {
@@ -31,32 +32,30 @@ export interface PageOutcome {
 
 export const startPaging = (): AlarmPaging => ({ tempMinId: 0, curCount: 0 })
 
-const lastId = (list: VehicleAlarmRecord[]) => parseInt(String(list[list.length - 1].ID), 10) || 0
+const pagingOf = (c: IdCursor): AlarmPaging => ({ tempMinId: c.minId, curCount: c.count })
+const cursorOf = (p: AlarmPaging): IdCursor => ({ minId: p.tempMinId, count: p.curCount })
+const withType = (type?: number) => (type !== undefined ? { type } : {})
 
 export function refreshQuery(vehicleID: unknown, type?: number): AlarmQuery {
-  return { ID: vehicleID, refresh: 1, index: 0, length: PAGE_LENGTH, ...(type !== undefined ? { type } : {}) }
+  return { ID: vehicleID, ...newestFields(), ...withType(type) }
 }
 
 export function moreQuery(p: AlarmPaging, vehicleID: unknown, type?: number): AlarmQuery {
-  return { ID: vehicleID, refresh: 2, index: p.tempMinId, length: PAGE_LENGTH, ...(type !== undefined ? { type } : {}) }
+  return { ID: vehicleID, ...olderFields(cursorOf(p)), ...withType(type) }
 }
 
-export function afterRefresh(p: AlarmPaging, list: VehicleAlarmRecord[]): PageOutcome {
+export function afterRefresh(_p: AlarmPaging, list: VehicleAlarmRecord[]): PageOutcome {
   return {
-    paging: { tempMinId: list.length ? lastId(list) : p.tempMinId, curCount: list.length },
+    paging: pagingOf(afterNewest(list)),
     toast: list.length ? undefined : TEXT_NO_RECORDS,
-    noMore: list.length < PAGE_LENGTH,
+    noMore: isLastPage(list),
   }
 }
 
 export function afterMore(p: AlarmPaging, list: VehicleAlarmRecord[]): PageOutcome {
-  const curCount = p.curCount + list.length
-  const short = list.length < PAGE_LENGTH
-  return {
-    paging: { tempMinId: list.length ? lastId(list) : p.tempMinId, curCount },
-    toast: short ? textNoMore(curCount) : undefined,
-    noMore: short,
-  }
+  const paging = pagingOf(afterOlder(cursorOf(p), list))
+  const short = isLastPage(list)
+  return { paging, toast: short ? textNoMore(paging.curCount) : undefined, noMore: short }
 }
 
 /** The one list state, shared with the other paged lists. */

@@ -1,6 +1,7 @@
 // The vehicle home's choice of the current vehicle and its list rows.
 import type { VehicleRecord } from '../../contracts/records'
 import { hasId, sameId } from '../common/ids'
+import { isLocked } from './vehicleLock'
 
 export interface VehicleRow {
   ID: number | string
@@ -32,5 +33,5 @@ export function currentIndex(list: VehicleRecord[], selectid: unknown): number {
 
 /** The rows of the pop-over: each vehicle inserted at the top, so the last answered is first. */
 export function rowsOf(list: VehicleRecord[]): VehicleRow[] {
-  return list.map((v) => ({ ID: v.ID, Code: String(v.Code ?? ''), Brand: String(v.Brand ?? ''), Color: String(v.Color ?? ''), locked: Number(v.UseState) === 1 })).reverse()
+  return list.map((v) => ({ ID: v.ID, Code: String(v.Code ?? ''), Brand: String(v.Brand ?? ''), Color: String(v.Color ?? ''), locked: isLocked(v) })).reverse()
 }

@@ -1,6 +1,7 @@
 // The state machine of a paged list: a pull-down reloads, a pull-up adds older rows. It owns the
 // rows, the one state value, the flags bound to Vant's pull-refresh and list, and the generation
-// that drops an answer a newer reload overtook. The host brings the requests and the cursor.
+// that drops an answer a newer reload overtook. The host brings the requests and the cursor (the
+// city's newest-first lists share idCursor.ts).
 import { ref, type Ref } from 'vue'
 import type { Outcome } from '../core/request'
 

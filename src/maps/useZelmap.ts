@@ -1,14 +1,16 @@
 // A map screen's map module, with its life tied to the screen: the map is made when the screen
 // mounts, and it and the native views laid over it go when the screen goes.
-import { onBeforeUnmount, onMounted, ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
 import type { OverlayHandle, OverlaySpec } from '../runtime/nativeMap'
 import { rt } from '../runtime/runtime'
 import { createZelmap } from './zelmap'
 
 export function useZelmap() {
   const zelmap = createZelmap()
-  /** the element the map is drawn into: bind it with ref="mapEl" */
-  const mapEl = ref<HTMLElement | null>(null)
+  /** the screen's MapCanvas: bind it with ref="canvas" */
+  const canvas = ref<{ el: HTMLElement | null } | null>(null)
+  /** the element the map is drawn into */
+  const mapEl = computed(() => canvas.value?.el ?? null)
   /** the map cannot be drawn: the screen says so */
   const mapFailed = ref(false)
   zelmap.onFailed(() => (mapFailed.value = true))
@@ -36,5 +38,5 @@ export function useZelmap() {
     views.clear()
     zelmap.destroy()
   })
-  return { zelmap, mapEl, mapFailed, openView }
+  return { zelmap, canvas, mapEl, mapFailed, openView }
 }

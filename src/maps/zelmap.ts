@@ -12,12 +12,12 @@ import { type MarkerPicture } from './overlays/markers'
 import {
   createPlaceMarkers, createPositionMarker, NO_INSETS, type PlaceMarkersOverlay, type PositionMarkerOverlay, type ViewInsets,
 } from './overlays/positionMarker'
-import { createTrackLine, type TrackLineOverlay } from './overlays/trackLine'
+import { createTrackLine, type TrackLineOverlay } from './overlays/trackOverlay'
 import { decimal, readPosition } from './positionReading'
 
 export { MARKER_PICTURES, type MarkerPicture } from './overlays/markers'
 export { GLIDE_MS, NEAR_CIRCLE, TRAIL_LINE, type ViewInsets } from './overlays/positionMarker'
-export { TRACK_LINE } from './overlays/trackLine'
+export { TRACK_LINE } from './overlays/trackOverlay'
 
 export const TEXT_MAP_LOADING = '地图加载中...'
 export const TEXT_MAP_FAILED = '地图加载失败，请检查网络后重新打开'

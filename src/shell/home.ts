@@ -54,5 +54,3 @@ export function routeOf(content: unknown): PushRoute {
 export function batteryAlarmType(s: AppSettings): 1 | 2 {
   return isSwitchOn(ModuleSwitchCode.MULTI_ALARM, s) ? 2 : 1
 }
-
-export const lockQuestion = (locked: boolean) => (locked ? '是否确认解锁本车辆？' : '是否确认锁定本车辆？')

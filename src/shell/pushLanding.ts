@@ -1,16 +1,17 @@
-// Where a tapped notification leads. A notification of the city's alarms names its object in
+// Where a tapped notification leads, and the home's router that takes it there. A notification of the city's alarms names its object in
 // its payload: a pupil's alarm lands on that pupil's alarm list (the pupil made current), an
 // arrival or departure on that pupil's attendance of that day, a vehicle's alarm on that
 // vehicle's list of the alarm's kind, each opened afresh so that the new alarm is on top. A notification without such a payload takes the battery or the general route.
 import { OPEN_DELAY_MS } from '../common/delays'
 import type { PushMessage } from '../runtime/push'
+import type { AppWindow, ScreenId } from '../runtime/windows'
 import type { StudentRecord } from '../../contracts/student'
 import { rt } from '../runtime/runtime'
-import { getState, getStudent } from '../core/store'
+import { getBicycle, getSettings, getState, getStudent } from '../core/store'
 import { choosePupil } from '../student/selection'
 import { sameId } from '../common/ids'
-import { openWindowWithExtras } from '../common/windowOps'
-import { routeOf, type PushRoute } from './home'
+import { openWindow, openWindowWithExtras } from '../common/windowOps'
+import { batteryAlarmType, routeOf, type PushRoute } from './home'
 
 export type PushTarget =
   | { kind: 'student'; pupil: Pick<StudentRecord, 'ID' | 'Code' | 'Name' | 'ClassID' | 'SchoolID' | 'ImageUrl'>; attendanceDay?: string }
@@ -70,4 +71,77 @@ export function landOnTarget(t: PushTarget | undefined): boolean {
   const day = t.attendanceDay
   setTimeout(() => reopen(day ? { id: 'student_checkin', url: 'student_checkin', day } : { id: 'student_alarm_list', url: 'student_alarm_list' }), OPEN_DELAY_MS)
   return true
+}
+
+export interface PushRouter {
+  /** Takes the user to where a tapped notification leads. */
+  route(l: Landing): void
+  /** A notification that brought the app to the front waits for the home's next vehicle list. */
+  hold(l: Landing): void
+  /** The home's vehicle list is in: the first notification waiting lands. */
+  listed(): void
+}
+
+/**
+ * The home's notification router. The battery and general routes open their alarm screens from
+ * the home after its short delay (a back key in between cancels it); they read the remembered
+ * vehicle, so with none remembered yet a route waits while `listing()` says the home's list is on its way.
+ */
+export function createPushRouter(win: AppWindow, listing: () => boolean): PushRouter {
+  const queue: Landing[] = []
+  const ensure = (id: ScreenId) => rt().windows.get(id) ?? rt().windows.create(id)
+  const openSoon = (open: () => void) => void win.later(OPEN_DELAY_MS, open, { opens: true })
+
+  function route(l: Landing): void {
+    // the user leaves what was open for the alarm: a question left over it would act on a screen out of sight
+    rt().dialogs.closeAll()
+    if (landOnTarget(l.target)) return
+    const chosen = getBicycle().selectid
+    if ((chosen === undefined || chosen === null || chosen === '') && listing()) {
+      queue.unshift(l)
+      return
+    }
+    if (l.route === 'battery') {
+      openSoon(() => openWindowWithExtras({
+        id: 'bicycle_alarm_list_multi', url: 'bicycle_alarm_list_multi', type: batteryAlarmType(getSettings()), vehicleID: getBicycle().selectid,
+      }, win))
+    } else {
+      ensure('common_alarm')
+      win.fire('common_alarm', 'show')
+      openSoon(() => openWindow({ id: 'common_alarm', url: 'common_alarm' }, win))
+    }
+  }
+
+  return {
+    route,
+    hold: (l) => void queue.push(l),
+    listed() {
+      const next = queue.shift()
+      if (next) route(next)
+    },
+  }
+}
+
+/** Routes the notifications tapped from now on, and holds those that bring the app to the front; returns the unsubscribe. */
+export function listenForTaps(router: PushRouter): () => void {
+  const push = rt().push
+  if (!push) return () => {}
+  const ios = rt().device.system === 'ios'
+  // iOS keeps a badge on the icon until the app clears it
+  const clearBadge = () => {
+    if (ios) push.setBadge(0)
+  }
+  const offs = [
+    push.onClick((m: PushMessage) => {
+      router.route(landingOf(m))
+      clearBadge()
+    }),
+    push.onNewIntent((args) => {
+      if (!args) return
+      router.hold(landingOf(args))
+      clearBadge()
+    }),
+  ]
+  clearBadge()
+  return () => offs.forEach((off) => off())
 }

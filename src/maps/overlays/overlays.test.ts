@@ -4,7 +4,7 @@ import type { LngLat, NativeMap } from '../../runtime/nativeMap'
 import { createAreaDrawing } from './areaDrawing'
 import { createAreaPolygon } from './areaPolygon'
 import { createPlaceMarkers, createPositionMarker, followPan } from './positionMarker'
-import { createTrackLine } from './trackLine'
+import { createTrackLine } from './trackOverlay'
 import type { OverlayUnit } from './markers'
 
 const P: LngLat[] = [{ lng: 1, lat: 1 }, { lng: 2, lat: 1 }, { lng: 2, lat: 2 }, { lng: 1, lat: 2 }]

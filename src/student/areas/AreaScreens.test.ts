@@ -5,6 +5,7 @@ import { createTestRuntime, envelope, type TestRuntime } from '../../runtime/tes
 import { mountScreen } from '../../runtime/testing/mount'
 import { setSettings, setStudent } from '../../core/store'
 import type { AreaRecord } from '../../../contracts/areas'
+import type { LngLat } from '../../runtime/nativeMap'
 import type { EventName, ScreenId } from '../../runtime/windows'
 import type { AreaTimeId } from './areas'
 import AreaList from './AreaList.vue'
@@ -307,6 +308,41 @@ describe('drawing an area', () => {
     button('设置时间')!.spec.onTap!()
     expect(r.dialogs.toastLooks).toEqual([{ message: words, duration: 'long', look: { position: 'middle', icon: 'warning' } }])
     expect(r.windows.get('student_fence_define_time')).toBeUndefined()
+  })
+
+  it('from the keyboard alone: the map is named, Enter asks for "绘制区域" first, then adds the centre; the cross shows while the map has focus', async () => {
+    // the map library's own focusable container inside the screen's map element
+    const create = r.nativeMap.create.bind(r.nativeMap)
+    r.nativeMap.create = ((host: HTMLElement, center: LngLat, zoom: number) => {
+      const box = document.createElement('div')
+      box.className = 'leaflet-container'
+      box.tabIndex = 0
+      host.appendChild(box)
+      return create(host, center, zoom)
+    }) as typeof r.nativeMap.create
+    const { wrapper } = await setUp()
+    const m = r.nativeMap.last!
+    expect(m.host.classList.contains('map-el')).toBe(true)
+    const box = m.host.querySelector<HTMLElement>('.leaflet-container')!
+    expect(box.getAttribute('aria-label')).toBe('地图：方向键移动地图，回车在中心十字处添加一个点')
+    const said = () => wrapper.get('.said').text()
+    const cross = () => (wrapper.get('.cross').element as HTMLElement).style.display !== 'none'
+    const enter = async () => {
+      box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+      await flushPromises()
+    }
+    box.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+    await enter()
+    expect(said()).toBe('请先点击“绘制区域”')
+    expect(cross()).toBe(false)
+    button('绘制区域')!.spec.onTap!()
+    await enter()
+    await enter()
+    expect(said()).toBe('已添加第 2 个点')
+    expect(cross()).toBe(true)
+    box.dispatchEvent(new FocusEvent('focusout', { bubbles: true }))
+    await flushPromises()
+    expect(cross()).toBe(false)
   })
 
   it('closing the screen takes its map and every view over it away, the replaced draw button too', async () => {

@@ -1,5 +1,10 @@
 // Fence areas and forbidden zones: the table of what the twins differ in, and the texts and
 // map points made of an area record.
+//
+// "dispatch" (the kind below, the student_dispatch_* screens) is a forbidden zone (禁区). The
+// word is the city's for 布控, putting a place under watch: /AreaDispatch/… are the zones' routes,
+// /FenceDispatch/… the fences', DispatchDate the watched days of either, and those names stay as
+// the city speaks them.
 import type { AreaPoint, AreaRecord, RepeatValue } from '../../../contracts/areas'
 import type { LngLat } from '../../runtime/nativeMap'
 import { decimal } from '../../maps/zelmap'

@@ -1,47 +1,33 @@
 // Paging of the campus notice and alarm lists: a pull-down reloads the newest page, a pull-up
-// asks for older entries, either after the smallest id shown or after the entries counted so far.
+// asks for older entries, either by the id cursor (common/idCursor.ts) or after the entries counted so far.
 import { LOAD_MORE_HOLD_MS, PULL_REFRESH_HOLD_MS } from '../../common/delays'
 import { ref, type Ref } from 'vue'
 import { ajaxParams, request, showRefusal } from '../../core/request'
 import { rt } from '../../runtime/runtime'
 import { PAGE_LENGTH, TEXT_NO_RECORDS, textNoMore } from '../../common/zellist'
 import { usePagedList } from '../../common/pagedList'
+import { afterNewest, afterOlder, isLastPage, newestFields, olderFields as cursorOlderFields, startCursor, type IdCursor } from '../../common/idCursor'
 
 export const TEXT_FAILED = '网络异常或者数据加载失败'
 
 export type PagingKey = 'minId' | 'count'
 
-export interface PagingState {
-  /** entries received since the last reload */
-  count: number
-  /** smallest ID received since the last reload; 0 before any */
-  minId: number
-}
+/** What the campus lists count since the last reload: the id cursor's smallest id and count. */
+export type PagingState = IdCursor
 
-export const startState = (): PagingState => ({ count: 0, minId: 0 })
-
-function smallestId(list: Array<{ ID?: unknown }>, from: number): number {
-  let min = from
-  for (const e of list) {
-    const id = Number(e?.ID)
-    if (Number.isFinite(id) && (min === 0 || id < min)) min = id
-  }
-  return min
-}
+export const startState = startCursor
 
 /** The paging fields of a reload. */
 export const reloadFields = (key: PagingKey): Record<string, number> =>
-  key === 'minId' ? { length: PAGE_LENGTH, index: 0, refresh: 1 } : { index: 0, length: PAGE_LENGTH }
+  key === 'minId' ? { ...newestFields() } : { index: 0, length: PAGE_LENGTH }
 
 /** The paging fields of a pull-up. */
 export const olderFields = (key: PagingKey, s: PagingState): Record<string, number> =>
-  key === 'minId' ? { length: PAGE_LENGTH, index: s.minId, refresh: 2 } : { index: s.count, length: PAGE_LENGTH }
+  key === 'minId' ? { ...cursorOlderFields(s) } : { index: s.count, length: PAGE_LENGTH }
 
-export const afterReload = (list: Array<{ ID?: unknown }>): PagingState => ({ count: list.length, minId: smallestId(list, 0) })
+export const afterReload = afterNewest
 
-export const afterOlder = (s: PagingState, list: Array<{ ID?: unknown }>): PagingState => ({
-  count: s.count + list.length, minId: smallestId(list, s.minId),
-})
+export { afterOlder }
 
 export interface CampusList<T> {
   items: Ref<T[]>
@@ -86,11 +72,11 @@ export function useCampusList<T extends { ID?: unknown }>(o: CampusListOptions):
       failure.value = rows.length ? null : TEXT_NO_RECORDS
       paging.value = afterReload(rows)
       // a short page has nothing older: the list control would otherwise ask at once
-      return rows.length < PAGE_LENGTH
+      return isLastPage(rows)
     },
     added(rows) {
       paging.value = afterOlder(paging.value, rows)
-      const end = rows.length < PAGE_LENGTH
+      const end = isLastPage(rows)
       if (end) rt().dialogs.toast(textNoMore(paging.value.count))
       return end
     },

@@ -1,4 +1,5 @@
-// A track on the map: its line with a start marker and, when it has more than one point, a stop marker.
+// The track overlay of the map module: a track's line with a start marker and, when it has more
+// than one point, a stop marker (the native map's own line drawing is runtime/web/trackLine.ts).
 import type { LngLat, NativeMap, PackedLine } from '../../runtime/nativeMap'
 import { isPacked } from '../../runtime/trackPack'
 import { addPictureMarker, OverlayIds, type OverlayUnit } from './markers'
