@@ -6,7 +6,7 @@ import { vantStyles } from './vite.vantStyles.ts'
 import { compressBuild } from './vite.compress.ts'
 import { eagerStartScript } from './vite.startScript.ts'
 import { PUSH_WORKER_FILE, pushWorker } from './vite.pushWorker.ts'
-import { bootLook } from './vite.bootLook.ts'
+import { bootLook, lookBeforeStyleSheets } from './vite.bootLook.ts'
 
 /** Vant's icon font also names a copy on a font CDN: the inline one is enough, and the app fetches nothing from outside. */
 function iconFontInline(): Plugin {
@@ -26,6 +26,7 @@ export default defineConfig({
   plugins: [
     vue(),
     bootLook(pkg.version),
+    lookBeforeStyleSheets(),
     pushWorker(),
     vantStyles(),
     iconFontInline(),

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
-import { bootLook } from '../../vite.bootLook'
+import { bootLook, lookBeforeStyleSheets } from '../../vite.bootLook'
 import { createTestRuntime, type TestRuntime } from '../runtime/testing'
 import { FLAG_LAUNCH, KEY_SETTINGS, KEY_STATE } from '../core/constants'
 import { getFlag } from '../core/store'
@@ -128,5 +128,34 @@ describe('the look the page draws before the start-up script', () => {
     const html = builtPage()
     expect(html).toContain('<span class="boot__t">9.8.7</span>')
     expect(html).not.toMatch(/%LUMORA_[A-Z]+%/)
+  })
+})
+
+describe('the page as the build leaves it', () => {
+  // the head as Vite writes it: the entry module and its sheet after the page's own style
+  const built = `<html><head><style>.boot{}</style>
+    <script type="module" crossorigin src="/assets/index-1.js"></script>
+    <link rel="stylesheet" crossorigin href="/assets/index-2.css">
+  <link rel="manifest" href="/manifest.webmanifest"></head>
+  <body><div id="app"><div class="boot"></div></div>
+    <script>(function () {})()</script>
+  </body></html>`
+  const plugin = lookBeforeStyleSheets() as Plugin & { transformIndexHtml: { handler: (html: string, ctx: { path: string }) => string } }
+
+  it('reads the look before the app\'s sheet and script, sheet first, and keeps the rest of the head', () => {
+    const html = plugin.transformIndexHtml.handler(built, { path: '/index.html' })
+    const head = html.slice(0, html.indexOf('</head>'))
+    expect(head).not.toMatch(/stylesheet|type="module"/)
+    expect(head).toContain('<link rel="manifest" href="/manifest.webmanifest">')
+    const at = (s: string) => html.indexOf(s)
+    expect(at('<div class="boot">')).toBeLessThan(at('<script>(function'))
+    expect(at('<script>(function')).toBeLessThan(at('<link rel="stylesheet" crossorigin href="/assets/index-2.css">'))
+    expect(at('/assets/index-2.css')).toBeLessThan(at('<script type="module" crossorigin src="/assets/index-1.js"></script>'))
+    expect(at('/assets/index-1.js')).toBeLessThan(at('</body>'))
+    expect(html.match(/index-[12]\./g)).toHaveLength(2)
+  })
+
+  it('leaves the yardstick pages as they are', () => {
+    expect(plugin.transformIndexHtml.handler(built, { path: '/bench/blank-vant/index.html' })).toBe(built)
   })
 })
