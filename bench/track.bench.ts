@@ -63,6 +63,8 @@ interface Draw {
   longest: number
   /** main-thread work from the draw's 300 ms timer until shown */
   draw: number
+  /** of `shown`, the tasks that parse a document: the SVG map tiles, each parsed as an image */
+  parsing: number
 }
 
 function drawFigures(events: TraceEvent[]): Draw {
@@ -96,7 +98,9 @@ function drawFigures(events: TraceEvent[]): Draw {
   const work = (to: number) => tasks.filter((t) => t.ts + t.dur! > ask.ts && t.ts < to).reduce((a, t) => a + Math.min(t.ts + t.dur!, to) - Math.max(t.ts, ask.ts), 0)
   const longest = Math.max(0, ...tasks.filter((t) => t.ts + t.dur! > ask.ts && t.ts < end).map((t) => t.dur!))
   const drawWork = tasks.filter((t) => t.ts + t.dur! > own.ts && t.ts < shownEnd).reduce((a, t) => a + Math.min(t.ts + t.dur!, shownEnd) - t.ts, 0)
-  return { shown: work(shownEnd) / 1000, wall: (shownEnd - ask.ts) / 1000, idle: work(end) / 1000, longest: longest / 1000, draw: drawWork / 1000 }
+  const parses = events.filter((e) => same(e) && e.name === 'ParseHTML' && e.ts > ask.ts && e.ts < shownEnd)
+  const parsing = tasks.filter((t) => t.ts + t.dur! > ask.ts && t.ts < shownEnd && parses.some((p) => p.ts >= t.ts && p.ts <= t.ts + t.dur!)).reduce((a, t) => a + Math.min(t.ts + t.dur!, shownEnd) - Math.max(t.ts, ask.ts), 0)
+  return { parsing: parsing / 1000, shown: work(shownEnd) / 1000, wall: (shownEnd - ask.ts) / 1000, idle: work(end) / 1000, longest: longest / 1000, draw: drawWork / 1000 }
 }
 
 /** Drags the map by a finger and records every frame the page draws meanwhile. */
@@ -229,6 +233,8 @@ function figures(c: Case, app: Side, leaflet: Side | null): BenchFigure[] {
     }
     out.push({ name: '  of it from the draw timer until shown', value: med(a, (s) => s.draw.draw), unit: 'ms' })
     if (b) out.push({ name: '  bare Leaflet, same', value: med(b, (s) => s.draw.draw), unit: 'ms' })
+    out.push({ name: '  of it in tasks parsing documents (SVG tiles)', value: med(a, (s) => s.draw.parsing), unit: 'ms' })
+    if (b) out.push({ name: '  bare Leaflet, same', value: med(b, (s) => s.draw.parsing), unit: 'ms' })
     out.push({ name: '  wall time ask → shown', value: med(a, (s) => s.draw.wall), unit: 'ms' })
     if (b) out.push({ name: '  bare Leaflet, same', value: med(b, (s) => s.draw.wall), unit: 'ms' })
     out.push({ name: '  work ask → idle', value: med(a, (s) => s.draw.idle), unit: 'ms' })

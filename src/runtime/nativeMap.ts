@@ -81,7 +81,7 @@ export interface NativeMap {
 
 export interface NativeMapFactory {
   create(host: HTMLElement, center: LngLat, zoom: number): NativeMap
-  /** loads the maps' code ahead of the first map, where that code comes late */
+  /** loads the maps' code ahead of the first map, where that code comes late, and starts what draws long lines */
   prepare?(): void
 }
 

@@ -1,6 +1,7 @@
 import type { TextStore, StructuredStore } from './storage'
 import type { Dialogs } from './dialogs'
 import type { HttpClient } from './http'
+import type { TrackHttpClient } from './trackHttp'
 import type { DeviceInfo } from './device'
 import type { HostedWindowManager } from './windowManager'
 import type { SystemBrowser } from './browser'
@@ -28,7 +29,7 @@ export interface Runtime {
   dialogs: Dialogs
   http: HttpClient
   /** JSON of track searches, parsed and packed off the main thread (trackHttp.ts); absent: `http` */
-  trackHttp?: HttpClient
+  trackHttp?: TrackHttpClient
   device: DeviceInfo
   connectivity: Connectivity
   windows: HostedWindowManager

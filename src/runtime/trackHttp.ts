@@ -5,6 +5,11 @@ import type { HttpClient } from './http'
 import { unpackOnRead } from './trackPack'
 import { packTrackAnswer } from './trackThin'
 
+export interface TrackHttpClient extends HttpClient {
+  /** starts what parses the answers (the web's worker) ahead of the first search */
+  prepare?(): void
+}
+
 export function packingClient(inner: HttpClient): HttpClient {
   return {
     async request<T>(req: Parameters<HttpClient['request']>[0]) {

@@ -1,5 +1,6 @@
 import { createApp, type Component } from 'vue'
 import type { Runtime } from '../runtime'
+import type { TrackHttpClient } from '../trackHttp'
 import { setRuntime } from '../runtime'
 import { createWindowManager } from '../windowManager'
 import type { ScreenId } from '../windows'
@@ -51,6 +52,7 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
   })
   const dialogs = vantDialogs(windows)
   const http = fetchHttpClient()
+  const trackClient = (): Promise<TrackHttpClient> => import('./trackHttp').then((m) => m.trackClient(), () => http)
   const device = webDevice(runtimeStorage, options.system, options.immersed)
   const runtime: Runtime = {
     sharedStorage: namespacedStore('lumora.shared:'),
@@ -59,7 +61,10 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     dialogs,
     http,
     // the worker's client comes with the first track search, out of the start-up code; when it cannot load, plain http
-    trackHttp: { request: (req) => import('./trackHttp').then((m) => m.trackClient(), () => http).then((c) => c.request(req)) },
+    trackHttp: {
+      request: (req) => trackClient().then((c) => c.request(req)),
+      prepare: () => void trackClient().then((c) => c.prepare?.()),
+    },
     device,
     connectivity: webConnectivity(),
     windows,

@@ -34,6 +34,11 @@ function start(): Worker | null {
   return worker
 }
 
+/** Starts the worker ahead of the first long line, so that its code is loaded before anyone waits. */
+export function prepareLineRaster(): void {
+  start()
+}
+
 export interface RasterLine {
   /** the two canvases the worker draws into, for the page to place */
   canvases: [HTMLCanvasElement, HTMLCanvasElement]

@@ -157,5 +157,12 @@ class DeferredMap implements NativeMap {
 }
 
 export function leafletMaps(tileUrl: string): NativeMapFactory {
-  return { create: (host, center, zoom) => new DeferredMap(host, center, zoom, tileUrl), prepare: () => void import('./leafletMap').catch(() => {}) }
+  return {
+    create: (host, center, zoom) => new DeferredMap(host, center, zoom, tileUrl),
+    prepare: () =>
+      void import('./leafletMap')
+        .then(() => import('./lineRaster'))
+        .then((m) => m.prepareLineRaster())
+        .catch(() => {}),
+  }
 }

@@ -1,10 +1,11 @@
 // Track searches through a worker (see ../trackHttp.ts); in process when no worker starts.
-import type { HttpClient, HttpRequest, HttpResult } from '../http'
+import type { HttpRequest, HttpResult } from '../http'
+import type { TrackHttpClient } from '../trackHttp'
 import { packingClient } from '../trackHttp'
 import { unpackOnRead } from '../trackPack'
 import { fetchHttpClient } from './http'
 
-export function workerTrackClient(): HttpClient {
+export function workerTrackClient(): TrackHttpClient {
   const fallback = packingClient(fetchHttpClient())
   let worker: Worker | null = null
   let broken = typeof Worker === 'undefined'
@@ -39,6 +40,8 @@ export function workerTrackClient(): HttpClient {
   }
 
   return {
+    // a worker started in an idle moment: its code is fetched and run before the resident waits
+    prepare: () => void start(),
     request<T>(req: HttpRequest): Promise<HttpResult<T>> {
       const w = start()
       if (!w) return fallback.request<T>(req)
@@ -51,6 +54,6 @@ export function workerTrackClient(): HttpClient {
   }
 }
 
-let client: HttpClient | null = null
+let client: TrackHttpClient | null = null
 /** The one worker client of the page. */
-export const trackClient = (): HttpClient => (client ??= workerTrackClient())
+export const trackClient = (): TrackHttpClient => (client ??= workerTrackClient())
