@@ -43,7 +43,8 @@ export class LeafletMap implements NativeMap {
   private resize: ResizeObserver | null = null
   private holder: HTMLElement
 
-  constructor(host: HTMLElement, center: LngLat, zoom: number, tileUrl: string) {
+  /** `tileUrl` null: a grid of empty tiles that fetches nothing (the warm-up's map) */
+  constructor(host: HTMLElement, center: LngLat, zoom: number, tileUrl: string | null) {
     this.holder = coverHost(host, 'rt-map')
     // a small margin keeps the canvas (and its copy to the screen) cheap on a phone
     this.renderer = L.canvas({ padding: 0.1, tolerance: 6 })
@@ -60,7 +61,8 @@ export class LeafletMap implements NativeMap {
       inertia: true,
       worldCopyJump: false,
     })
-    new PacedTileLayer(tileUrl, { maxZoom: 19, tileSize: 256, className: 'rt-map-tiles' }).addTo(this.map)
+    const tiles = tileUrl === null ? L.gridLayer({ maxZoom: 19, tileSize: 256 }) : new PacedTileLayer(tileUrl, { maxZoom: 19, tileSize: 256, className: 'rt-map-tiles' })
+    tiles.addTo(this.map)
     this.resize = followSize(this.holder, this.map)
   }
 
@@ -235,4 +237,38 @@ export class LeafletMap implements NativeMap {
     this.holder.remove()
     this.layers.clear()
   }
+}
+
+const idle = (): Promise<void> =>
+  new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 50)))
+let warming: Promise<void> | null = null
+
+/**
+ * What the first map of a page runs (the map with its grid of tiles, a marker, a line, a change of
+ * view, its removal), run once on a small hidden map in idle moments. V8 compiles a function when
+ * it is first called: on a fresh page that made making the first map and drawing its track twice
+ * as long, in the resident's wait. The warm-up's map fetches nothing and is gone when it is done.
+ */
+export function warmUp(): Promise<void> {
+  return (warming ??= (async () => {
+    await idle()
+    const host = document.createElement('div')
+    host.setAttribute('aria-hidden', 'true')
+    host.style.cssText = 'position:fixed;left:-480px;top:0;width:320px;height:320px;visibility:hidden;pointer-events:none;contain:strict'
+    document.body.appendChild(host)
+    const at = { lng: 120.153, lat: 30.288 }
+    const m = new LeafletMap(host, at, 15, null)
+    try {
+      await idle()
+      m.setCenterAndZoom({ lng: at.lng + 0.001, lat: at.lat }, 17)
+      m.addMarker({ position: at, label: ' ' })
+      m.addPolyline([at, { lng: at.lng + 0.002, lat: at.lat + 0.001 }, { lng: at.lng + 0.003, lat: at.lat - 0.001 }])
+      m.onViewChange(() => {})()
+      m.getBounds()
+      await idle()
+    } finally {
+      m.destroy()
+      host.remove()
+    }
+  })().catch(() => {}))
 }

@@ -161,7 +161,11 @@ export function leafletMaps(tileUrl: string): NativeMapFactory {
     create: (host, center, zoom) => new DeferredMap(host, center, zoom, tileUrl),
     prepare: () =>
       void import('./leafletMap')
-        .then(() => import('./lineRaster'))
+        .then((lib) => {
+          // in idle moments after this one: Leaflet's code has just run, a long task of its own
+          void lib.warmUp()
+          return import('./lineRaster')
+        })
         .then((m) => m.prepareLineRaster())
         .catch(() => {}),
   }
