@@ -8,6 +8,7 @@ import type {
 } from '../nativeMap'
 import './nativeMap.css'
 import { TrackLine } from './trackLine'
+import { prepareLineRaster } from './lineRaster'
 import { PacedTileLayer } from './pacedTiles'
 import { geolocate } from './geolocation'
 import { coverHost, followSize } from './mapHolder'
@@ -45,6 +46,7 @@ export class LeafletMap implements NativeMap {
 
   /** `tileUrl` null: a grid of empty tiles that fetches nothing (the warm-up's map) */
   constructor(host: HTMLElement, center: LngLat, zoom: number, tileUrl: string | null) {
+    if (tileUrl !== null) screenMaps++
     this.holder = coverHost(host, 'rt-map')
     // a small margin keeps the canvas (and its copy to the screen) cheap on a phone
     this.renderer = L.canvas({ padding: 0.1, tolerance: 6 })
@@ -239,9 +241,11 @@ export class LeafletMap implements NativeMap {
   }
 }
 
-const idle = (): Promise<void> =>
-  new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 50)))
+// only moments the page has nothing else to do: a warm-up run in the resident's wait would add to it
+const idle = (): Promise<void> => new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve()) : setTimeout(resolve, 50)))
 let warming: Promise<void> | null = null
+/** maps made for screens: once there is one, Leaflet's code has run and a warm-up is too late */
+let screenMaps = 0
 
 /**
  * What the first map of a page runs (the map with its grid of tiles, a marker, a line, a change of
@@ -252,6 +256,7 @@ let warming: Promise<void> | null = null
 export function warmUp(): Promise<void> {
   return (warming ??= (async () => {
     await idle()
+    if (screenMaps) return
     const host = document.createElement('div')
     host.setAttribute('aria-hidden', 'true')
     host.style.cssText = 'position:fixed;left:-480px;top:0;width:320px;height:320px;visibility:hidden;pointer-events:none;contain:strict'
@@ -260,6 +265,7 @@ export function warmUp(): Promise<void> {
     const m = new LeafletMap(host, at, 15, null)
     try {
       await idle()
+      if (screenMaps) return
       m.setCenterAndZoom({ lng: at.lng + 0.001, lat: at.lat }, 17)
       m.addMarker({ position: at, label: ' ' })
       m.addPolyline([at, { lng: at.lng + 0.002, lat: at.lat + 0.001 }, { lng: at.lng + 0.003, lat: at.lat - 0.001 }])
@@ -271,4 +277,10 @@ export function warmUp(): Promise<void> {
       host.remove()
     }
   })().catch(() => {}))
+}
+
+/** Everything a first track needs, started ahead: the line worker now, the warm-up in idle moments after this one (Leaflet's code has just run, a long task of its own). */
+export function prepare(): void {
+  prepareLineRaster()
+  void warmUp()
 }

@@ -63,4 +63,16 @@ describe('the first map of a page run ahead on a hidden one', () => {
     expect([...document.body.children]).toEqual([screen])
     expect(screen.querySelectorAll('.leaflet-container')).toHaveLength(1)
   })
+
+  it('none once a screen has made a map before the page was idle: its code has run by then', async () => {
+    const { leafletMaps } = await import('./nativeMap')
+    const maps = leafletMaps('http://city/tiles/{z}/{x}/{y}.svg')
+    const screen = document.createElement('div')
+    document.body.appendChild(screen)
+    maps.create(screen, { lng: 120.15, lat: 30.28 }, 15)
+    maps.prepare!()
+    await vi.waitFor(() => expect(idle).toHaveLength(1))
+    await runIdle()
+    expect([[...document.body.children], idle.length]).toEqual([[screen], 0])
+  })
 })

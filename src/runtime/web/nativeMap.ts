@@ -161,12 +161,7 @@ export function leafletMaps(tileUrl: string): NativeMapFactory {
     create: (host, center, zoom) => new DeferredMap(host, center, zoom, tileUrl),
     prepare: () =>
       void import('./leafletMap')
-        .then((lib) => {
-          // in idle moments after this one: Leaflet's code has just run, a long task of its own
-          void lib.warmUp()
-          return import('./lineRaster')
-        })
-        .then((m) => m.prepareLineRaster())
+        .then((m) => m.prepare())
         .catch(() => {}),
   }
 }
