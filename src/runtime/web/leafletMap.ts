@@ -44,9 +44,8 @@ export class LeafletMap implements NativeMap {
   private resize: ResizeObserver | null = null
   private holder: HTMLElement
 
-  /** `tileUrl` null: a grid of empty tiles that fetches nothing (the warm-up's map) */
+  /** `tileUrl` null: no tiles (the warm-up's map, which adds `blankTiles` a step later) */
   constructor(host: HTMLElement, center: LngLat, zoom: number, tileUrl: string | null) {
-    if (tileUrl !== null) screenMaps++
     this.holder = coverHost(host, 'rt-map')
     // a small margin keeps the canvas (and its copy to the screen) cheap on a phone
     this.renderer = L.canvas({ padding: 0.1, tolerance: 6 })
@@ -63,9 +62,16 @@ export class LeafletMap implements NativeMap {
       inertia: true,
       worldCopyJump: false,
     })
-    const tiles = tileUrl === null ? L.gridLayer({ maxZoom: 19, tileSize: 256 }) : new PacedTileLayer(tileUrl, { maxZoom: 19, tileSize: 256, className: 'rt-map-tiles' })
-    tiles.addTo(this.map)
+    if (tileUrl !== null) {
+      screenMaps++
+      new PacedTileLayer(tileUrl, { maxZoom: 19, tileSize: 256, className: 'rt-map-tiles' }).addTo(this.map)
+    }
     this.resize = followSize(this.holder, this.map)
+  }
+
+  /** a grid of empty tiles, which fetches nothing: what the tile layer runs, for the warm-up */
+  blankTiles(): void {
+    L.gridLayer({ maxZoom: 19, tileSize: 256 }).addTo(this.map)
   }
 
   private put(layer: L.Layer): OverlayId {
@@ -250,8 +256,8 @@ let screenMaps = 0
 /**
  * What the first map of a page runs (the map with its grid of tiles, a marker, a line, a change of
  * view, its removal), run once on a small hidden map in idle moments. V8 compiles a function when
- * it is first called: on a fresh page that made making the first map and drawing its track twice
- * as long, in the resident's wait. The warm-up's map fetches nothing and is gone when it is done.
+ * it is first called: on a fresh page that was about half of making the first map, in the
+ * resident's wait. The warm-up's map fetches nothing and is gone when it is done.
  */
 export function warmUp(): Promise<void> {
   return (warming ??= (async () => {
@@ -264,10 +270,16 @@ export function warmUp(): Promise<void> {
     const at = { lng: 120.153, lat: 30.288 }
     const m = new LeafletMap(host, at, 15, null)
     try {
+      // each step a task of its own: a tap in the meantime waits for one step at most
+      await idle()
+      if (screenMaps) return
+      m.blankTiles()
       await idle()
       if (screenMaps) return
       m.setCenterAndZoom({ lng: at.lng + 0.001, lat: at.lat }, 17)
       m.addMarker({ position: at, label: ' ' })
+      await idle()
+      if (screenMaps) return
       m.addPolyline([at, { lng: at.lng + 0.002, lat: at.lat + 0.001 }, { lng: at.lng + 0.003, lat: at.lat - 0.001 }])
       m.onViewChange(() => {})()
       m.getBounds()

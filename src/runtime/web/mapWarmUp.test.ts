@@ -32,6 +32,8 @@ describe('the first map of a page run ahead on a hidden one', () => {
     expect(host.querySelector('.rt-map.leaflet-container')).not.toBeNull()
     expect([host.getAttribute('aria-hidden'), host.style.visibility, host.style.pointerEvents]).toEqual(['true', 'hidden', 'none'])
     await runIdle()
+    await runIdle()
+    await runIdle()
     // a marker and a line on it, and no picture that would be fetched: no tile, a drawn marker
     expect(host.querySelectorAll('.leaflet-marker-icon')).toHaveLength(1)
     expect(host.querySelectorAll('canvas.rt-track-line')).toHaveLength(1)
@@ -58,7 +60,6 @@ describe('the first map of a page run ahead on a hidden one', () => {
     document.body.appendChild(screen)
     maps.create(screen, { lng: 120.15, lat: 30.28 }, 15)
     await vi.waitFor(() => expect(screen.querySelector('.rt-map.leaflet-container')).not.toBeNull())
-    await runIdle()
     await runIdle()
     expect([...document.body.children]).toEqual([screen])
     expect(screen.querySelectorAll('.leaflet-container')).toHaveLength(1)
