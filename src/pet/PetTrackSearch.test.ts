@@ -123,7 +123,8 @@ describe('pet track search', () => {
     if (sel !== '.hrow') await pickDays('2018-05-01', '2018-05-03')
     $(sel).click()
     $(sel).click()
-    await flushPromises()
+    // the rest of the tap's own task: its microtasks, in which the screen is patched
+    for (let i = 0; i < 5; i++) await Promise.resolve()
     // the tap's own task changes no more than the days
     expect($('#pet-track-from').textContent).toContain('2018-05-01')
     expect([queries().length, r.dialogs.waitingShown, texts('.history__head h2')]).toEqual([0, 0, ['历史查询']])
