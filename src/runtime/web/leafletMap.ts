@@ -264,7 +264,9 @@ export function warmUp(): Promise<void> {
     await idle()
     if (screenMaps) return
     const host = document.createElement('div')
+    // out of sight, of the reading order and of the keyboard's reach (Leaflet makes its map focusable)
     host.setAttribute('aria-hidden', 'true')
+    host.inert = true
     host.style.cssText = 'position:fixed;left:-480px;top:0;width:320px;height:320px;visibility:hidden;pointer-events:none;contain:strict'
     document.body.appendChild(host)
     const at = { lng: 120.153, lat: 30.288 }

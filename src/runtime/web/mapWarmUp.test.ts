@@ -30,7 +30,7 @@ describe('the first map of a page run ahead on a hidden one', () => {
     await runIdle()
     const host = document.body.lastElementChild as HTMLElement
     expect(host.querySelector('.rt-map.leaflet-container')).not.toBeNull()
-    expect([host.getAttribute('aria-hidden'), host.style.visibility, host.style.pointerEvents]).toEqual(['true', 'hidden', 'none'])
+    expect([host.getAttribute('aria-hidden'), host.inert, host.style.visibility, host.style.pointerEvents]).toEqual(['true', true, 'hidden', 'none'])
     await runIdle()
     await runIdle()
     await runIdle()
