@@ -20,6 +20,16 @@ export function bootLook(version: string): Plugin {
   }
 }
 
+const LOOK = /<div id="app">[\s\S]*?<\/div><\/div>/
+
+/**
+ * The page read before its first frame, with less to read: no comments, and no blank text
+ * between the look's tags (the look lays out no text but its own).
+ */
+function readLessBeforeTheLook(html: string): string {
+  return html.replace(/<!--[\s\S]*?-->\s*/g, '').replace(LOOK, (look) => look.replace(/>\s+</g, '><'))
+}
+
 /** Where index.html wants the app's style sheets held: before its own script, which lets them go. */
 export const SHEETS_MARK = '<!-- the app\'s style sheets -->'
 /** The holder of the app's style sheets; src/runtime/web/bootSheets.ts and index.html's script let them go. */
@@ -53,7 +63,8 @@ export function lookBeforeStyleSheets(): Plugin {
         })
         if (!rest.includes(SHEETS_MARK)) throw new Error(`index.html has no ${SHEETS_MARK} for the app's style sheets`)
         const holder = `<template id="${SHEETS_HOLDER}">${sheets.join('')}</template>`
-        return rest.replace(SHEETS_MARK, holder).replace('</body>', `${scripts.join('\n')}\n</body>`)
+        const page = rest.replace(SHEETS_MARK, holder).replace('</body>', `${scripts.join('\n')}\n</body>`)
+        return readLessBeforeTheLook(page)
       },
     },
   }

@@ -172,7 +172,11 @@ describe('the page as the build leaves it', () => {
     <script type="module" crossorigin src="/assets/index-1.js"></script>
     <link rel="stylesheet" crossorigin href="/assets/index-2.css">
   <link rel="manifest" href="/manifest.webmanifest"></head>
-  <body><div id="app"><div class="boot"></div></div>
+  <body><!-- the look -->
+    <div id="app"><div class="boot">
+      <span class="boot__t">登录</span>
+      <span class="boot__t">版本号</span>
+    </div></div>
     ${SHEETS_MARK}
     <script>(function () {})()</script>
   </body></html>`
@@ -192,6 +196,9 @@ describe('the page as the build leaves it', () => {
     expect(at('/assets/index-1.js')).toBeLessThan(at('</body>'))
     expect(html.match(/index-[12]\./g)).toHaveLength(2)
     expect(html).not.toContain(SHEETS_MARK)
+    // less to read before the first frame: no comments, no blank text between the look's boxes
+    expect(html).not.toContain('<!--')
+    expect(html).toContain('<div id="app"><div class="boot"><span class="boot__t">登录</span><span class="boot__t">版本号</span></div></div>')
   })
 
   it('refuses a page without the place for the sheets, and leaves the yardstick pages as they are', () => {
