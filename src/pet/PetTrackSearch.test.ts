@@ -28,8 +28,11 @@ beforeEach(() => {
 
 const open = () => mountScreen('pet_map_track_search', PetTrackSearch, { opened: true, opener: 'pets_index' })
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement
+// a search starts a task after its tap
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
 const click = async (sel: string) => {
   $(sel).click()
+  await nextTask()
   await flushPromises()
 }
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent?.trim())
@@ -108,6 +111,36 @@ describe('pet track search', () => {
     ;(document.querySelectorAll('.trow')[2] as HTMLElement).click()
     await flushPromises()
     expect(r.windows.get('pet_map_track_detail')?.option.track).toEqual(track(3))
+  })
+
+  it.each([
+    ['a history row', '.hrow'],
+    ['"查找"', '#pet-track-search'],
+  ])('%s starts one search a task after the tap, however often it is tapped meanwhile', async (_name, sel) => {
+    r.http.on('GET', '/Gis/QueryTrackList', envelope([track(1)]))
+    await r.structuredStore.set(KEY, [{ startTime: '2018-05-01', endTime: '2018-05-03', resultCount: 1 }])
+    await open()
+    if (sel !== '.hrow') await pickDays('2018-05-01', '2018-05-03')
+    $(sel).click()
+    $(sel).click()
+    // the rest of the tap's own task: its microtasks, in which the screen is patched
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    // the tap's own task changes no more than the days
+    expect($('#pet-track-from').textContent).toContain('2018-05-01')
+    expect([queries().length, r.dialogs.waitingShown, texts('.history__head h2')]).toEqual([0, 0, ['历史查询']])
+    await nextTask()
+    await flushPromises()
+    expect([queries().length, r.dialogs.waitingShown, texts('.trow__start')]).toEqual([1, 1, ['起点1']])
+  })
+
+  it('a search still to start when the screen closes is not sent', async () => {
+    await r.structuredStore.set(KEY, [{ startTime: '2018-05-01', endTime: '2018-05-03', resultCount: 1 }])
+    const { wrapper } = await open()
+    $('.hrow').click()
+    wrapper.unmount()
+    await nextTask()
+    await flushPromises()
+    expect(queries()).toEqual([])
   })
 
   it('loads the map\'s code while the resident chooses, before any track is opened, without making a map', async () => {

@@ -8,6 +8,7 @@ import type {
 } from '../nativeMap'
 import './nativeMap.css'
 import { TrackLine } from './trackLine'
+import { prepareLineRaster } from './lineRaster'
 import { PacedTileLayer } from './pacedTiles'
 import { geolocate } from './geolocation'
 import { coverHost, followSize } from './mapHolder'
@@ -43,7 +44,8 @@ export class LeafletMap implements NativeMap {
   private resize: ResizeObserver | null = null
   private holder: HTMLElement
 
-  constructor(host: HTMLElement, center: LngLat, zoom: number, tileUrl: string) {
+  /** `tileUrl` null: no tiles (the warm-up's map, which adds `blankTiles` a step later) */
+  constructor(host: HTMLElement, center: LngLat, zoom: number, tileUrl: string | null) {
     this.holder = coverHost(host, 'rt-map')
     // a small margin keeps the canvas (and its copy to the screen) cheap on a phone
     this.renderer = L.canvas({ padding: 0.1, tolerance: 6 })
@@ -60,8 +62,16 @@ export class LeafletMap implements NativeMap {
       inertia: true,
       worldCopyJump: false,
     })
-    new PacedTileLayer(tileUrl, { maxZoom: 19, tileSize: 256, className: 'rt-map-tiles' }).addTo(this.map)
+    if (tileUrl !== null) {
+      screenMaps++
+      new PacedTileLayer(tileUrl, { maxZoom: 19, tileSize: 256, className: 'rt-map-tiles' }).addTo(this.map)
+    }
     this.resize = followSize(this.holder, this.map)
+  }
+
+  /** a grid of empty tiles, which fetches nothing: what the tile layer runs, for the warm-up */
+  blankTiles(): void {
+    L.gridLayer({ maxZoom: 19, tileSize: 256 }).addTo(this.map)
   }
 
   private put(layer: L.Layer): OverlayId {
@@ -235,4 +245,56 @@ export class LeafletMap implements NativeMap {
     this.holder.remove()
     this.layers.clear()
   }
+}
+
+// only moments the page has nothing else to do: a warm-up run in the resident's wait would add to it
+const idle = (): Promise<void> => new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve()) : setTimeout(resolve, 50)))
+let warming: Promise<void> | null = null
+/** maps made for screens: once there is one, Leaflet's code has run and a warm-up is too late */
+let screenMaps = 0
+
+/**
+ * What the first map of a page runs (the map with its grid of tiles, a marker, a line, a change of
+ * view, its removal), run once on a small hidden map in idle moments. V8 compiles a function when
+ * it is first called: on a fresh page that was about half of making the first map, in the
+ * resident's wait. The warm-up's map fetches nothing and is gone when it is done.
+ */
+export function warmUp(): Promise<void> {
+  return (warming ??= (async () => {
+    await idle()
+    if (screenMaps) return
+    const host = document.createElement('div')
+    // out of sight, of the reading order and of the keyboard's reach (Leaflet makes its map focusable)
+    host.setAttribute('aria-hidden', 'true')
+    host.inert = true
+    host.style.cssText = 'position:fixed;left:-480px;top:0;width:320px;height:320px;visibility:hidden;pointer-events:none;contain:strict'
+    document.body.appendChild(host)
+    const at = { lng: 120.153, lat: 30.288 }
+    const m = new LeafletMap(host, at, 15, null)
+    try {
+      // each step a task of its own: a tap in the meantime waits for one step at most
+      await idle()
+      if (screenMaps) return
+      m.blankTiles()
+      await idle()
+      if (screenMaps) return
+      m.setCenterAndZoom({ lng: at.lng + 0.001, lat: at.lat }, 17)
+      m.addMarker({ position: at, label: ' ' })
+      await idle()
+      if (screenMaps) return
+      m.addPolyline([at, { lng: at.lng + 0.002, lat: at.lat + 0.001 }, { lng: at.lng + 0.003, lat: at.lat - 0.001 }])
+      m.onViewChange(() => {})()
+      m.getBounds()
+      await idle()
+    } finally {
+      m.destroy()
+      host.remove()
+    }
+  })().catch(() => {}))
+}
+
+/** Everything a first track needs, started ahead: the line worker now, the warm-up in idle moments after this one (Leaflet's code has just run, a long task of its own). */
+export function prepare(): void {
+  prepareLineRaster()
+  void warmUp()
 }

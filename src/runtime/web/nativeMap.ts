@@ -161,8 +161,7 @@ export function leafletMaps(tileUrl: string): NativeMapFactory {
     create: (host, center, zoom) => new DeferredMap(host, center, zoom, tileUrl),
     prepare: () =>
       void import('./leafletMap')
-        .then(() => import('./lineRaster'))
-        .then((m) => m.prepareLineRaster())
+        .then((m) => m.prepare())
         .catch(() => {}),
   }
 }
