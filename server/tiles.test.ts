@@ -60,23 +60,24 @@ describe('offline tiles', () => {
     const els = elements(res.body)
     // streets: the minor ones in one path, the main roads' casing and middle one path each way
     expect(strokes(els, '#ffffff').map((e) => e.tag)).toEqual(['path'])
-    expect(strokes(els, '#ffffff')[0].attrs.d.match(/M/g)!.length).toBeGreaterThan(2)
+    expect(strokes(els, '#ffffff')[0].attrs.d.match(/M/g)!.length).toBeGreaterThan(1)
     expect(strokes(els, '#e0d6bd').length).toBeGreaterThanOrEqual(1)
     expect(strokes(els, '#e0d6bd').length).toBeLessThanOrEqual(2)
     expect(strokes(els, '#fff3c4').length).toBe(strokes(els, '#e0d6bd').length)
-    // blocks: one path per colour, each with many blocks in it
-    for (const color of ['#e6e1d8', '#e9e4dc', '#e3ded5']) {
-      expect(fills(els, color)).toHaveLength(1)
-      expect(fills(els, color)[0].attrs.d.match(/M/g)!.length).toBeGreaterThan(1)
-    }
-    expect(fills(els, '#d9d3c8')).toHaveLength(z >= 16 ? 1 : 0) // buildings, when close in
+    // blocks in their three shades: one path per shade, holding every block of it
+    const blocks = ['#e6e1d8', '#e9e4dc', '#e3ded5'].map((color) => fills(els, color))
+    for (const b of blocks) expect(b).toHaveLength(1)
+    expect(blocks.reduce((n, b) => n + b[0].attrs.d.match(/M/g)!.length, 0)).toBeGreaterThan(z >= 17 ? 5 : 12)
+    // buildings, when close in
+    expect(fills(els, '#d9d3c8')).toHaveLength(z >= 16 ? 1 : 0)
+    if (z >= 16) expect(fills(els, '#d9d3c8')[0].attrs.d.match(/M/g)!.length).toBeGreaterThan(10)
     expect(els.length).toBeLessThan(40)
     if (z >= 16) expect(els.some((e) => e.tag === 'text' && /^[\u4e00-\u9fa5]/.test(e.text))).toBe(true)
   })
 
   it.each([
-    [15, ['庆春路', '庆春路', '解放路', '解放路', '清泰街', '清泰街', '中河路', '中河路', '延安路', '延安路', '建国路', '建国路', '秋涛路', '秋涛路', '市民中心', '人民公园']],
-    [17, ['解放南二巷', '解放南二巷', '解放南一巷', '解放南一巷', '解放路', '解放路', '解放北一巷', '解放北一巷', '清泰南二巷', '清泰南二巷', '建国西一弄', '建国西一弄', '建国路', '建国路', '建国东一弄', '建国东一弄', '秋涛西二弄', '秋涛西二弄', '秋涛西一弄', '秋涛西一弄', '市民中心']],
+    [15, ['庆春路', '解放路', '延安路', '建国路', '市民中心']],
+    [17, ['解放路', '解放北一巷', '建国路', '建国东一弄', '市民中心']],
     [13, []],
   ])('at zoom %i the centre tile names exactly its streets and places', async (z, names) => {
     const els = elements((await tileSvg(z)).body)
@@ -85,7 +86,7 @@ describe('offline tiles', () => {
 
   it('a north-south name stands upright: one text, a character every 13 px down one line, with a halo', async () => {
     const els = elements((await tileSvg(15)).body)
-    const upright = els.find((e) => e.tag === 'text' && e.text === '中河路')!
+    const upright = els.find((e) => e.tag === 'text' && e.text === '建国路')!
     const xs = upright.attrs.x.split(' ').map(Number)
     const ys = upright.attrs.y.split(' ').map(Number)
     expect(xs).toHaveLength(3)
@@ -97,6 +98,28 @@ describe('offline tiles', () => {
     // the look every street name shares, from the group round them
     const group = els.slice(0, els.indexOf(upright)).filter((e) => e.tag === 'g').pop()!
     expect(group.attrs).toMatchObject({ 'font-size': '12', fill: '#5d6066', stroke: '#ffffff', 'stroke-width': '3', 'paint-order': 'stroke', 'text-anchor': 'middle' })
+  })
+
+  it('a name reaching over the edge of a tile is in both tiles, and no tile draws names it would not show', async () => {
+    const [x, y] = tileOf(120.155, 30.274, 16)
+    const texts = async (tx: number, ty: number) => {
+      const res = await app.inject(`/tiles/16/${tx}/${ty}.svg`)
+      return elements(res.body).filter((e) => e.tag === 'text').map((e) => ({ text: e.text, x: Number(e.attrs.x.split(' ')[0]), y: Number(e.attrs.y.split(' ')[0]) }))
+    }
+    let crossing = 0
+    for (let dx = -2; dx <= 2; dx++) {
+      for (let dy = -2; dy <= 2; dy++) {
+        const here = await texts(x + dx, y + dy)
+        const east = await texts(x + dx + 1, y + dy)
+        // a name of five characters is some 65 px wide: its middle within 40 px of the tile, or nothing of it shows
+        for (const t of here) expect(Math.max(-t.x, t.x - 256, -t.y, t.y - 256)).toBeLessThan(40)
+        for (const t of here.filter((t) => t.x > 256 - 8)) {
+          crossing++
+          expect(east).toContainEqual({ text: t.text, x: Math.round((t.x - 256) * 10) / 10, y: t.y })
+        }
+      }
+    }
+    expect(crossing).toBeGreaterThan(0)
   })
 
   it('far out, the main roads and parks are there and the minor streets are not', async () => {

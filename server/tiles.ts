@@ -66,6 +66,12 @@ function roundRect(x: number, y: number, w: number, h: number, r: number): strin
   return `M${f1(X + R)} ${Y}h${f1(W - 2 * R)}${a(R, R)}v${f1(H - 2 * R)}${a(-R, R)}h${f1(2 * R - W)}${a(-R, -R)}v${f1(2 * R - H)}${a(R, -R)}z`
 }
 
+/** Whether a box (tile pixels) reaches into the tile: what lies wholly outside is not drawn, as it would not be seen. */
+const seen = (x0: number, y0: number, x1: number, y1: number) => x1 > 0 && x0 < TILE && y1 > 0 && y0 < TILE
+/** Half the width and height of a name's box, its halo and a margin included (the names are of full-width characters). */
+const halfWide = (chars: number, fs: number) => chars * fs * 0.55 + 4
+const halfHigh = (fs: number) => fs * 0.6 + 4
+
 interface Label {
   x: number
   y: number
@@ -121,6 +127,7 @@ function drawCity(f: Frame, city: { lng: number; lat: number }, out: string[]): 
         const x = px(i * STREET) + inset
         const y = py((j + 1) * STREET) + inset
         const w = STREET / mpp - 2 * inset
+        if (!seen(x, y, x + w, y + w)) continue
         shapes.add(`fill="${fill}"`, roundRect(x, y, w, w, Math.min(3, w / 8)))
         // a few buildings inside built blocks when close in
         if (kind === 'built' && f.z >= 16) {
@@ -142,6 +149,7 @@ function drawCity(f: Frame, city: { lng: number; lat: number }, out: string[]): 
     for (const l of LANDMARKS) {
       if (l.kind !== 'park') continue
       const r = (STREET * 1.6) / mpp
+      if (!seen(px(l.east) - r, py(l.north) - r, px(l.east) + r, py(l.north) + r)) continue
       shapes.add(`fill="${C.park}"`, roundRect(px(l.east) - r, py(l.north) - r, 2 * r, 2 * r, r / 3))
     }
   }
@@ -162,7 +170,9 @@ function drawCity(f: Frame, city: { lng: number; lat: number }, out: string[]): 
   for (let i = i0; i <= i1; i++) {
     const e = i * step
     if (Math.abs(e) > EXTENT) continue
-    const d = `M${f1(px(e))} ${top}V${bottom}`
+    const x = px(e)
+    if (!seen(x - majorW, 0, x + majorW, TILE)) continue
+    const d = `M${f1(x)} ${top}V${bottom}`
     if (Math.round(e / STREET) % MAJOR_EVERY !== 0) shapes.add(minor, d)
     else {
       majorsNS.add(casing, d)
@@ -172,7 +182,9 @@ function drawCity(f: Frame, city: { lng: number; lat: number }, out: string[]): 
   for (let j = j0; j <= j1; j++) {
     const n = j * step
     if (Math.abs(n) > EXTENT) continue
-    const d = `M${left} ${f1(py(n))}H${right}`
+    const y = py(n)
+    if (!seen(0, y - majorW, TILE, y + majorW)) continue
+    const d = `M${left} ${f1(y)}H${right}`
     if (Math.round(n / STREET) % MAJOR_EVERY !== 0) shapes.add(minor, d)
     else {
       majorsEW.add(casing, d)
@@ -205,16 +217,19 @@ function drawCity(f: Frame, city: { lng: number; lat: number }, out: string[]): 
       if (j % labelled !== 0 || Math.abs(j * STREET) > EXTENT) continue
       const name = ewStreetName(j)
       // half a block off the crossings, where the street is free
+      const [hw, hh, y] = [halfWide([...name].length, fs), halfHigh(fs), py(j * STREET)]
       for (let e = Math.floor(e0 / every) * every + STREET / 2; e <= e1; e += every) {
-        names.push(text(f1(px(e)), f1(py(j * STREET)), name))
+        if (seen(px(e) - hw, y - hh, px(e) + hw, y + hh)) names.push(text(f1(px(e)), f1(y), name))
       }
     }
     for (let i = Math.floor(e0 / STREET); i <= Math.ceil(e1 / STREET); i++) {
       if (i % labelled !== 0 || Math.abs(i * STREET) > EXTENT) continue
       const chars = [...nsStreetName(i)]
       const x = f1(px(i * STREET))
+      const [hw, hh] = [halfWide(1, fs), halfHigh(fs)]
       for (let n = Math.floor(n0 / every) * every + STREET * 1.5; n <= n1; n += every) {
         const y0 = py(n) - ((chars.length - 1) * (fs + 1)) / 2
+        if (!seen(x - hw, y0 - hh, x + hw, y0 + (chars.length - 1) * (fs + 1) + hh)) continue
         names.push(text(chars.map(() => x).join(' '), chars.map((_, k) => f1(y0 + k * (fs + 1))).join(' '), chars.join('')))
       }
     }
@@ -227,7 +242,9 @@ function drawCity(f: Frame, city: { lng: number; lat: number }, out: string[]): 
       const y = py(l.north)
       if (x < -120 || x > TILE + 120 || y < -40 || y > TILE + 40) continue
       const color = l.kind === 'park' ? '#3f7f35' : l.kind === 'school' ? '#b0632a' : '#44546a'
-      if (l.kind !== 'park') out.push(`<circle cx="${f1(x)}" cy="${f1(y - 9)}" r="3.5" fill="${color}" stroke="#fff" stroke-width="1.5"/>`)
+      if (l.kind !== 'park' && seen(x - 6, y - 15, x + 6, y - 3)) out.push(`<circle cx="${f1(x)}" cy="${f1(y - 9)}" r="3.5" fill="${color}" stroke="#fff" stroke-width="1.5"/>`)
+      const [hw, hh] = [halfWide([...l.name].length, 13), halfHigh(13)]
+      if (!seen(x - hw, y + 4 - hh, x + hw, y + 4 + hh)) continue
       if (!places.has(color)) places.set(color, [])
       places.get(color)!.push({ x, y: y + 4, text: l.name })
     }
