@@ -20,13 +20,28 @@ export function bootLook(version: string): Plugin {
   }
 }
 
+const LOOK = /<div id="app">[\s\S]*?<\/div><\/div>/
+
 /**
- * Puts the app's style sheets and its start-up script after the look, at the end of the body. In
- * the head the sheets hold back the look's first frame until they are fetched and parsed, and
- * their rules are matched against every box of the look, which has its own style; the script's
- * first bytes are taken in on the main thread while the look is still being read. The script
- * waits for the sheets all the same, and both are fetched as early: the browser's preload scanner
- * finds them at once.
+ * The page read before its first frame, with less to read: no comments, and no blank text
+ * between the look's tags (the look lays out no text but its own).
+ */
+function readLessBeforeTheLook(html: string): string {
+  return html.replace(/<!--[\s\S]*?-->\s*/g, '').replace(LOOK, (look) => look.replace(/>\s+</g, '><'))
+}
+
+/** Where index.html wants the app's style sheets held: before its own script, which lets them go. */
+export const SHEETS_MARK = '<!-- the app\'s style sheets -->'
+/** The holder of the app's style sheets; src/runtime/web/bootSheets.ts and index.html's script let them go. */
+export const SHEETS_HOLDER = 'boot-sheets'
+
+/**
+ * Holds the app's style sheets in an inert template until the look's first frame is drawn, and
+ * puts the start-up script after the look, at the end of the body. A sheet fetched before that
+ * frame costs it the request, the answer and its rules matched against every box of the look,
+ * which has its own style (about a sixth of the frame at a phone's speed); fetched from the
+ * frame on, it still comes before the script needs it, and the script waits for it. The
+ * script's own fetch stays early: the browser's preload scanner finds it at once.
  */
 export function lookBeforeStyleSheets(): Plugin {
   return {
@@ -38,11 +53,18 @@ export function lookBeforeStyleSheets(): Plugin {
       handler(html, ctx) {
         // the app's page only: the yardstick pages stay as they are
         if (ctx.path !== '/index.html') return html
-        const moved: string[] = []
-        const rest = html.replace(MOVED, (tag) => (moved.push(tag.trim()), ''))
-        // sheets first: the script would wait for them anyway
-        moved.sort((a, b) => Number(a.startsWith('<script')) - Number(b.startsWith('<script')))
-        return rest.replace('</body>', `${moved.join('\n')}\n</body>`)
+        const sheets: string[] = []
+        const scripts: string[] = []
+        const rest = html.replace(MOVED, (tag) => {
+          const t = tag.trim()
+          if (t.startsWith('<script')) scripts.push(t)
+          else sheets.push(t.replace('<link ', '<link data-boot-sheet '))
+          return ''
+        })
+        if (!rest.includes(SHEETS_MARK)) throw new Error(`index.html has no ${SHEETS_MARK} for the app's style sheets`)
+        const holder = `<template id="${SHEETS_HOLDER}">${sheets.join('')}</template>`
+        const page = rest.replace(SHEETS_MARK, holder).replace('</body>', `${scripts.join('\n')}\n</body>`)
+        return readLessBeforeTheLook(page)
       },
     },
   }

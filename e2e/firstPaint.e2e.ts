@@ -18,7 +18,19 @@ async function phone(size: { width: number; height: number }, stored: Record<str
     sessionStorage.setItem('stored', '1')
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
   }, { 'lumora.runtime:push.offered': '1', ...stored })
+  // when the page's first frame began
+  await context.addInitScript(() => requestAnimationFrame(() => ((window as unknown as { __firstFrame: number }).__firstFrame = performance.now())))
   return { context, page: await context.newPage() }
+}
+
+/** Whether the app's style sheet was asked for only once the page's first frame had begun. */
+async function sheetAfterFirstFrame(page: Page): Promise<boolean> {
+  const sheet = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/assets\/index-[^/]*\.css$/.test(e.name)).map((e) => e.startTime))
+  await expect.poll(sheet).toHaveLength(1)
+  const [asked] = await sheet()
+  const frame = await page.evaluate(() => (window as unknown as { __firstFrame?: number }).__firstFrame)
+  expect(frame).toBeGreaterThan(0)
+  return asked > frame!
 }
 
 /** The page as it stands before the start-up script has run: the script never comes. */
@@ -107,6 +119,8 @@ describe('the first paint', () => {
     expect(await page.evaluate(() => document.documentElement.dataset.boot ?? 'none')).toBe(boot)
     expect(await page.locator('[data-look="login"]').isVisible()).toBe(boot === 'login')
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(boot === 'launch' ? 'rgb(233, 242, 255)' : 'rgba(0, 0, 0, 0)')
+    // the app's sheet is held out of the first frame only where that frame draws the login's look
+    expect(await sheetAfterFirstFrame(page)).toBe(boot === 'login')
     await context.close()
   })
 

@@ -1,6 +1,7 @@
 import { createWebRuntime, mountPhone } from './runtime/web'
 import { settings } from './settings'
 import { startScreens, loadLaterScreen } from './screens'
+import { whenStyled } from './runtime/web/bootSheets'
 import './theme.css'
 
 // The system and the immersive status bar can be overridden per visit (?system=ios&immersed=24),
@@ -17,9 +18,11 @@ requestAnimationFrame(() => setTimeout(() => void startScreens.index(), 0))
 const runtime = createWebRuntime({ system, immersed })
 // index.html draws the login's look before this script runs where the login comes at once
 const loginDrawn = document.documentElement.dataset.boot === 'login'
-// open before the mount, so that the first render draws the launch screen with the frame
-runtime.windows.open('launch', { animation: 'none', extras: loginDrawn ? { loginDrawn } : undefined })
-mountPhone(runtime, '#app', startScreens, loadLaterScreen, { system, immersed })
+whenStyled(() => {
+  // open before the mount, so that the first render draws the launch screen with the frame
+  runtime.windows.open('launch', { animation: 'none', extras: loginDrawn ? { loginDrawn } : undefined })
+  mountPhone(runtime, '#app', startScreens, loadLaterScreen, { system, immersed })
+})
 
 // A handle for the console and the end-to-end tests.
 import { app } from './core/app'

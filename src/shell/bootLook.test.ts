@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
-import { bootLook, lookBeforeStyleSheets } from '../../vite.bootLook'
+import { bootLook, lookBeforeStyleSheets, SHEETS_MARK } from '../../vite.bootLook'
 import { createTestRuntime, type TestRuntime } from '../runtime/testing'
 import { FLAG_LAUNCH, KEY_SETTINGS, KEY_STATE } from '../core/constants'
 import { getFlag } from '../core/store'
@@ -30,17 +30,30 @@ interface Page {
   city: string
   account: string
   accountFilled: boolean
+  /** when the held style sheets went into the head: while the script ran, in or after the first frame, or not yet */
+  sheets: 'at once' | 'in the first frame' | 'after the first frame' | 'held'
 }
 
-function runPage(script: string, stored: Map<string, string>, opts: { framed?: boolean; search?: string; storageFails?: boolean } = {}): Page {
+function runPage(script: string, stored: Map<string, string>, opts: { framed?: boolean; search?: string; storageFails?: boolean; beforeFrame?: boolean } = {}): Page {
   const dataset: Record<string, string> = {}
   const props: Record<string, string> = {}
   const city = { textContent: '选择城市' }
   const accountBox = { className: 'boot__text' }
   const account = { textContent: '默认身份证号或手机号', parentNode: accountBox }
+  let sheets: Page['sheets'] = 'held'
+  let phase: Page['sheets'] = 'at once'
+  const held = { content: 'the sheets', remove: () => (holder = null) }
+  let holder: typeof held | null = held
   const document = {
     documentElement: { dataset, style: { setProperty: (k: string, v: string) => (props[k] = v) } },
-    getElementById: (id: string) => ({ 'boot-city': city, 'boot-account': account })[id] ?? null,
+    getElementById: (id: string) => ({ 'boot-city': city, 'boot-account': account, 'boot-sheets': holder })[id] ?? null,
+    head: {
+      appendChild: (c: unknown) => {
+        expect(c).toBe('the sheets')
+        expect(holder).toBeNull()
+        sheets = phase
+      },
+    },
   }
   const localStorage = {
     getItem: (k: string) => {
@@ -51,10 +64,21 @@ function runPage(script: string, stored: Map<string, string>, opts: { framed?: b
   const matchMedia = () => ({ matches: !!opts.framed })
   const location = { search: opts.search ?? '' }
   const frames: Array<() => void> = []
+  const timers: Array<() => void> = []
   new Function('document', 'localStorage', 'matchMedia', 'location', 'requestAnimationFrame', 'setTimeout', script)(
-    document, localStorage, matchMedia, location, (f: () => void) => frames.push(f), (f: () => void) => f(),
+    document, localStorage, matchMedia, location, (f: () => void) => frames.push(f), (f: () => void) => timers.push(f),
   )
-  return { boot: dataset.boot, inset: props['--boot-inset'], city: city.textContent, account: account.textContent, accountFilled: accountBox.className.includes('boot__text--filled') }
+  const page = (): Page => ({
+    boot: dataset.boot, inset: props['--boot-inset'], city: city.textContent, account: account.textContent,
+    accountFilled: accountBox.className.includes('boot__text--filled'), sheets,
+  })
+  // nothing the script put off has run yet: what the first frame shows
+  if (opts.beforeFrame) return page()
+  phase = 'in the first frame'
+  for (const f of frames.splice(0)) f()
+  phase = 'after the first frame'
+  for (const f of timers.splice(0)) f()
+  return page()
 }
 
 let r: TestRuntime
@@ -109,6 +133,17 @@ describe('the look the page draws before the start-up script', () => {
     expect(runPage(script, new Map(), { storageFails: true }).boot).toBeUndefined()
   })
 
+  it.each([
+    ['the login\'s look', {}, {}, 'login', 'held', 'after the first frame'],
+    ['the launch screen\'s ground', { flag: 'true' }, {}, 'launch', 'at once', 'at once'],
+    ['a desktop browser\'s phone frame', {}, { framed: true }, undefined, 'at once', 'at once'],
+    ['a storage that cannot be read', {}, { storageFails: true }, undefined, 'at once', 'at once'],
+  ] as const)('holds the app\'s style sheets out of the first frame only where it draws %s', (_n, rows, opts, boot, first, after) => {
+    const stored = store(rows)
+    expect(runPage(script, stored, { ...opts, beforeFrame: true })).toMatchObject({ boot, sheets: first })
+    expect(runPage(script, stored, opts)).toMatchObject({ boot, sheets: after })
+  })
+
   it('shows the chosen city and the stored account as the login screen will', () => {
     const page = runPage(script, store({ settings: '{"selectCity":"示范市"}', state: '{"account":"330106199001011234"}' }))
     expect(page).toMatchObject({ boot: 'login', city: '示范市', account: '330106199001011234', accountFilled: true })
@@ -137,25 +172,43 @@ describe('the page as the build leaves it', () => {
     <script type="module" crossorigin src="/assets/index-1.js"></script>
     <link rel="stylesheet" crossorigin href="/assets/index-2.css">
   <link rel="manifest" href="/manifest.webmanifest"></head>
-  <body><div id="app"><div class="boot"></div></div>
+  <body><!-- the look -->
+    <div id="app"><div class="boot">
+      <span class="boot__t">登录</span>
+      <span class="boot__t">版本号</span>
+    </div></div>
+    ${SHEETS_MARK}
     <script>(function () {})()</script>
   </body></html>`
   const plugin = lookBeforeStyleSheets() as Plugin & { transformIndexHtml: { handler: (html: string, ctx: { path: string }) => string } }
 
-  it('reads the look before the app\'s sheet and script, sheet first, and keeps the rest of the head', () => {
+  it('holds the app\'s sheet before the page\'s script, puts the start-up script after the look, and keeps the rest of the head', () => {
     const html = plugin.transformIndexHtml.handler(built, { path: '/index.html' })
     const head = html.slice(0, html.indexOf('</head>'))
     expect(head).not.toMatch(/stylesheet|type="module"/)
     expect(head).toContain('<link rel="manifest" href="/manifest.webmanifest">')
     const at = (s: string) => html.indexOf(s)
-    expect(at('<div class="boot">')).toBeLessThan(at('<script>(function'))
-    expect(at('<script>(function')).toBeLessThan(at('<link rel="stylesheet" crossorigin href="/assets/index-2.css">'))
-    expect(at('/assets/index-2.css')).toBeLessThan(at('<script type="module" crossorigin src="/assets/index-1.js"></script>'))
+    // inert until let go: no sheet outside the template
+    expect(html.replace(/<template id="boot-sheets">[\s\S]*?<\/template>/, '')).not.toContain('stylesheet')
+    expect(at('<div class="boot">')).toBeLessThan(at('<template id="boot-sheets"><link data-boot-sheet rel="stylesheet" crossorigin href="/assets/index-2.css"></template>'))
+    expect(at('<template id="boot-sheets">')).toBeLessThan(at('<script>(function'))
+    expect(at('<script>(function')).toBeLessThan(at('<script type="module" crossorigin src="/assets/index-1.js"></script>'))
     expect(at('/assets/index-1.js')).toBeLessThan(at('</body>'))
     expect(html.match(/index-[12]\./g)).toHaveLength(2)
+    expect(html).not.toContain(SHEETS_MARK)
+    // less to read before the first frame: no comments, no blank text between the look's boxes
+    expect(html).not.toContain('<!--')
+    expect(html).toContain('<div id="app"><div class="boot"><span class="boot__t">登录</span><span class="boot__t">版本号</span></div></div>')
   })
 
-  it('leaves the yardstick pages as they are', () => {
+  it('refuses a page without the place for the sheets, and leaves the yardstick pages as they are', () => {
+    expect(() => plugin.transformIndexHtml.handler(built.replace(SHEETS_MARK, ''), { path: '/index.html' })).toThrow(/style sheets/)
     expect(plugin.transformIndexHtml.handler(built, { path: '/bench/blank-vant/index.html' })).toBe(built)
+  })
+
+  it('index.html has the place for the sheets before its own script', () => {
+    const page = readFileSync(resolve(__dirname, '../../index.html'), 'utf8')
+    expect(page.indexOf(SHEETS_MARK)).toBeGreaterThan(page.indexOf('data-look="login"'))
+    expect(page.indexOf(SHEETS_MARK)).toBeLessThan(page.indexOf('<script>'))
   })
 })

@@ -6,16 +6,20 @@ import type { BackgroundPush, BackgroundState, WebPushSubscription } from '../pu
 export interface BackgroundOptions {
   /** where the push service gives its public key (VAPID) */
   keyUrl: string
+  /** runs the check for a permission given before; by default at once */
+  later?: (fn: () => void) => void
 }
 
 export function webBackgroundPush(o: BackgroundOptions): BackgroundPush {
   const listeners = new Set<(s: BackgroundState) => void>()
   const supported = typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined' && typeof Notification !== 'undefined'
-  let state: BackgroundState = !supported ? 'unsupported' : Notification.permission === 'denied' ? 'denied' : 'ask'
+  // the permission is read on first need: the page waits for the browser's answer, and the start has none to spare
+  let known: BackgroundState | null = null
+  const state = (): BackgroundState => (known ??= !supported ? 'unsupported' : Notification.permission === 'denied' ? 'denied' : 'ask')
   let sub: WebPushSubscription | null = null
   const set = (s: BackgroundState) => {
-    if (s === state) return
-    state = s
+    if (s === state()) return
+    known = s
     listeners.forEach((h) => h(s))
   }
 
@@ -25,25 +29,29 @@ export function webBackgroundPush(o: BackgroundOptions): BackgroundPush {
     return sub ? 'on' : 'failed'
   }
 
-  // permission given before: take up the subscription at once (no asking)
-  if (supported && Notification.permission === 'granted') void subscribe().then(set)
+  // permission given before: take up the subscription without asking
+  if (supported) {
+    ;(o.later ?? ((fn) => fn()))(() => {
+      if (Notification.permission === 'granted') void subscribe().then(set)
+    })
+  }
 
   return {
-    state: () => state,
+    state,
     onChange(h) {
       listeners.add(h)
       return () => listeners.delete(h)
     },
     async enable() {
-      if (!supported) return state
+      if (!supported) return state()
       let p: NotificationPermission = Notification.permission
       if (p === 'default') p = await Notification.requestPermission().catch(() => 'default' as const)
       if (p !== 'granted') {
         set(p === 'denied' ? 'denied' : 'ask')
-        return state
+        return state()
       }
       set(await subscribe())
-      return state
+      return state()
     },
     subscription: () => sub,
   }

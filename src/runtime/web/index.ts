@@ -74,7 +74,7 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     push: webPush(runtimeStorage, {
       serviceUrl: settings.pushServiceUrl,
       // only a build has the service worker that Web Push needs
-      background: import.meta.env.PROD ? webBackgroundPush({ keyUrl: `${settings.pushServiceUrl}/key` }) : undefined,
+      background: import.meta.env.PROD ? webBackgroundPush({ keyUrl: `${settings.pushServiceUrl}/key`, later: whenIdle }) : undefined,
       running: () => !windows.state.quitted,
     }),
     downloader: lazyDownloader(() => import('./downloader').then((m) => m.webDownloader())),
