@@ -39,9 +39,10 @@ export const SHEETS_HOLDER = 'boot-sheets'
  * Holds the app's style sheets in an inert template until the look's first frame is drawn, and
  * puts the start-up script after the look, at the end of the body. A sheet fetched before that
  * frame costs it the request, the answer and its rules matched against every box of the look,
- * which has its own style (about a sixth of the frame at a phone's speed); fetched from the
- * frame on, it still comes before the script needs it, and the script waits for it. The
- * script's own fetch stays early: the browser's preload scanner finds it at once.
+ * which has its own style (about a sixth of the frame at a phone's speed). Let go, a sheet is
+ * fetched as a preload and applied only when the app starts drawing, so that it restyles no
+ * box of the look either. The script's own fetch stays early: the browser's preload scanner
+ * finds it at once.
  */
 export function lookBeforeStyleSheets(): Plugin {
   return {
@@ -58,7 +59,11 @@ export function lookBeforeStyleSheets(): Plugin {
         const rest = html.replace(MOVED, (tag) => {
           const t = tag.trim()
           if (t.startsWith('<script')) scripts.push(t)
-          else sheets.push(t.replace('<link ', '<link data-boot-sheet '))
+          else {
+            // fetched once let go, applied by the app (src/runtime/web/bootSheets.ts)
+            if (!t.includes('rel="stylesheet"') || /\smedia=/.test(t)) throw new Error(`a style sheet the look cannot hold: ${t}`)
+            sheets.push(t.replace('<link ', '<link data-boot-sheet ').replace('rel="stylesheet"', 'rel="preload" as="style"'))
+          }
           return ''
         })
         if (!rest.includes(SHEETS_MARK)) throw new Error(`index.html has no ${SHEETS_MARK} for the app's style sheets`)

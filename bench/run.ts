@@ -101,16 +101,23 @@ async function blankLoad(rig: Rig, dir = BLANK_DIR): Promise<number> {
   }
 }
 
-async function firstLaunch(rig: Rig): Promise<{ ms: number; js: JsLoad[] }> {
+/**
+ * A first launch until the login screen is ready for input. With `weigh`, also the scripts and
+ * sheets it loaded until then; reading their bodies as they come costs the page itself some 15 ms,
+ * which the Vant form does not pay, so a timed launch does not weigh.
+ */
+async function firstLaunch(rig: Rig, weigh = false): Promise<{ ms: number; js: JsLoad[] }> {
   const p = await throttledPhone(rig)
   const bodies: Array<Promise<JsLoad | null>> = []
-  p.page.on('response', (res) => {
-    const kind = res.request().resourceType()
-    if (kind !== 'script' && kind !== 'stylesheet') return
-    // a narrowed copy for the closure below
-    const k: JsLoad['kind'] = kind
-    bodies.push(res.body().then((b) => ({ url: res.url(), kind: k, raw: b.length, gzip: gzipSync(b, { level: 9 }).length })).catch(() => null))
-  })
+  if (weigh) {
+    p.page.on('response', (res) => {
+      const kind = res.request().resourceType()
+      if (kind !== 'script' && kind !== 'stylesheet') return
+      // a narrowed copy for the closure below
+      const k: JsLoad['kind'] = kind
+      bodies.push(res.body().then((b) => ({ url: res.url(), kind: k, raw: b.length, gzip: gzipSync(b, { level: 9 }).length })).catch(() => null))
+    })
+  }
   try {
     const readyAt = (await watchReady(p.page, loginReady))()
     await p.page.goto(rig.server.url + '/', { waitUntil: 'commit' })
@@ -278,14 +285,11 @@ async function shellFigures(rig: Rig, log: (line: string) => void): Promise<bool
   const loginPaint: number[] = []
   const loginFcp: number[] = []
   const loginWorded: number[] = []
-  let files: JsLoad[] = []
   for (let i = 0; i < RUNS; i++) {
     blank.push(await blankLoad(rig))
     blankVue.push(await blankLoad(rig, BLANK_VUE_DIR))
     form.push(await formLoad(rig))
-    const f = await firstLaunch(rig)
-    login.push(f.ms)
-    files = f.js
+    login.push((await firstLaunch(rig)).ms)
     home.push((await laterLaunch(rig)).ms)
     shifts.push(await laterLaunchShift(rig))
     blankPaint.push((await blankFirstPaint(rig, BLANK_DIR)).frame)
@@ -294,6 +298,7 @@ async function shellFigures(rig: Rig, log: (line: string) => void): Promise<bool
     if (lp.fcp !== null) loginFcp.push(lp.fcp)
     loginWorded.push((await loginWordedPaint(rig)).frame)
   }
+  const files = (await firstLaunch(rig, true)).js
   const blankMs = Math.round(median(blank))
   const blankVueMs = Math.round(median(blankVue))
   const formMs = Math.round(median(form))

@@ -190,7 +190,8 @@ describe('the page as the build leaves it', () => {
     const at = (s: string) => html.indexOf(s)
     // inert until let go: no sheet outside the template
     expect(html.replace(/<template id="boot-sheets">[\s\S]*?<\/template>/, '')).not.toContain('stylesheet')
-    expect(at('<div class="boot">')).toBeLessThan(at('<template id="boot-sheets"><link data-boot-sheet rel="stylesheet" crossorigin href="/assets/index-2.css"></template>'))
+    // fetched once let go, applied only by the app
+    expect(at('<div class="boot">')).toBeLessThan(at('<template id="boot-sheets"><link data-boot-sheet rel="preload" as="style" crossorigin href="/assets/index-2.css"></template>'))
     expect(at('<template id="boot-sheets">')).toBeLessThan(at('<script>(function'))
     expect(at('<script>(function')).toBeLessThan(at('<script type="module" crossorigin src="/assets/index-1.js"></script>'))
     expect(at('/assets/index-1.js')).toBeLessThan(at('</body>'))
@@ -201,8 +202,9 @@ describe('the page as the build leaves it', () => {
     expect(html).toContain('<div id="app"><div class="boot"><span class="boot__t">登录</span><span class="boot__t">版本号</span></div></div>')
   })
 
-  it('refuses a page without the place for the sheets, and leaves the yardstick pages as they are', () => {
+  it('refuses a page without the place for the sheets, or with a sheet for some media only, and leaves the yardstick pages as they are', () => {
     expect(() => plugin.transformIndexHtml.handler(built.replace(SHEETS_MARK, ''), { path: '/index.html' })).toThrow(/style sheets/)
+    expect(() => plugin.transformIndexHtml.handler(built.replace('rel="stylesheet"', 'rel="stylesheet" media="print"'), { path: '/index.html' })).toThrow(/cannot hold/)
     expect(plugin.transformIndexHtml.handler(built, { path: '/bench/blank-vant/index.html' })).toBe(built)
   })
 

@@ -1,59 +1,87 @@
-// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { whenStyled } from './bootSheets'
 
-/**
- * A page as the build leaves it: `held` sheets still in the template, `loaded` ones already in the
- * head. The links are not marked as sheets, so that the test's own page fetches nothing.
- */
-function page(held: string[], inHead: Array<{ href: string; loaded: boolean }> = []): Document {
-  const doc = document.implementation.createHTMLDocument('t')
-  const links = (hrefs: string[]) => hrefs.map((h) => `<link data-boot-sheet href="${h}">`).join('')
-  if (held.length) doc.body.innerHTML = `<template id="boot-sheets">${links(held)}</template>`
-  for (const s of inHead) {
-    const l = doc.createElement('link')
-    l.setAttribute('data-boot-sheet', '')
-    l.href = s.href
-    doc.head.appendChild(l)
-    if (s.loaded) Object.defineProperty(l, 'sheet', { value: {} })
+type Handler = () => void
+/** A link of the page: `sheet` is there once its style sheet has loaded. */
+class Link {
+  sheet: object | null = null
+  private handlers: Record<string, Handler[]> = {}
+  constructor(public href: string, public rel: string) {}
+  addEventListener(type: string, h: Handler) {
+    ;(this.handlers[type] ??= []).push(h)
   }
-  return doc
+  fire(type: 'load' | 'error') {
+    if (type === 'load') this.sheet = {}
+    this.handlers[type]?.splice(0).forEach((h) => h())
+  }
 }
-const link = (doc: Document, href: string) => [...doc.head.querySelectorAll<HTMLLinkElement>('link[data-boot-sheet]')].find((l) => l.getAttribute('href') === href)!
+
+/** The page as the build leaves it: `held` links still in the template, `inHead` ones let go already. */
+function page(held: Link[], inHead: Link[] = []) {
+  const head: Link[] = [...inHead]
+  let holder: { content: Link[]; remove(): void } | null = held.length ? { content: held, remove: () => (holder = null) } : null
+  const doc = {
+    getElementById: (id: string) => (id === 'boot-sheets' ? holder : null),
+    head: { appendChild: (c: Link[]) => head.push(...c) },
+    querySelectorAll: (q: string) => {
+      expect(q).toBe('link[data-boot-sheet]')
+      return head
+    },
+  }
+  return { doc: doc as unknown as Document, head, held: () => holder !== null }
+}
 
 describe('the app starts drawing only once its style sheets are in', () => {
   it('goes on at once when the page let them go and they have loaded', () => {
+    const a = new Link('/a.css', 'stylesheet')
+    a.sheet = {}
     const go = vi.fn()
-    whenStyled(go, page([], [{ href: '/a.css', loaded: true }]))
+    whenStyled(go, page([], [a]).doc)
     expect(go).toHaveBeenCalledTimes(1)
   })
 
-  it('lets held sheets go itself, when the script runs before the look\'s first frame, and waits for them', () => {
-    const doc = page(['/a.css', '/b.css'])
+  it('applies the sheets fetched while the look was up only now, and waits for them', () => {
+    const a = new Link('/a.css', 'preload')
+    const b = new Link('/b.css', 'preload')
+    const p = page([], [a, b])
     const go = vi.fn()
-    whenStyled(go, doc)
-    expect(doc.getElementById('boot-sheets')).toBeNull()
-    expect([...doc.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual(['/a.css', '/b.css'])
-    link(doc, '/a.css').dispatchEvent(new Event('load'))
+    whenStyled(go, p.doc)
+    expect([a.rel, b.rel]).toEqual(['stylesheet', 'stylesheet'])
+    a.fire('load')
     expect(go).not.toHaveBeenCalled()
-    link(doc, '/b.css').dispatchEvent(new Event('load'))
+    b.fire('load')
+    expect(go).toHaveBeenCalledTimes(1)
+  })
+
+  it('lets held sheets go itself when the script runs before the look\'s first frame', () => {
+    const a = new Link('/a.css', 'preload')
+    const p = page([a])
+    const go = vi.fn()
+    whenStyled(go, p.doc)
+    expect(p.held()).toBe(false)
+    expect(p.head).toEqual([a])
+    expect(a.rel).toBe('stylesheet')
+    expect(go).not.toHaveBeenCalled()
+    a.fire('load')
     expect(go).toHaveBeenCalledTimes(1)
   })
 
   it('waits only for the sheets still loading, and goes on, once, when one of them fails', () => {
-    const doc = page([], [{ href: '/a.css', loaded: true }, { href: '/b.css', loaded: false }, { href: '/c.css', loaded: false }])
+    const a = new Link('/a.css', 'stylesheet')
+    a.sheet = {}
+    const b = new Link('/b.css', 'preload')
+    const c = new Link('/c.css', 'preload')
     const go = vi.fn()
-    whenStyled(go, doc)
-    link(doc, '/b.css').dispatchEvent(new Event('error'))
+    whenStyled(go, page([], [a, b, c]).doc)
+    b.fire('error')
     expect(go).not.toHaveBeenCalled()
-    link(doc, '/c.css').dispatchEvent(new Event('load'))
-    link(doc, '/c.css').dispatchEvent(new Event('load'))
+    c.fire('load')
     expect(go).toHaveBeenCalledTimes(1)
   })
 
   it('goes on at once where the page holds no sheets (the development server puts them in itself)', () => {
     const go = vi.fn()
-    whenStyled(go, page([]))
+    whenStyled(go, page([]).doc)
     expect(go).toHaveBeenCalledTimes(1)
   })
 })

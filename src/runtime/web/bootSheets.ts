@@ -1,14 +1,19 @@
 // The built page holds the app's style sheets until the login's look is on screen (see
-// index.html and vite.bootLook.ts). The app draws nothing before they are in.
+// index.html and vite.bootLook.ts), and then fetches them without applying them: a sheet applied
+// while the look is up would have every box of the look styled again for nothing, in a frame
+// that holds up the start-up script. They apply here, as the app starts drawing.
 
-/** Lets the held sheets go if the page has not yet, then calls `go` once every one has loaded or failed. */
+/** Lets the held sheets go if the page has not yet, applies them, and calls `go` once every one has loaded or failed. */
 export function whenStyled(go: () => void, doc: Document = document): void {
   const held = doc.getElementById('boot-sheets') as HTMLTemplateElement | null
   if (held) {
     held.remove()
     doc.head.appendChild(held.content)
   }
-  const waiting = [...doc.querySelectorAll<HTMLLinkElement>('link[data-boot-sheet]')].filter((l) => !l.sheet)
+  const sheets = [...doc.querySelectorAll<HTMLLinkElement>('link[data-boot-sheet]')]
+  // the fetch under way (or done) is the one the sheet takes
+  for (const l of sheets) if (l.rel === 'preload') l.rel = 'stylesheet'
+  const waiting = sheets.filter((l) => !l.sheet)
   let left = waiting.length
   if (!left) return go()
   // a sheet that fails leaves the app unstyled rather than not started

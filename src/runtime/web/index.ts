@@ -12,7 +12,7 @@ import { webConnectivity } from './connectivity'
 import { vantDialogs } from './dialogs'
 import { webBrowser } from './browser'
 import { lazyImageLoader } from './lazyImageLoader'
-import { webRsa } from './rsa'
+import { lazyRsa } from './lazyRsa'
 import { clearBanners, webPush } from './push'
 import { webBackgroundPush } from './backgroundPush'
 import { installVantKeys } from './vantKeys'
@@ -70,7 +70,8 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     windows,
     browser: webBrowser,
     imageLoader,
-    rsa: webRsa(),
+    // the cipher's code comes with the first sign-in
+    rsa: lazyRsa(() => import('./rsa').then((m) => m.webRsa())),
     push: webPush(runtimeStorage, {
       serviceUrl: settings.pushServiceUrl,
       // only a build has the service worker that Web Push needs

@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Download, DownloadProgress, Downloader } from '../downloader'
 import type { OverlayView } from '../nativeMap'
 import type { ImageLoader } from '../imageLoader'
 import { lazyDownloader } from './lazyDownloader'
 import { lazyOverlayViews } from './lazyOverlayView'
 import { lazyImageLoader } from './lazyImageLoader'
+import { lazyRsa } from './lazyRsa'
 
 /** A module arriving when the test says so, or failing to (offline). */
 function arriving<T>(value: T) {
@@ -108,5 +109,45 @@ describe('services whose code comes after the login screen', () => {
     loader.release('blob:/p.png')
     expect(real.release).toHaveBeenCalledWith('blob:/p.png')
     expect(real.release).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the cipher, whose code comes with the first sign-in', () => {
+  const cipher = { available: () => true, encrypt: vi.fn(async (e: string, m: string, t: string) => `${e}:${m}:${t}`) }
+  const secure = (yes: boolean) => {
+    vi.stubGlobal('isSecureContext', yes)
+    vi.stubGlobal('crypto', { subtle: {} })
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('is asked for when a sign-in checks for it, once, and encrypts once it has come', async () => {
+    secure(true)
+    const m = arriving(cipher)
+    const rsa = lazyRsa(m.load)
+    expect(m.load).not.toHaveBeenCalled()
+    expect(rsa.available()).toBe(true)
+    expect(rsa.available()).toBe(true)
+    const sealed = rsa.encrypt('10001', 'abcd', '138000')
+    m.release()
+    expect(await sealed).toBe('10001:abcd:138000')
+    expect(m.load).toHaveBeenCalledTimes(1)
+  })
+
+  it('outside a secure context says so and fetches nothing', () => {
+    secure(false)
+    const m = arriving(cipher)
+    expect(lazyRsa(m.load).available()).toBe(false)
+    expect(m.load).not.toHaveBeenCalled()
+  })
+
+  it('a fetch that failed (offline) fails that sign-in\'s encryption and is tried again with the next', async () => {
+    secure(true)
+    let tries = 0
+    const load = vi.fn(() => (++tries === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(cipher)))
+    const rsa = lazyRsa(load)
+    rsa.available()
+    await expect(rsa.encrypt('3', '5', 'x')).rejects.toThrow('offline')
+    await expect(rsa.encrypt('3', '5', 'x')).resolves.toBe('3:5:x')
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

@@ -1,4 +1,5 @@
 import type { RsaFacility } from '../rsa'
+import { cipherAvailable } from './lazyRsa'
 
 const hexBytes = (hex: string): Uint8Array => {
   let h = hex.trim().replace(/^0x/i, '').toLowerCase()
@@ -23,7 +24,7 @@ const toHex = (b: ArrayBuffer): string => [...new Uint8Array(b)].map((x) => x.to
 /** RSA-OAEP with SHA-256 through WebCrypto; the ciphertext travels as lowercase hex. */
 export function webRsa(): RsaFacility {
   return {
-    available: () => typeof globalThis.isSecureContext === 'boolean' && globalThis.isSecureContext && !!globalThis.crypto?.subtle,
+    available: cipherAvailable,
     async encrypt(exponentHex, modulusHex, text) {
       const key = await crypto.subtle.importKey(
         'jwk',
