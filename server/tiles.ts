@@ -39,6 +39,45 @@ function worldY(lat: number, size: number): number {
 const f1 = (n: number) => Math.round(n * 10) / 10
 const esc = (t: string) => t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
 
+/** Paths by paint, in the order first asked for: one element each, however many shapes. */
+class Layers {
+  private order: string[] = []
+  private paths = new Map<string, string[]>()
+  add(paint: string, d: string): void {
+    let p = this.paths.get(paint)
+    if (!p) {
+      this.paths.set(paint, (p = []))
+      this.order.push(paint)
+    }
+    p.push(d)
+  }
+  into(out: string[]): void {
+    for (const paint of this.order) out.push(`<path ${paint} d="${this.paths.get(paint)!.join('')}"/>`)
+    this.order = []
+    this.paths.clear()
+  }
+}
+
+/** A rectangle with rounded corners as path data (corners as `rect` with `rx` draws them). */
+function roundRect(x: number, y: number, w: number, h: number, r: number): string {
+  const [X, Y, W, H, R] = [f1(x), f1(y), f1(w), f1(h), f1(r)]
+  if (R <= 0) return `M${X} ${Y}h${W}v${H}h${f1(-W)}z`
+  const a = (dx: number, dy: number) => `a${R} ${R} 0 0 1 ${dx} ${dy}`
+  return `M${f1(X + R)} ${Y}h${f1(W - 2 * R)}${a(R, R)}v${f1(H - 2 * R)}${a(-R, R)}h${f1(2 * R - W)}${a(-R, -R)}v${f1(2 * R - H)}${a(R, -R)}z`
+}
+
+/** Whether a box (tile pixels) reaches into the tile: what lies wholly outside is not drawn, as it would not be seen. */
+const seen = (x0: number, y0: number, x1: number, y1: number) => x1 > 0 && x0 < TILE && y1 > 0 && y0 < TILE
+/** Half the width and height of a name's box, its halo and a margin included (the names are of full-width characters). */
+const halfWide = (chars: number, fs: number) => chars * fs * 0.55 + 4
+const halfHigh = (fs: number) => fs * 0.6 + 4
+
+interface Label {
+  x: number
+  y: number
+  text: string
+}
+
 /** One city drawn into a tile; nothing when the city is far from it. */
 function drawCity(f: Frame, city: { lng: number; lat: number }, out: string[]): void {
   const { size } = f
@@ -60,8 +99,8 @@ function drawCity(f: Frame, city: { lng: number; lat: number }, out: string[]): 
   const n1 = Math.min(EXTENT, cy * mpp + pad)
   if (e0 > e1 || n0 > n1) return
 
-  // the urban area
-  out.push(`<rect x="${f1(px(-EXTENT))}" y="${f1(py(EXTENT))}" width="${f1((2 * EXTENT) / mpp)}" height="${f1((2 * EXTENT) / mpp)}" fill="${C.built[0]}" opacity="${f.z < 13 ? 0.9 : 0.5}"/>`)
+  // the urban area (fill-opacity: the same look as opacity on one shape, without a layer of its own)
+  out.push(`<rect x="${f1(px(-EXTENT))}" y="${f1(py(EXTENT))}" width="${f1((2 * EXTENT) / mpp)}" height="${f1((2 * EXTENT) / mpp)}" fill="${C.built[0]}" fill-opacity="${f.z < 13 ? 0.9 : 0.5}"/>`)
 
   const detailed = f.z >= 14
   const step = detailed ? STREET : STREET * MAJOR_EVERY
@@ -71,10 +110,14 @@ function drawCity(f: Frame, city: { lng: number; lat: number }, out: string[]): 
   const j1 = Math.ceil(n1 / step)
   const minorW = Math.max(1, 11 / mpp)
   const majorW = Math.max(f.z < 12 ? 1 : 2, 26 / mpp)
+  // a tile is a small document of its own for the browser: each element costs it to parse, style
+  // and lay out, so shapes of one paint go into one path
+  const shapes = new Layers()
 
   // blocks
   if (detailed) {
     const inset = Math.max(0.5, 9 / mpp)
+    const buildings: string[] = []
     for (let i = i0; i < i1; i++) {
       for (let j = j0; j < j1; j++) {
         if (Math.abs(i * STREET) >= EXTENT || Math.abs(j * STREET) >= EXTENT) continue
@@ -84,7 +127,8 @@ function drawCity(f: Frame, city: { lng: number; lat: number }, out: string[]): 
         const x = px(i * STREET) + inset
         const y = py((j + 1) * STREET) + inset
         const w = STREET / mpp - 2 * inset
-        out.push(`<rect x="${f1(x)}" y="${f1(y)}" width="${f1(w)}" height="${f1(w)}" rx="${f1(Math.min(3, w / 8))}" fill="${fill}"/>`)
+        if (!seen(x, y, x + w, y + w)) continue
+        shapes.add(`fill="${fill}"`, roundRect(x, y, w, w, Math.min(3, w / 8)))
         // a few buildings inside built blocks when close in
         if (kind === 'built' && f.z >= 16) {
           const n = 2 + Math.floor(hash01(i, j, 11) * 3)
@@ -93,42 +137,61 @@ function drawCity(f: Frame, city: { lng: number; lat: number }, out: string[]): 
             const bh = w * (0.18 + hash01(i, j, b, 2) * 0.22)
             const bx = x + w * 0.08 + hash01(i, j, b, 3) * (w * 0.84 - bw)
             const by = y + w * 0.08 + hash01(i, j, b, 4) * (w * 0.84 - bh)
-            out.push(`<rect x="${f1(bx)}" y="${f1(by)}" width="${f1(bw)}" height="${f1(bh)}" fill="#d9d3c8"/>`)
+            buildings.push(roundRect(bx, by, bw, bh, 0))
           }
         }
       }
     }
+    // buildings over every block
+    for (const d of buildings) shapes.add('fill="#d9d3c8"', d)
   } else {
     // parks as patches when far out
     for (const l of LANDMARKS) {
       if (l.kind !== 'park') continue
       const r = (STREET * 1.6) / mpp
-      out.push(`<rect x="${f1(px(l.east) - r)}" y="${f1(py(l.north) - r)}" width="${f1(2 * r)}" height="${f1(2 * r)}" rx="${f1(r / 3)}" fill="${C.park}"/>`)
+      if (!seen(px(l.east) - r, py(l.north) - r, px(l.east) + r, py(l.north) + r)) continue
+      shapes.add(`fill="${C.park}"`, roundRect(px(l.east) - r, py(l.north) - r, 2 * r, 2 * r, r / 3))
     }
   }
+  shapes.into(out)
 
-  // streets: minor ones first, main roads on top (and over the river)
-  const line = (x1: number, y1: number, x2: number, y2: number, w: number, color: string) =>
-    `<line x1="${f1(x1)}" y1="${f1(y1)}" x2="${f1(x2)}" y2="${f1(y2)}" stroke="${color}" stroke-width="${f1(w)}"/>`
-  const top = py(Math.min(EXTENT, n1))
-  const bottom = py(Math.max(-EXTENT, n0))
-  const left = px(Math.max(-EXTENT, e0))
-  const right = px(Math.min(EXTENT, e1))
-  const majors: string[] = []
+  // streets: minor ones first, main roads on top (and over the river); the north-south main roads
+  // before the east-west ones, whose casing crosses them
+  const top = f1(py(Math.min(EXTENT, n1)))
+  const bottom = f1(py(Math.max(-EXTENT, n0)))
+  const left = f1(px(Math.max(-EXTENT, e0)))
+  const right = f1(px(Math.min(EXTENT, e1)))
+  const stroke = (color: string, w: number) => `fill="none" stroke="${color}" stroke-width="${f1(w)}"`
+  const minor = stroke(C.minor, minorW)
+  const casing = stroke(C.casing, majorW + 2)
+  const major = stroke(C.major, majorW)
+  const majorsNS = new Layers()
+  const majorsEW = new Layers()
   for (let i = i0; i <= i1; i++) {
     const e = i * step
     if (Math.abs(e) > EXTENT) continue
-    const isMajor = Math.round(e / STREET) % MAJOR_EVERY === 0
-    if (isMajor) majors.push(line(px(e), top, px(e), bottom, majorW + 2, C.casing), line(px(e), top, px(e), bottom, majorW, C.major))
-    else out.push(line(px(e), top, px(e), bottom, minorW, C.minor))
+    const x = px(e)
+    if (!seen(x - majorW, 0, x + majorW, TILE)) continue
+    const d = `M${f1(x)} ${top}V${bottom}`
+    if (Math.round(e / STREET) % MAJOR_EVERY !== 0) shapes.add(minor, d)
+    else {
+      majorsNS.add(casing, d)
+      majorsNS.add(major, d)
+    }
   }
   for (let j = j0; j <= j1; j++) {
     const n = j * step
     if (Math.abs(n) > EXTENT) continue
-    const isMajor = Math.round(n / STREET) % MAJOR_EVERY === 0
-    if (isMajor) majors.push(line(left, py(n), right, py(n), majorW + 2, C.casing), line(left, py(n), right, py(n), majorW, C.major))
-    else out.push(line(left, py(n), right, py(n), minorW, C.minor))
+    const y = py(n)
+    if (!seen(0, y - majorW, TILE, y + majorW)) continue
+    const d = `M${left} ${f1(y)}H${right}`
+    if (Math.round(n / STREET) % MAJOR_EVERY !== 0) shapes.add(minor, d)
+    else {
+      majorsEW.add(casing, d)
+      majorsEW.add(major, d)
+    }
   }
+  shapes.into(out)
 
   // the river
   const pts: string[] = []
@@ -139,11 +202,12 @@ function drawCity(f: Frame, city: { lng: number; lat: number }, out: string[]): 
   if (pts.length > 1) {
     out.push(`<polyline points="${pts.join(' ')}" fill="none" stroke="${C.water}" stroke-width="${f1(Math.max(2, (2 * RIVER_HALF) / mpp))}" stroke-linejoin="round"/>`)
   }
-  out.push(...majors)
+  majorsNS.into(out)
+  majorsEW.into(out)
 
-  // labels
-  const label = (x: number, y: number, text: string, fs: number, weight = 400, color = C.text) =>
-    `<text x="${f1(x)}" y="${f1(y)}" font-size="${fs}" font-weight="${weight}" fill="${color}" stroke="${C.halo}" stroke-width="3" paint-order="stroke" stroke-linejoin="round" text-anchor="middle" dominant-baseline="central">${esc(text)}</text>`
+  // labels: the halo and placing shared by all; an upright name is one text, a place per character
+  const names: string[] = []
+  const text = (x: number | string, y: number | string, t: string) => `<text x="${x}" y="${y}">${esc(t)}</text>`
   if (f.z >= 15) {
     const fs = 12
     const every = f.z >= 17 ? STREET * 2 : f.z >= 16 ? STREET * MAJOR_EVERY : STREET * MAJOR_EVERY * 2
@@ -153,30 +217,44 @@ function drawCity(f: Frame, city: { lng: number; lat: number }, out: string[]): 
       if (j % labelled !== 0 || Math.abs(j * STREET) > EXTENT) continue
       const name = ewStreetName(j)
       // half a block off the crossings, where the street is free
+      const [hw, hh, y] = [halfWide([...name].length, fs), halfHigh(fs), py(j * STREET)]
       for (let e = Math.floor(e0 / every) * every + STREET / 2; e <= e1; e += every) {
-        out.push(label(px(e), py(j * STREET), name, fs))
+        if (seen(px(e) - hw, y - hh, px(e) + hw, y + hh)) names.push(text(f1(px(e)), f1(y), name))
       }
     }
     for (let i = Math.floor(e0 / STREET); i <= Math.ceil(e1 / STREET); i++) {
       if (i % labelled !== 0 || Math.abs(i * STREET) > EXTENT) continue
       const chars = [...nsStreetName(i)]
+      const x = f1(px(i * STREET))
+      const [hw, hh] = [halfWide(1, fs), halfHigh(fs)]
       for (let n = Math.floor(n0 / every) * every + STREET * 1.5; n <= n1; n += every) {
         const y0 = py(n) - ((chars.length - 1) * (fs + 1)) / 2
-        chars.forEach((ch, k) => out.push(label(px(i * STREET), y0 + k * (fs + 1), ch, fs)))
+        if (!seen(x - hw, y0 - hh, x + hw, y0 + (chars.length - 1) * (fs + 1) + hh)) continue
+        names.push(text(chars.map(() => x).join(' '), chars.map((_, k) => f1(y0 + k * (fs + 1))).join(' '), chars.join('')))
       }
     }
+    if (names.length) out.push(`<g font-size="${fs}" font-weight="400" fill="${C.text}" ${HALO}>${names.join('')}</g>`)
   }
   if (f.z >= 14) {
+    const places = new Map<string, Label[]>()
     for (const l of LANDMARKS) {
       const x = px(l.east)
       const y = py(l.north)
       if (x < -120 || x > TILE + 120 || y < -40 || y > TILE + 40) continue
       const color = l.kind === 'park' ? '#3f7f35' : l.kind === 'school' ? '#b0632a' : '#44546a'
-      if (l.kind !== 'park') out.push(`<circle cx="${f1(x)}" cy="${f1(y - 9)}" r="3.5" fill="${color}" stroke="#fff" stroke-width="1.5"/>`)
-      out.push(label(x, y + 4, l.name, 13, 600, color))
+      if (l.kind !== 'park' && seen(x - 6, y - 15, x + 6, y - 3)) out.push(`<circle cx="${f1(x)}" cy="${f1(y - 9)}" r="3.5" fill="${color}" stroke="#fff" stroke-width="1.5"/>`)
+      const [hw, hh] = [halfWide([...l.name].length, 13), halfHigh(13)]
+      if (!seen(x - hw, y + 4 - hh, x + hw, y + 4 + hh)) continue
+      if (!places.has(color)) places.set(color, [])
+      places.get(color)!.push({ x, y: y + 4, text: l.name })
+    }
+    for (const [color, ls] of places) {
+      out.push(`<g font-size="13" font-weight="600" fill="${color}" ${HALO}>${ls.map((l) => text(f1(l.x), f1(l.y), l.text)).join('')}</g>`)
     }
   }
 }
+
+const HALO = `stroke="${C.halo}" stroke-width="3" paint-order="stroke" stroke-linejoin="round" text-anchor="middle" dominant-baseline="central"`
 
 /** The SVG text of one tile. */
 export function renderTile(z: number, x: number, y: number): string {
