@@ -1,13 +1,9 @@
 // The downloader's code comes with the first download (an upgrade's package), not with the start.
 import type { Download, DownloadProgress, Downloader } from '../downloader'
+import { loadOnce } from './loadOnce'
 
 export function lazyDownloader(load: () => Promise<Downloader>): Downloader {
-  let pending: Promise<Downloader> | null = null
-  const get = () =>
-    (pending ??= load().catch((e: unknown) => {
-      pending = null
-      throw e
-    }))
+  const get = loadOnce(load)
   return {
     create(url) {
       const handlers: Array<(p: DownloadProgress) => void> = []
