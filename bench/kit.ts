@@ -1,7 +1,8 @@
 // What every benchmark module gets: the substitute city with the built client, throttled
 // phone pages, and the figures it reports back.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import type { Rig } from '../e2e/harness'
+import { pathToFileURL } from 'node:url'
+import { startRig, type Rig } from '../e2e/harness'
 import { DEMO_ACCOUNTS } from '../server/residents/accounts'
 
 /** CPU slow-down of a mid-range phone against the machine that runs the benchmark. */
@@ -72,4 +73,19 @@ export async function signInHere(page: Page): Promise<void> {
   await login.getByLabel('密码', { exact: true }).fill(DEMO_ACCOUNTS[0].password)
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await page.waitForFunction(() => !!document.querySelector('[data-screen="index"] .card[data-vehicle]'), undefined, { timeout: 30_000 })
+}
+
+/** Runs a module by itself, on a rig of its own, when its file is the one `tsx` was given. */
+export async function runAlone(moduleUrl: string, bench: BenchModule): Promise<void> {
+  if (!process.argv[1] || moduleUrl !== pathToFileURL(process.argv[1]).href) return
+  const rig = await startRig()
+  try {
+    const figures = await bench({
+      rig, url: rig.server.url, runs: Number(process.env.LUMORA_BENCH_RUNS ?? 5), phone: () => throttledPhone(rig), signIn: signInHere,
+      log: (l) => console.log('  ' + l),
+    })
+    for (const f of figures) console.log(`${f.ok === undefined ? ' ' : f.ok ? '✓' : '✗'} ${f.name.padEnd(58)} ${String(f.value).padStart(8)} ${f.unit} ${f.target ?? ''}`)
+  } finally {
+    await rig.close()
+  }
 }

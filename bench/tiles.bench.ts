@@ -3,9 +3,7 @@
 // and 17, on a phone with a 4× slower CPU, against the same steps with no tile at all.
 //
 //   part of `npm run bench`, or alone:  npx tsx bench/tiles.bench.ts
-import { pathToFileURL } from 'node:url'
-import { startRig } from '../e2e/harness'
-import { median, signInHere, throttledPhone, type BenchContext, type BenchFigure } from './kit'
+import { median, runAlone, type BenchContext, type BenchFigure } from './kit'
 import { TASK_CATEGORIES, breakdown, traceDuring } from './trace'
 
 const CENTRE = { lng: 120.155, lat: 30.274 }
@@ -86,15 +84,4 @@ export default async function tilesBench(ctx: BenchContext): Promise<BenchFigure
 }
 
 // Alone: a rig of its own.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const rig = await startRig()
-  try {
-    const figures = await tilesBench({
-      rig, url: rig.server.url, runs: Number(process.env.LUMORA_BENCH_RUNS ?? 5), phone: () => throttledPhone(rig), signIn: signInHere,
-      log: (l) => console.log('  ' + l),
-    })
-    for (const f of figures) console.log(`  ${f.name.padEnd(50)} ${String(f.value).padStart(8)} ${f.unit}`)
-  } finally {
-    await rig.close()
-  }
-}
+await runAlone(import.meta.url, tilesBench)

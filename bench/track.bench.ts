@@ -8,13 +8,11 @@
 //   LUMORA_BENCH_TRACE_LIGHT=1 takes those in the figures' own trace categories)
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
-import { startRig } from '../e2e/harness'
 import { tracksOf } from '../server/positions/positions'
 import { monthTrack, storeMonthTrack, type MonthShape } from '../server/positions/monthTrack'
 import { tokenFor } from '../server/testing'
-import { median, signInHere, throttledPhone, LEAFLET_TRACK_DIR, type BenchContext, type BenchFigure, type ThrottledPage } from './kit'
+import { median, runAlone, LEAFLET_TRACK_DIR, type BenchContext, type BenchFigure, type ThrottledPage } from './kit'
 import { DETAILED_CATEGORIES, TASK_CATEGORIES, traceDuring, type TraceEvent } from './trace'
 
 const SEARCH = 'pet_map_track_search'
@@ -332,15 +330,4 @@ export default async function trackBench(ctx: BenchContext): Promise<BenchFigure
 
 
 // Alone: a rig of its own.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const rig = await startRig()
-  try {
-    const figures = await trackBench({
-      rig, url: rig.server.url, runs: Number(process.env.LUMORA_BENCH_RUNS ?? 5), phone: () => throttledPhone(rig), signIn: signInHere,
-      log: (l) => console.log('  ' + l),
-    })
-    for (const f of figures) console.log(`${f.ok === undefined ? ' ' : f.ok ? '✓' : '✗'} ${f.name.padEnd(58)} ${String(f.value).padStart(8)} ${f.unit} ${f.target ?? ''}`)
-  } finally {
-    await rig.close()
-  }
-}
+await runAlone(import.meta.url, trackBench)
